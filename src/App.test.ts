@@ -1,0 +1,220 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createAppRoot, NOTIFICATION_CHANNEL } from './App'
+import { createTestContext, signedIn } from './platform/fake/context'
+import { ok } from './platform/fake'
+
+function setup(seed: Record<string, unknown> = {}) {
+  const ctx = createTestContext({ seed })
+  ctx.platform.http.answer('rider/online', ok())
+  ctx.platform.http.answer('rider/setCid', ok())
+  const app = createAppRoot(ctx)
+  return { ctx, app, p: ctx.platform }
+}
+
+function workbench(type: string | undefined, TypeCurrent: number) {
+  const calls: string[] = []
+  const rec = (name: string) => () => { calls.push(name) }
+  return {
+    calls,
+    state: { loadParam: { type, page_no: 3, page_size: 6 }, TypeCurrent },
+    getOrderNumber: rec('getOrderNumber'),
+    getOrderNum: rec('getOrderNum'),
+    riderOrderNum: rec('riderOrderNum'),
+    getLists: rec('getLists'),
+    getPTLists: rec('getPTLists'),
+  }
+}
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('lifecycle', () => {
+  it('first start with no login opens the socket and sends neither login nor presence', async () => {
+    const { app, p } = setup()
+    app.onLaunch()
+    app.onShow()
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(p.socket.connects).toBe(1)
+    expect(p.socket.sent).toEqual([])
+    expect(p.http.to('rider/online')).toHaveLength(0)
+  })
+
+  it('reports online at once and sends login with role and id one second later', async () => {
+    const { app, p } = setup(signedIn())
+    app.onShow()
+    expect(p.http.bodyOf('rider/online')).toEqual({ rider_id: 57, status: 1, phone: '13800000001' })
+    expect(p.socket.sent).toEqual([])
+    await vi.advanceTimersByTimeAsync(999)
+    expect(p.socket.sent).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(p.socket.sent).toEqual([{ event: 'login', payload: { uid: 'rider57' } }])
+  })
+
+  it('show, hide, show in quick succession keeps reports and sockets in event order', async () => {
+    const { app, p } = setup(signedIn())
+    app.onShow(); app.onHide(); app.onShow()
+    const statuses = p.http.to('rider/online').map((r) => (r.req.data as { status: number }).status)
+    expect(statuses).toEqual([1, 0, 1])
+    expect([p.socket.connects, p.socket.closes]).toEqual([2, 1])
+  })
+
+  it('restartSocket closes and reopens without a login', async () => {
+    const { app, p } = setup(signedIn())
+    app.onLaunch()
+    p.events.emit('restartSocket', {})
+    await vi.advanceTimersByTimeAsync(2000)
+    expect([p.socket.connects, p.socket.closes]).toEqual([1, 1])
+    expect(p.socket.sent).toEqual([])
+  })
+
+  it('presence is skipped for another role and its log never carries the token', async () => {
+    const lines: string[] = []
+    const { setLogSink } = await import('./log')
+    setLogSink((l) => lines.push(l))
+    const { app, p } = setup({ ...signedIn(), rank: 'merchant' })
+    app.setRiderShowStatus(1)
+    expect(p.http.to('rider/online')).toHaveLength(0)
+    p.store.set('rank', 'rider')
+    app.setRiderShowStatus(0)
+    await vi.advanceTimersByTimeAsync(10)
+    expect(lines.join('\n')).not.toContain('tok-57')
+    setLogSink((l) => console.log(l))
+  })
+})
+
+describe('exit confirmation', () => {
+  it.each([
+    [false, 0, 0],
+    [true, 1, 1],
+  ])('confirm=%s sends %i offline reports and finishes %i times', async (confirm, reports, finished) => {
+    const { app, p } = setup(signedIn())
+    app.onLaunch()
+    p.android.quit()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(p.messages.modals[0].opts.content).toBe('是否退出应用？')
+    p.messages.answerModal(confirm)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(p.http.to('rider/online')).toHaveLength(reports)
+    expect(p.android.finished).toBe(finished)
+  })
+})
+
+describe('socket messages', () => {
+  it.each([
+    ['new', 'take', 0, ['getOrderNumber', 'getLists'], 200],
+    ['new', 'take', 1, ['getOrderNumber', 'getPTLists'], 200],
+    ['new', 'send', 0, ['getOrderNum'], 6],
+    ['help', 'finish', 1, ['riderOrderNum'], 6],
+    ['new', undefined, 0, ['getOrderNum'], 6],
+    ['grab', 'take', 0, [], 6],
+  ])('%s on the workbench (type %s, TypeCurrent %i) calls %j', async (text, type, tc, expected, size) => {
+    const { app, p } = setup(signedIn())
+    const wb = workbench(type, tc)
+    p.nav.push('rider/pages/order/index', wb)
+    app.startSocket()
+    p.socket.deliver(text)
+    expect(wb.calls).toEqual(expected)
+    expect(wb.state.loadParam.page_size).toBe(size)
+    if (size === 200) expect(wb.state.loadParam.page_no).toBe(1)
+  })
+
+  it('plays the sound before the notice, and a failing sound keeps the notice and refresh', async () => {
+    const { app, p } = setup()
+    const hall = { state: { loadParam: { page_no: 3 } }, getLists: vi.fn() }
+    p.nav.push('rider/pages/grab/index', hall)
+    p.audio.failWith({ errMsg: 'play failed', errCode: 4 })
+    app.startSocket()
+    p.socket.deliver('grab')
+    expect(p.audio.played).toEqual([{ kind: 'background', src: 'https://img.test/mp3/grab.mp3' }])
+    expect(p.messages.toasts.at(-1)).toMatchObject({ title: '抢单大厅来新单了', position: 'top', duration: 1000 })
+    expect(hall.state.loadParam.page_no).toBe(1)
+    expect(hall.getLists).toHaveBeenCalledTimes(1)
+  })
+
+  it('"new" on the grab hall only shows the notice', () => {
+    const { app, p } = setup()
+    const hall = { state: { loadParam: { page_no: 2 } }, getLists: vi.fn() }
+    p.nav.push('rider/pages/grab/index', hall)
+    app.startSocket()
+    p.socket.deliver('new')
+    expect(p.messages.lastToast()).toBe('您有新的订单，请及时处理')
+    expect(hall.getLists).not.toHaveBeenCalled()
+  })
+
+  it('"close" twice gives two dialogs, each refreshing once when confirmed', async () => {
+    const { app, p } = setup()
+    const wb = workbench('take', 0)
+    p.nav.push('rider/pages/order/index', wb)
+    app.startSocket()
+    p.socket.deliver('close')
+    p.socket.deliver('close')
+    expect(p.audio.played.map((x) => x.kind)).toEqual(['once', 'once'])
+    expect(p.messages.modals.map((m) => m.opts.confirmText)).toEqual(['知道了', '知道了'])
+    expect(wb.calls).toEqual([])
+    p.messages.answerModal(true)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(wb.calls).toEqual(['getOrderNumber', 'getLists'])
+    p.messages.answerModal(true)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(wb.calls).toHaveLength(4)
+  })
+
+  it.each(['New', 'GRAB', 'ping', ''])('ignores %j', (text) => {
+    const { app, p } = setup()
+    const wb = workbench('take', 0)
+    p.nav.push('rider/pages/order/index', wb)
+    app.startSocket()
+    p.socket.deliver(text)
+    expect(wb.calls).toEqual([])
+    expect(p.messages.toasts).toEqual([])
+    expect(p.audio.played).toEqual([])
+  })
+
+  it('a repaired link refreshes the screen on top silently', () => {
+    const { p } = setup()
+    const wb = workbench('take', 0)
+    p.nav.push('rider/pages/order/index', wb)
+    p.socket.reconnected()
+    expect(wb.calls).toEqual(['getOrderNumber', 'getLists'])
+    expect(p.messages.toasts).toEqual([])
+  })
+
+  it('"qx" refreshes only the type counters', () => {
+    const { app, p } = setup()
+    const wb = workbench('take', 0)
+    p.nav.push('rider/pages/order/index', wb)
+    app.getCurrPage('qx')
+    expect(wb.calls).toEqual(['getOrderNumber'])
+  })
+})
+
+describe('push registration', () => {
+  it('retries the client id every second, then uploads two seconds after a role appears', async () => {
+    const { app, p } = setup()
+    p.push.cidAnswers.push('', '', 'cid-1')
+    app.getCId()
+    await vi.advanceTimersByTimeAsync(2100)
+    expect(p.push.asked).toBe(3)
+    expect(p.store.get('uniPush_cid')).toBe('cid-1')
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(p.http.to('rider/setCid')).toHaveLength(0)
+    p.store.set('rank', 'rider')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(p.http.bodyOf('rider/setCid')).toEqual({ client: 2, cid: 'cid-1' })
+  })
+
+  it('without a client id costs one pending timer and no request', async () => {
+    const { app, p } = setup()
+    app.getCId()
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(vi.getTimerCount()).toBe(1)
+    expect(p.http.requests).toHaveLength(0)
+  })
+
+  it('registers the channel at launch and logs the list', async () => {
+    const { app, p } = setup()
+    app.onLaunch()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(p.push.channels).toEqual([NOTIFICATION_CHANNEL])
+  })
+})

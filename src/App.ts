@@ -1,0 +1,267 @@
+// The application root: lifecycle, presence, exit confirmation, the notification socket and push registration.
+// It lives for the whole process; screens reach it only through "restartSocket" and getCurrPage.
+import type { Platform, PageEntry, PushChannel } from './platform/types'
+import type { Config } from './config'
+import type { Utils } from './utils'
+import type { Api } from './api'
+import { KEYS, ROLE_RIDER } from './utils/keys'
+import { log } from './log'
+import { looseEq, str } from './api/envelope'
+
+const WHERE = 'App'
+
+export const NOTIFICATION_CHANNEL: PushChannel = {
+  id: 'test',
+  description: '渠道名称',
+  sound: 'neworder',
+  lights: true,
+  vibration: true,
+  importance: 3,
+  visibility: 0,
+}
+
+const WORKBENCH = 'rider/pages/order/index'
+const GRAB_HALL = 'rider/pages/grab/index'
+
+interface WorkbenchLike {
+  state: { loadParam: { type?: string; page_no: number; page_size: number }; TypeCurrent: number }
+  getOrderNumber(): unknown
+  getOrderNum(): unknown
+  riderOrderNum(): unknown
+  getLists(): unknown
+  getPTLists(): unknown
+}
+interface GrabHallLike {
+  state: { loadParam: { page_no: number } }
+  getLists(): unknown
+}
+
+export interface AppDeps {
+  platform: Platform
+  config: Config
+  utils: Utils
+  api: Api
+}
+
+export function createAppRoot({ platform, config, utils, api }: AppDeps) {
+  const { store, timers } = platform
+  const globalData = {
+    userInfo: {} as Record<string, unknown>,
+    rank: '',
+    riderLocationIntval: null as number | null,
+    locationFail: false,
+    g_wakelock: null,
+    updateContent: '',
+    newVersion: '',
+    downloadUrl: '',
+    clientInfoTimer: null as number | null,
+    cidIntval: null as number | null,
+  }
+  let loginTimer: number | null = null
+
+  function storedRider(): Record<string, unknown> | null {
+    const v = store.get(KEYS.userInfo)
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null
+  }
+
+  function onLaunch() {
+    log('App Launch', `${WHERE}:launch`)
+    getCId()
+    finishApp()
+    platform.events.on('restartSocket', restartSocket)
+    registerChannel()
+  }
+
+  function onShow() {
+    log('App Show', `${WHERE}:show`)
+    startSocket()
+    timers.clearTimeout(loginTimer)
+    loginTimer = timers.setTimeout(() => {
+      loginTimer = null
+      const rider = storedRider()
+      if (!rider) return
+      platform.socket.send('login', { uid: `${str(store.get(KEYS.rank))}${str(rider.id)}` })
+    }, 1000)
+    setRiderShowStatus(1)
+  }
+
+  function onHide() {
+    log('App Hide', `${WHERE}:hide`)
+    setRiderShowStatus(0)
+    closeSocket()
+  }
+
+  function setRiderShowStatus(status: 0 | 1) {
+    if (store.get(KEYS.rank) !== ROLE_RIDER) return
+    const rider = storedRider()
+    if (!rider) return
+    const id = rider.id
+    api.rider.online({ rider_id: id, status, phone: str(rider.phone) }).then(
+      (res) => log(`rider/online rider ${str(id)} status ${status}:`, `${WHERE}:presence`, res.statusCode ?? res.errMsg),
+      (err) => log(`rider/online rider ${str(id)} failed`, `${WHERE}:presence`, String(err)),
+    )
+  }
+
+  /** Back on a root screen (and the update dialog's "退出") ask before leaving. */
+  function finishApp() {
+    platform.android.setQuitHandler(() => {
+      void utils.showModal('提示', '是否退出应用？').then((r) => {
+        if (!r.confirm) return
+        setRiderShowStatus(0)
+        platform.android.finishActivity()
+      })
+    })
+  }
+
+  function restartSocket() {
+    closeSocket()
+    startSocket()
+  }
+
+  function startSocket() {
+    platform.socket.connectSocketInit(onSocketMessage, () => log('websocket关闭', `${WHERE}:socket`))
+  }
+
+  function closeSocket() {
+    platform.socket.closeSocket()
+  }
+
+  function warn(err: unknown) {
+    const e = (err ?? {}) as { errMsg?: string; errCode?: number; message?: string }
+    log('audio error', `${WHERE}:audio`, e.errMsg ?? e.message ?? String(err), e.errCode ?? '')
+  }
+
+  function topToast(title: string) {
+    platform.messages.toast({ title, icon: 'none', duration: 1000, position: 'top' })
+  }
+
+  function onSocketMessage(msg: { data: string }) {
+    const text = msg.data
+    switch (text) {
+      case 'new':
+        topToast('您有新的订单，请及时处理')
+        getCurrPage('new')
+        return
+      case 'close':
+        platform.audio.playOnce(config.imgUrl + 'mp3/close.mp3').catch(warn)
+        void platform.messages
+          .modal({ title: '提示', content: '您的外卖订单已取消', showCancel: false, confirmText: '知道了', confirmColor: '#FFBB33' })
+          .then(() => {
+            log('用户点击确定', `${WHERE}:socket`)
+            getCurrPage('close')
+          })
+        return
+      case 'help':
+        platform.audio.playBackground(config.imgUrl + 'mp3/help.mp3').catch(warn)
+        topToast('您有新的转单求助，请及时处理')
+        getCurrPage('help')
+        return
+      case 'grab':
+        platform.audio.playBackground(config.imgUrl + 'mp3/grab.mp3').catch(warn)
+        topToast('抢单大厅来新单了')
+        getCurrPage('grab')
+        return
+      default:
+        log(`socket message ignored: ${String(text).slice(0, 64)}`, `${WHERE}:socket`)
+    }
+  }
+
+  // Nudges may have been missed while the link was down: refresh the screen on top without sound or notice.
+  platform.socket.onReconnect?.(() => {
+    const top = platform.nav.getCurrentPages().at(-1)
+    getCurrPage(top?.route === GRAB_HALL ? 'grab' : 'new')
+  })
+
+  function getCurrPage(kind: string): PageEntry | undefined {
+    const pages = platform.nav.getCurrentPages()
+    const top = pages[pages.length - 1]
+    log(`getCurrPage ${kind}`, `${WHERE}:route`)
+    if (!top || !top.route || !top.model) return top
+    if (top.route === WORKBENCH) {
+      const wb = top.model as WorkbenchLike
+      if (kind === 'qx') {
+        wb.getOrderNumber()
+        return top
+      }
+      if (kind === 'grab') return top
+      const takeaway = looseEq(wb.state.TypeCurrent, 0)
+      if (wb.state.loadParam.type === 'take') {
+        wb.state.loadParam.page_no = 1
+        wb.state.loadParam.page_size = 200
+        wb.getOrderNumber()
+        if (takeaway) wb.getLists()
+        else wb.getPTLists()
+      } else if (takeaway) {
+        wb.getOrderNum()
+      } else {
+        wb.riderOrderNum()
+      }
+      return top
+    }
+    if (top.route === GRAB_HALL && kind === 'grab') {
+      const hall = top.model as GrabHallLike
+      hall.state.loadParam.page_no = 1
+      hall.getLists()
+    }
+    return top
+  }
+
+  function getCId() {
+    timers.clearTimeout(globalData.clientInfoTimer)
+    globalData.clientInfoTimer = null
+    platform.push.getClientId().then(
+      (cid) => {
+        log(`push client id ${cid ? 'received' : 'not yet available'}`, `${WHERE}:push`)
+        if (cid) {
+          store.set(KEYS.pushCid, cid)
+          updateCId(cid)
+        } else {
+          globalData.clientInfoTimer = timers.setTimeout(getCId, 1000)
+        }
+      },
+      (err) => {
+        log('push client id failed', `${WHERE}:push`, String(err))
+        globalData.clientInfoTimer = timers.setTimeout(getCId, 1000)
+      },
+    )
+  }
+
+  function updateCId(cid: string) {
+    timers.clearTimeout(globalData.cidIntval)
+    globalData.cidIntval = timers.setTimeout(() => {
+      globalData.cidIntval = null
+      const rank = store.get(KEYS.rank)
+      if (rank) {
+        api.common.setCid({ client: rank === ROLE_RIDER ? 2 : 1, cid }).catch(() => undefined)
+      } else {
+        updateCId(cid)
+      }
+    }, 2000)
+  }
+
+  function registerChannel() {
+    platform.push
+      .createChannel(NOTIFICATION_CHANNEL)
+      .then(() => platform.push.listChannels())
+      .then((list) => log('channels :' + JSON.stringify(list), `${WHERE}:channel`))
+      .catch((err) => log('channel registration failed', `${WHERE}:channel`, String(err)))
+  }
+
+  return {
+    globalData,
+    onLaunch,
+    onShow,
+    onHide,
+    finishApp,
+    setRiderShowStatus,
+    restartSocket,
+    startSocket,
+    closeSocket,
+    getCurrPage,
+    getCId,
+    updateCId,
+    onSocketMessage,
+  }
+}
+
+export type AppRoot = ReturnType<typeof createAppRoot>

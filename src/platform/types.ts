@@ -1,0 +1,239 @@
+// The device, behind interfaces. web/, native/ and fake/ implement these;
+// src/platform/index.ts is the one place that asks where it runs.
+
+/** Values the key-value store keeps. Reading a missing key gives "". */
+export type StoredValue = string | number | boolean | null | StoredValue[] | { [key: string]: StoredValue }
+
+export interface KeyValueStore {
+  /** The stored value, or "" when absent or unreadable. Never throws. */
+  get(key: string): unknown
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  clear(): void
+  keys(): string[]
+}
+
+export type HttpMethod = 'get' | 'post' | 'put' | 'delete'
+
+export interface PlatformRequest {
+  url: string
+  method: HttpMethod
+  data?: unknown
+  header?: Record<string, string>
+  timeout?: number
+  dataType?: string
+  responseType?: string
+}
+
+/** What the platform reports when a request completes, success or not. */
+export interface ResponseRecord<T = unknown> {
+  statusCode?: number
+  data?: T | string
+  header?: Record<string, string>
+  errMsg: string
+}
+
+export interface HttpFacility {
+  /** Completes exactly once, for every status and for transport failures. */
+  request(req: PlatformRequest, complete: (res: ResponseRecord) => void): void
+}
+
+export interface SocketMessage { data: string }
+
+export interface SocketClient {
+  connectSocketInit(onMessage: (msg: SocketMessage) => void, onClose: (reason?: string) => void): void
+  send(event: string, payload: Record<string, unknown>): void
+  closeSocket(): void
+  /** Called after an unrequested drop has been repaired and "login" re-sent. */
+  onReconnect?(handler: () => void): void
+}
+
+export interface ToastOptions {
+  title: string
+  icon?: 'none' | 'error' | 'success'
+  mask?: boolean
+  duration?: number
+  position?: 'top' | 'middle' | 'bottom'
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+  confirmColor?: string
+}
+
+export interface ModalResult { confirm: boolean; cancel: boolean }
+
+export interface Messages {
+  toast(opts: ToastOptions): void
+  modal(opts: ModalOptions): Promise<ModalResult>
+  showLoading(title: string): void
+  hideLoading(): void
+  actionSheet(items: string[]): Promise<number | null>
+}
+
+export interface NativeDialogs {
+  confirm(opts: { title: string; message: string; buttons?: [string, string] }): Promise<number>
+  alert(opts: { title?: string; message: string }): Promise<void>
+  showWaiting(title: string): { setTitle(title: string): void; close(): void }
+}
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): number
+  clearTimeout(handle: number | undefined | null): void
+  now(): number
+}
+
+export type LifecycleEvent = 'launch' | 'show' | 'hide'
+
+export interface Lifecycle {
+  on(event: LifecycleEvent, handler: () => void): void
+}
+
+export interface EventBus {
+  on(event: string, handler: (payload: unknown) => void): () => void
+  emit(event: string, payload?: unknown): void
+}
+
+export interface SystemInfo {
+  /** "android", "ios", "web" ... */
+  platform: string
+  /** Device brand as the system reports it; "" when unknown. */
+  brand: string
+  statusBarHeight: number
+  windowHeight: number
+  windowWidth: number
+}
+
+export interface Position { longitude: number; latitude: number; accuracy?: number }
+
+export interface PositionService {
+  /** Resolves a fix in the requested coordinate system, rejects when none can be had. */
+  getLocation(type: 'gcj02' | 'wgs84'): Promise<Position>
+}
+
+export interface AudioService {
+  /** A new one-shot player at full volume. Rejects with { errMsg, errCode } when it cannot play. */
+  playOnce(src: string): Promise<void>
+  /** The single app-wide background player: a new sound replaces the playing one. */
+  playBackground(src: string): Promise<void>
+}
+
+export interface PushService {
+  /** Resolves the client id, or "" when the push service has none (yet). */
+  getClientId(): Promise<string>
+  createChannel(channel: PushChannel): Promise<void>
+  listChannels(): Promise<unknown[]>
+}
+
+export interface PushChannel {
+  id: string
+  description: string
+  sound: string
+  lights: boolean
+  vibration: boolean
+  importance: number
+  visibility: number
+}
+
+export type NetworkType = 'wifi' | '2g' | '3g' | '4g' | '5g' | 'ethernet' | 'unknown' | 'none'
+
+export interface NetworkService {
+  getType(): Promise<NetworkType>
+  onChange(handler: (type: NetworkType) => void): void
+}
+
+export interface DownloadEvents {
+  onConnected?(): void
+  onProgress?(received: number, total: number): void
+}
+
+export interface Downloader {
+  /** Resolves { statusCode, filePath } when the download ends. */
+  download(url: string, events: DownloadEvents): Promise<{ statusCode: number; filePath: string }>
+  install(filePath: string): Promise<void>
+}
+
+export type PermissionOutcome = { granted: string[]; denied: string[]; deniedAlways: string[] }
+
+export interface AndroidServices {
+  /** Replace the action that quits the app; null restores nothing (not supported off Android). */
+  setQuitHandler(handler: () => void): void
+  quit(): void
+  finishActivity(): void
+  requestPermission(name: 'CALL_PHONE'): Promise<PermissionOutcome>
+  openAppSettings(): Promise<void>
+  notificationsEnabled(): Promise<boolean | null>
+  isPackageInstalled(pkg: string): Promise<boolean>
+  startView(url: string, pkg: string): Promise<void>
+}
+
+export interface Dialler { dial(number: string): Promise<void> }
+export interface Clipboard { setData(text: string): Promise<void> }
+export interface MapService { openLocation(p: { latitude: number; longitude: number; name: string; address: string; scale: number }): Promise<void> }
+export interface ImagePreview { preview(urls: string[], current: number): void }
+
+export interface PickedPhoto { file: Blob; name: string; path: string }
+export interface PhotoPicker { pick(opts: { count: number; camera?: boolean }): Promise<PickedPhoto[]> }
+
+export interface AuthSettings {
+  getSetting(): Promise<Record<string, boolean>>
+  authorize(scope: string): Promise<void>
+  openSetting(): Promise<Record<string, boolean>>
+}
+
+/** Keeps a secret unreadable at rest; reveal gives it back for the account switch. */
+export interface CredentialProtection {
+  protect(plain: string): Promise<string>
+  reveal(sealed: string): Promise<string>
+}
+
+export interface NavOptions { animationType?: string; animationDuration?: number }
+
+export interface PageEntry {
+  id: number
+  route: string
+  query: Record<string, string>
+  /** The screen model once the view has created it. */
+  model?: unknown
+}
+
+export interface Navigator {
+  navigateTo(url: string): Promise<void>
+  redirectTo(url: string): Promise<void>
+  switchTab(url: string): Promise<void>
+  reLaunch(url: string, opts?: NavOptions): Promise<void>
+  navigateBack(delta?: number): Promise<void>
+  /** Bottom first, top last. */
+  getCurrentPages(): PageEntry[]
+}
+
+export interface Platform {
+  name: 'web' | 'native' | 'fake'
+  store: KeyValueStore
+  http: HttpFacility
+  socket: SocketClient
+  messages: Messages
+  dialogs: NativeDialogs
+  timers: Timers
+  lifecycle: Lifecycle
+  events: EventBus
+  system: SystemInfo
+  nav: Navigator
+  position: PositionService
+  audio: AudioService
+  push: PushService
+  network: NetworkService
+  downloader: Downloader
+  android: AndroidServices
+  dialler: Dialler
+  clipboard: Clipboard
+  maps: MapService
+  preview: ImagePreview
+  photos: PhotoPicker
+  auth: AuthSettings
+  credentials: CredentialProtection
+}
