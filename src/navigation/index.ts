@@ -1,0 +1,7 @@
+export { createPageStack, parseQuery, resolvePath } from './stack'
+export type { PageStack, PageStackOptions } from './stack'
+export { ROUTES, ENTRY_ROUTE, TAB_BAR, APP_NAME, DEFAULT_TITLE, PAGE_BACKGROUND } from './routes'
+export type { RouteDef, TabItem, TitleBarKind } from './routes'
+export { CTX_KEY, PAGE_KEY, useCtx, usePage } from './usePage'
+export { installWebNavigation } from './web'
+export { default as StackView } from './StackView.vue'

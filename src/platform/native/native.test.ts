@@ -1,0 +1,190 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createNativeStore, type SecureStorageLike } from './store'
+import { createNativeCredentials } from './credentials'
+import { createNativeHttp } from './http'
+import { createNativePush, type PushLike } from './push'
+import { createNativeNetwork } from './network'
+import { createNativeDownloader } from './downloader'
+import { createNativeLifecycle } from './lifecycle'
+import { createNativeAndroid } from './android'
+import { createNativePosition } from './position'
+import type { KelvoSystemPlugin } from './kelvo-system'
+
+function secureMem(initial: Record<string, string> = {}) {
+  const data = new Map(Object.entries(initial))
+  const s: SecureStorageLike & { data: Map<string, string> } = {
+    data,
+    async keys() { return [...data.keys()] },
+    async getItem(k) { return data.get(k) ?? null },
+    async setItem(k, v) { data.set(k, v) },
+    async removeItem(k) { data.delete(k) },
+    async clear() { data.clear() },
+  }
+  return s
+}
+
+describe('native store', () => {
+  it('reads everything into memory at start and writes through in order', async () => {
+    const secure = secureMem({ 'kv.rank': '"rider"', 'kv.bad': '{oops', 'other': 'x' })
+    const store = await createNativeStore(secure)
+    expect(store.get('rank')).toBe('rider')
+    expect(store.get('bad')).toBe('')
+    expect(store.keys().sort()).toEqual(['bad', 'rank'])
+    store.set('riderUserRegionId', 2)
+    store.set('userInfo', { id: 57 })
+    store.remove('rank')
+    expect(store.get('riderUserRegionId')).toBe(2)
+    await store.flushed()
+    expect(secure.data.get('kv.riderUserRegionId')).toBe('2')
+    expect(secure.data.has('kv.rank')).toBe(false)
+    store.clear()
+    await store.flushed()
+    expect([...secure.data.keys()]).toEqual(['other'])
+  })
+
+  it('an unreadable storage starts empty instead of failing', async () => {
+    const secure = secureMem()
+    secure.keys = () => Promise.reject(new Error('keystore locked'))
+    const store = await createNativeStore(secure)
+    expect(store.get('userInfo')).toBe('')
+  })
+})
+
+describe('native credentials', () => {
+  it('keeps the secret out of the sealed text and gives it back', async () => {
+    const secure = secureMem()
+    const cred = createNativeCredentials(secure, () => 'abc')
+    const sealed = await cred.protect('rider123')
+    expect(sealed).not.toContain('rider123')
+    expect(await cred.reveal(sealed)).toBe('rider123')
+    await expect(cred.reveal('rider123')).rejects.toThrow()
+  })
+})
+
+describe('native http', () => {
+  it.each([
+    ['json body parsed', { status: 200, data: '{"code":1}', headers: {} }, { statusCode: 200, data: { code: 1 } }],
+    ['text body kept', { status: 500, data: '<html>', headers: {} }, { statusCode: 500, data: '<html>' }],
+  ])('%s', async (_n, answer, expected) => {
+    const http = createNativeHttp({ request: vi.fn().mockResolvedValue(answer) })
+    const done = vi.fn()
+    http.request({ url: 'https://x/api/a', method: 'post', data: {}, dataType: 'json' }, done)
+    await vi.waitFor(() => expect(done).toHaveBeenCalledTimes(1))
+    expect(done.mock.calls[0][0]).toMatchObject(expected)
+  })
+
+  it('a transport failure completes once without status or body', async () => {
+    const http = createNativeHttp({ request: vi.fn().mockRejectedValue(new Error('timeout')) })
+    const done = vi.fn()
+    http.request({ url: 'https://x', method: 'post' }, done)
+    await vi.waitFor(() => expect(done).toHaveBeenCalled())
+    expect(done.mock.calls[0][0]).toEqual({ errMsg: 'request:fail timeout' })
+  })
+})
+
+describe('native push', () => {
+  it('answers "" until the registration token arrives, then the token', async () => {
+    let onToken: (t: { value: string }) => void = () => {}
+    const plugin = {
+      checkPermissions: vi.fn().mockResolvedValue({ receive: 'granted' }),
+      requestPermissions: vi.fn(),
+      register: vi.fn().mockResolvedValue(undefined),
+      addListener: vi.fn(async (e: string, fn: (t: { value: string }) => void) => { if (e === 'registration') onToken = fn }),
+      createChannel: vi.fn().mockResolvedValue(undefined),
+      listChannels: vi.fn().mockResolvedValue({ channels: [{ id: 'test' }] }),
+    } as unknown as PushLike
+    const push = createNativePush(plugin)
+    expect(await push.getClientId()).toBe('')
+    onToken({ value: 'tok-device' })
+    expect(await push.getClientId()).toBe('tok-device')
+    expect(plugin.register).toHaveBeenCalledTimes(1)
+    await push.createChannel({ id: 'test', description: '渠道名称', sound: 'neworder', lights: true, vibration: true, importance: 3, visibility: 0 })
+    expect(plugin.createChannel).toHaveBeenCalledWith(expect.objectContaining({ id: 'test', sound: 'neworder', importance: 3, visibility: 0 }))
+    expect(await push.listChannels()).toEqual([{ id: 'test' }])
+  })
+})
+
+describe('native network', () => {
+  it.each([
+    [{ connected: true, connectionType: 'wifi' }, 'wifi'],
+    [{ connected: true, connectionType: 'cellular' }, '4g'],
+    [{ connected: false, connectionType: 'wifi' }, 'none'],
+    [{ connected: true, connectionType: 'unknown' }, 'unknown'],
+  ])('%j is %s', async (status, type) => {
+    const net = createNativeNetwork({ getStatus: async () => status, addListener: vi.fn() })
+    expect(await net.getType()).toBe(type)
+  })
+})
+
+describe('native downloader', () => {
+  it('reports progress of its own url and hands the package to the installer', async () => {
+    let progress: (p: { url: string; bytes: number; contentLength: number }) => void = () => {}
+    const fs = {
+      addListener: vi.fn(async (_e: string, fn: typeof progress) => { progress = fn; return { remove: async () => undefined } }),
+      downloadFile: vi.fn(async () => { progress({ url: 'https://x/a.apk', bytes: 5, contentLength: 10 }); progress({ url: 'other', bytes: 1, contentLength: 1 }); return { path: 'file:///cache/a.apk' } }),
+    }
+    const opener = { open: vi.fn().mockResolvedValue(undefined) }
+    const d = createNativeDownloader(fs, opener)
+    const seen: number[] = []
+    const res = await d.download('https://x/a.apk', { onProgress: (r, t) => seen.push(r / t) })
+    expect(res).toEqual({ statusCode: 200, filePath: 'file:///cache/a.apk' })
+    expect(seen).toEqual([0.5])
+    await d.install(res.filePath)
+    expect(opener.open).toHaveBeenCalledWith(expect.objectContaining({ contentType: 'application/vnd.android.package-archive' }))
+  })
+
+  it('a failed download ends with a status other than 200', async () => {
+    const fs = { addListener: vi.fn(async () => ({ remove: async () => undefined })), downloadFile: vi.fn().mockRejectedValue(new Error('404')) }
+    const res = await createNativeDownloader(fs, { open: vi.fn() }).download('https://x/a.apk', {})
+    expect(res.statusCode).not.toBe(200)
+  })
+})
+
+describe('native lifecycle and android services', () => {
+  it('launches, shows, follows the app state and routes back presses', async () => {
+    const listeners: Record<string, (e: { isActive: boolean; canGoBack: boolean }) => void> = {}
+    const app = { addListener: vi.fn(async (e: string, fn: (x: { isActive: boolean; canGoBack: boolean }) => void) => { listeners[e] = fn }) }
+    const back = vi.fn()
+    const lc = createNativeLifecycle(app, back)
+    const seen: string[] = []
+    for (const e of ['launch', 'show', 'hide'] as const) lc.on(e, () => seen.push(e))
+    lc.start()
+    listeners.appStateChange({ isActive: false, canGoBack: false })
+    listeners.appStateChange({ isActive: false, canGoBack: false })
+    listeners.appStateChange({ isActive: true, canGoBack: false })
+    listeners.backButton({ isActive: true, canGoBack: false })
+    expect(seen).toEqual(['launch', 'show', 'hide', 'show'])
+    expect(back).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['granted', { granted: 1, denied: 0, deniedAlways: 0 }],
+    ['denied', { granted: 0, denied: 1, deniedAlways: 0 }],
+    ['deniedAlways', { granted: 0, denied: 0, deniedAlways: 1 }],
+  ] as const)('call permission %s', async (state, counts) => {
+    const sys = { requestCallPermission: vi.fn().mockResolvedValue({ state }) } as unknown as KelvoSystemPlugin
+    const out = await createNativeAndroid(sys).requestPermission('CALL_PHONE')
+    expect({ granted: out.granted.length, denied: out.denied.length, deniedAlways: out.deniedAlways.length }).toEqual(counts)
+  })
+
+  it('quit goes through the installed confirmation', () => {
+    const sys = { finishActivity: vi.fn().mockResolvedValue(undefined) } as unknown as KelvoSystemPlugin
+    const android = createNativeAndroid(sys)
+    const confirm = vi.fn()
+    android.setQuitHandler(confirm)
+    android.quit()
+    expect(confirm).toHaveBeenCalledTimes(1)
+    expect(sys.finishActivity).not.toHaveBeenCalled()
+  })
+
+  it('converts the fix to GCJ-02 unless WGS-84 is asked', async () => {
+    const geo = { getCurrentPosition: vi.fn().mockResolvedValue({ coords: { latitude: 38.0428, longitude: 114.5149, accuracy: 10 } }) }
+    const pos = createNativePosition(geo)
+    const wgs = await pos.getLocation('wgs84')
+    const gcj = await pos.getLocation('gcj02')
+    expect(wgs.latitude).toBe(38.0428)
+    // GCJ-02 is shifted by a few hundred metres around here.
+    expect(Math.abs(gcj.longitude - 114.5149)).toBeGreaterThan(0.003)
+    expect(Math.abs(gcj.longitude - 114.5149)).toBeLessThan(0.01)
+  })
+})

@@ -1,0 +1,334 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createTestContext, signedIn, TEST_SETTINGS } from '../../../platform/fake/context'
+import { createFakePlatform, noAnswer, ok, refused } from '../../../platform/fake'
+import type { ResponseRecord } from '../../../platform/types'
+import { setLogSink } from '../../../log'
+import { KEYS } from '../../../utils/keys'
+import { createLogin, TEXTS } from './index'
+
+const flush = () => new Promise((r) => setTimeout(r, 0))
+
+const rider = (extra: Record<string, unknown> = {}) =>
+  ({ id: 58, token: 'tok-58', name: '李兼职', phone: '13800000002', avatar: 'https://img.test/a.png', idcard: '130102199001011234', is_consent: 1, ...extra })
+
+const REGIONS = [
+  { id: 1, area_id: 130130, name: '石家庄市', domain: 'r1.test', status: 1 },
+  { id: 2, area_id: 130200, name: '唐山市', domain: 'r2.test', status: 1 },
+  { id: 3, area_id: 130300, name: '秦皇岛市', domain: 'r3.test', status: 0 },
+  { id: 5, area_id: 130400, name: '邯郸市', status: 1 },
+]
+
+function setup(opts: { seed?: Record<string, unknown>; brand?: string; query?: Record<string, string> } = {}) {
+  const platform = createFakePlatform({ brand: opts.brand ?? 'xiaomi' })
+  const ctx = createTestContext({ platform, seed: opts.seed })
+  const m = createLogin(ctx)
+  m.onLoad(opts.query ?? {})
+  m.onReady()
+  return { ctx, m, http: platform.http, store: platform.store, toasts: () => platform.messages.toasts.map((t) => t.title) }
+}
+
+/** A login form ready to send. */
+function fill(m: ReturnType<typeof createLogin>, account = '13800000002', password = 'rider123') {
+  Object.assign(m.state, { agree: true, account, password })
+}
+
+let logLines: string[] = []
+beforeEach(() => { logLines = []; setLogSink((l) => logLines.push(l)) })
+afterEach(() => setLogSink((l) => console.log(l)))
+
+describe('regions', () => {
+  it('loads the list from the main API on every show and highlights the stored area (130130 when none)', async () => {
+    const { m, http, store } = setup()
+    http.answer('rider/openArea', ok(REGIONS))
+    m.onShow()
+    await flush()
+    expect(http.to('rider/openArea').map((r) => r.req.url)).toEqual([TEST_SETTINGS.mainApiUrl + 'rider/openArea'])
+    expect(m.state.regionList.map((r) => r.name)).toEqual(['石家庄市', '唐山市', '秦皇岛市', '邯郸市'])
+    expect(m.state.area_id).toBe(130130)
+    expect(m.state.regionList.filter((r) => m.isCurrent(r)).map((r) => r.id)).toEqual([1])
+
+    store.set(KEYS.regionAreaId, 130200)
+    m.onShow()
+    await flush()
+    expect(http.to('rider/openArea')).toHaveLength(2)
+    expect(m.state.regionList.filter((r) => m.isCurrent(r)).map((r) => r.id)).toEqual([2])
+  })
+
+  it.each<[string, ResponseRecord]>([
+    ['data not a list', ok({ list: REGIONS })],
+    ['data null', ok(null)],
+    ['data a number', ok(5)],
+    ['refused', refused('x')],
+    ['no answer', noAnswer],
+  ])('a region answer with %s leaves the list empty', async (_name, answer) => {
+    const { m, http } = setup()
+    http.answer('rider/openArea', answer)
+    m.onShow()
+    await flush()
+    expect(m.state.regionList).toEqual([])
+  })
+
+  it('drops list items that are not records', async () => {
+    const { m, http } = setup()
+    http.answer('rider/openArea', ok([REGIONS[0], null, 3, 'x', REGIONS[1]]))
+    m.onShow()
+    await flush()
+    expect(m.state.regionList.map((r) => r.id)).toEqual([1, 2])
+  })
+
+  it.each([
+    ['a region with a domain', REGIONS[1], 'https://r2.test/api/', 130200],
+    ['the highlighted region again', REGIONS[0], 'https://r1.test/api/', 130130],
+    ['a region without domain', REGIONS[3], '', 130400],
+    ['a record without id or area_id', { name: '无编号', domain: 'r9.test', status: '1' }, 'https://r9.test/api/', 130130],
+  ])('choosing %s wipes the store, stores the region and re-points the client', async (_name, region, stored, areaId) => {
+    const { m, http, store } = setup({ seed: { ...signedIn(), riderUserList: [{ id: 57 }], sq_status: true } })
+    expect(m.setRegion(region)).toBe(true)
+    expect(store.keys().sort()).toEqual([KEYS.regionAreaId, KEYS.regionDomain, KEYS.regionId, KEYS.regionInfo, KEYS.regionName].sort())
+    expect(store.get(KEYS.regionDomain)).toBe(stored)
+    expect(store.get(KEYS.regionAreaId)).toBe(areaId)
+    expect(m.state.area_id).toBe(areaId)
+
+    fill(m)
+    void m.loginFn()
+    expect(http.last('rider/login')?.req.url).toBe((stored || TEST_SETTINGS.fallbackApiUrl) + 'rider/login')
+  })
+
+  it('a region that is not open changes nothing', () => {
+    const seed = { ...signedIn(), [KEYS.regionAreaId]: 130130 }
+    const { m, http, store, toasts } = setup({ seed })
+    const before = store.keys().sort()
+    expect(m.setRegion(REGIONS[2])).toBe(false)
+    expect(toasts()).toContain('该区域暂未开放')
+    expect(store.keys().sort()).toEqual(before)
+    expect(store.get(KEYS.userInfo)).toMatchObject({ id: 57 })
+    expect(m.state.area_id).toBe(130130)
+    fill(m)
+    void m.loginFn()
+    expect(http.last('rider/login')?.req.url).toBe(TEST_SETTINGS.mainApiUrl + 'rider/login')
+  })
+})
+
+describe('policy and contract texts', () => {
+  it('fills the agreements and the contract from the server', async () => {
+    const { m, http } = setup()
+    http.answer('index/getPolicy', ok({ r_service: '<p>服务</p>', r_privacy: '<p>隐私</p>' }))
+    http.answer('rider/rider_contract', ok('<p>合同</p>'))
+    m.onLoad({})
+    await flush()
+    expect([m.state.service, m.state.privacy, m.state.tipInfo.content]).toEqual(['<p>服务</p>', '<p>隐私</p>', '<p>合同</p>'])
+  })
+
+  it.each<[string, ResponseRecord, ResponseRecord]>([
+    ['null html', ok({ r_service: null, r_privacy: null }), ok(null)],
+    ['numbers', ok({ r_service: 5, r_privacy: 6 }), ok(7)],
+    ['data not a record', ok(['<p>x</p>']), ok({ html: '<p>x</p>' })],
+    ['refusals', refused('x'), refused('y')],
+    ['no answers', noAnswer, noAnswer],
+  ])('%s leave the texts empty', async (_name, policy, contract) => {
+    const { m, http } = setup()
+    http.answer('index/getPolicy', policy)
+    http.answer('rider/rider_contract', contract)
+    m.onLoad({})
+    await flush()
+    expect([m.state.service, m.state.privacy, m.state.tipInfo.content]).toEqual(['', '', ''])
+  })
+})
+
+describe('loginFn', () => {
+  it.each([
+    ['nothing typed, box not ticked', { agree: false, account: '', password: '' }, TEXTS.agree],
+    ['box not ticked', { agree: false, account: '13800000002', password: 'x' }, TEXTS.agree],
+    ['no phone', { agree: true, account: '', password: 'x' }, TEXTS.account],
+    ['no password', { agree: true, account: '13800000002', password: '' }, TEXTS.password],
+  ])('%s: one toast, nothing sent', async (_name, form, text) => {
+    const { m, http, toasts } = setup()
+    Object.assign(m.state, form)
+    await m.loginFn()
+    expect(toasts()).toEqual([text])
+    expect(http.to('rider/login')).toHaveLength(0)
+    expect(m.state.loading).toBe(false)
+  })
+
+  it.each([[1], [2], ['1'], ['ok']])('code %j signs the rider in', async (code) => {
+    const { ctx, m, http, store } = setup()
+    http.answer('rider/login', ok(rider(), '登录成功', code))
+    fill(m, '13800000002', 'a')
+    const done = m.loginFn()
+    expect(m.state.loading).toBe(true)
+    await done
+    expect(http.bodyOf('rider/login')).toEqual({ account: '13800000002', password: 'a' })
+    expect(store.get(KEYS.userInfo)).toMatchObject({ id: 58, token: 'tok-58' })
+    expect(store.get(KEYS.rank)).toBe('rider')
+    expect(ctx.platform.socket.sent).toEqual([{ event: 'login', payload: { uid: 'rider58' } }])
+    expect(http.bodyOf('rider/online')).toEqual({ rider_id: 58, status: 1, phone: '13800000002' })
+    expect(ctx.platform.nav.lastCall()).toMatchObject({ op: 'reLaunch', url: '/rider/pages/order/index' })
+    expect(m.state.loading).toBe(false)
+  })
+
+  it.each([[0], ['0']])('code %j refuses: the server text, nothing stored, the form kept', async (code) => {
+    const { ctx, m, http, store, toasts } = setup()
+    http.answer('rider/login', refused('密码错误', code))
+    fill(m)
+    await m.loginFn()
+    expect(toasts()).toEqual(['密码错误'])
+    expect(store.get(KEYS.userInfo)).toBe('')
+    expect(ctx.platform.socket.sent).toEqual([])
+    expect(ctx.platform.nav.calls).toEqual([])
+    expect([m.state.loading, m.state.account, m.state.password]).toEqual([false, '13800000002', 'rider123'])
+  })
+
+  it.each<[string, ResponseRecord]>([
+    ['no answer', noAnswer],
+    ['a body that is not an envelope', { statusCode: 502, data: '<html>Bad Gateway</html>', errMsg: 'request:ok' }],
+  ])('%s re-enables the button and names the failure', async (_name, answer) => {
+    const { ctx, m, http, store, toasts } = setup()
+    http.answer('rider/login', answer)
+    fill(m)
+    await m.loginFn()
+    expect(toasts()).toContain(answer.errMsg)
+    expect(m.state.loading).toBe(false)
+    expect(store.get(KEYS.userInfo)).toBe('')
+    expect(ctx.platform.nav.calls).toEqual([])
+  })
+
+  it('sends one login at a time', async () => {
+    const { m, http } = setup()
+    fill(m)
+    void m.loginFn()
+    void m.loginFn()
+    expect(http.to('rider/login')).toHaveLength(1)
+    http.last('rider/login')!.respond(refused('x'))
+    await flush()
+    expect(m.state.loading).toBe(false)
+  })
+
+  it('keeps the password sealed in the account list and out of the logs', async () => {
+    const { ctx, m, http, store } = setup()
+    http.answer('rider/login', ok(rider()))
+    fill(m)
+    await m.loginFn()
+    const list = store.get('riderUserList') as Record<string, unknown>[]
+    expect(list).toEqual([{
+      id: 58, avatar: 'https://img.test/a.png', nickname: '李兼职', phone: '13800000002', account: '13800000002',
+      password: ctx.platform.credentials.sealed[0], isDefault: 1,
+    }])
+    expect(await ctx.platform.credentials.reveal(String(list[0].password))).toBe('rider123')
+    expect([...store.data.values()].join('\n')).not.toContain('rider123')
+    expect(logLines.join('\n')).not.toMatch(/rider123|tok-58/)
+  })
+
+  it('stores the entry with an empty password when sealing fails', async () => {
+    const { ctx, m, http, store } = setup()
+    ctx.platform.credentials.protect = vi.fn().mockRejectedValue(new Error('keystore locked'))
+    http.answer('rider/login', ok(rider()))
+    fill(m)
+    await m.loginFn()
+    expect(store.get('riderUserList')).toMatchObject([{ id: 58, password: '' }])
+    expect(ctx.platform.nav.lastCall()).toMatchObject({ op: 'reLaunch', url: '/rider/pages/order/index' })
+  })
+
+  it.each([[0], ['0']])('is_consent %j opens the contract instead of entering; "同意" consents and enters', async (consent) => {
+    const { ctx, m, http } = setup()
+    http.answer('rider/login', ok(rider({ id: 61, name: '王骑手', idcard: '130102199001011234', is_consent: consent })))
+    fill(m)
+    await m.loginFn()
+    expect(m.state.tipShow).toBe(true)
+    expect(m.state.tipInfo).toMatchObject({ id: 61, name: '王骑手', idcard: '130102199001011234' })
+    expect(ctx.platform.nav.calls).toEqual([])
+
+    m.goLogin()
+    expect(http.bodyOf('rider/rider_consent')).toEqual({ rider_id: 61 })
+    expect(http.last('rider/rider_consent')!.done).toBe(false)
+    expect(ctx.platform.nav.lastCall()).toMatchObject({ op: 'reLaunch', url: '/rider/pages/order/index' })
+  })
+
+  it('an account switch reports the stored rider offline, restarts the socket and drops the login first', async () => {
+    const { ctx, m, http, store } = setup({ seed: signedIn(), query: { ischange: '1' } })
+    const restarts: unknown[] = []
+    ctx.platform.events.on('restartSocket', (p) => restarts.push(p))
+    fill(m)
+    void m.loginFn()
+
+    const [offline, login] = [http.last('rider/online')!, http.last('rider/login')!]
+    expect(offline.req.data).toEqual({ rider_id: 57, status: 0, phone: '13800000001' })
+    expect(http.requests.indexOf(offline)).toBeLessThan(http.requests.indexOf(login))
+    expect(restarts).toEqual([{}])
+    expect(store.get(KEYS.userInfo)).toBe('')
+    expect(store.get(KEYS.rank)).toBe('')
+    expect(login.req.header?.token).toBeUndefined()
+    expect(ctx.platform.nav.calls).toEqual([])
+
+    login.respond(ok(rider()))
+    await flush()
+    expect(store.get(KEYS.userInfo)).toMatchObject({ id: 58 })
+  })
+
+  it.each([
+    ['not a switch', {}, signedIn()],
+    ['a switch with nobody stored', { ischange: '1' }, {}],
+  ])('%s: no offline report', async (_name, query, seed) => {
+    const { m, http } = setup({ seed, query })
+    fill(m)
+    void m.loginFn()
+    expect(http.to(
+      (r) => r.url.endsWith('rider/online') && (r.data as { status?: number }).status === 0,
+    )).toHaveLength(0)
+  })
+})
+
+describe('registration entry', () => {
+  const version = (v: unknown): ResponseRecord => ok({ version: v })
+  it.each<[string, string, ResponseRecord | null, ResponseRecord, boolean]>([
+    ['xiaomi', 'version 2', null, version(2), true],
+    ['xiaomi', 'version 1', null, version(1), false],
+    ['xiaomi', 'version "1"', null, version('1'), false],
+    ['xiaomi', 'version refused', null, refused(), false],
+    ['xiaomi', 'version not 200', null, { ...version(2), statusCode: 500 }, false],
+    ['Apple', 'version 2', null, version(2), true],
+    ['', 'version 2', null, version(2), true],
+    ['HUAWEI', 'switch 1, version 2', ok(1), version(2), true],
+    ['huawei', 'switch "1", version 2', ok('1'), version(2), true],
+    ['huawei', 'switch 0, version 2', ok(0), version(2), false],
+    ['huawei', 'switch refused, version 2', refused(), version(2), false],
+    ['huawei', 'switch 1, version 1', ok(1), version(1), false],
+  ])('%s with %s: shown %s', async (brand, _case, sw, ver, shown) => {
+    const platform = createFakePlatform({ brand })
+    platform.http.answer('api/index/rider_zhuce', ver)
+    if (sw) platform.http.answer('index/register_switch', sw)
+    const ctx = createTestContext({ platform })
+    const m = createLogin(ctx)
+    m.onLoad({})
+    m.onReady()
+    await flush()
+    expect(m.canRegister()).toBe(shown)
+    expect(platform.http.to('index/register_switch')).toHaveLength(sw ? 1 : 0)
+  })
+
+  it('asks the version at the start base with "api/" twice, no token, its own header', async () => {
+    const { http } = setup({ seed: signedIn() })
+    const req = http.last('api/index/rider_zhuce')!.req
+    expect(req.url).toBe(TEST_SETTINGS.mainApiUrl + 'api/index/rider_zhuce')
+    expect(req.header).toEqual({ 'Content-Type': 'application/json;charset=utf8' })
+  })
+
+  it('a Huawei switch without an answer says why', async () => {
+    const { m, http, toasts } = setup({ brand: 'huawei' })
+    http.last('index/register_switch')!.respond(noAnswer)
+    await flush()
+    expect(toasts()).toContain(noAnswer.errMsg)
+    expect(m.state.ht_version).toBe(0)
+  })
+})
+
+describe('navigation', () => {
+  it.each([
+    ['registerGo', 'rider/pages/login/register'],
+    ['forgetGo', 'rider/pages/login/forget'],
+  ] as const)('%s opens %s on top', (op, route) => {
+    const { ctx, m } = setup()
+    m[op]()
+    expect(ctx.platform.nav.lastCall()?.op).toBe('navigateTo')
+    expect(ctx.platform.nav.pages.map((p) => p.route)).toEqual([route])
+  })
+})

@@ -1,0 +1,261 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../../../context'
+import type { AccountEntry, Region, RiderRecord } from '../../../api/types'
+import { envelopeOf, isCode, looseEq, msgOf, num, recordOf, str } from '../../../api/envelope'
+import { postDirect } from '../../../api/direct'
+import { chooseRegion } from '../../../utils/region'
+import { DEFAULT_AREA_ID, KEYS, ROLE_RIDER } from '../../../utils/keys'
+import { log } from '../../../log'
+import { loadPhoneModel, registerEntryShown } from './brand'
+
+const WHERE = 'rider/pages/login/index'
+export const WORKBENCH_ROUTE = '/rider/pages/order/index'
+export const REGISTER_ROUTE = '/rider/pages/login/register'
+export const FORGET_ROUTE = '/rider/pages/login/forget'
+
+export const TEXTS = {
+  agree: '请先阅读并勾选《服务协议》与《隐私政策》',
+  account: '请输入手机号',
+  password: '请输入密码',
+  refused: '操作失败',
+} as const
+
+/** Server HTML arrives as text or not at all; anything else counts as empty. */
+const htmlOf = (v: unknown): string => (typeof v === 'string' ? v : '')
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
+
+/** The login screen: region choice, phone + password login, agreements and the rider contract. */
+export function createLogin(ctx: AppContext) {
+  const { platform, api, utils } = ctx
+
+  const state = reactive({
+    height: 0,
+    area_id: DEFAULT_AREA_ID,
+    account: '',
+    password: '',
+    loading: false,
+    service: '',
+    privacy: '',
+    serviceShow: false,
+    privacyShow: false,
+    isChange: false,
+    agree: false,
+    phoneModel: '',
+    ht_version: 0,
+    Rversion: false,
+    RH_version: 0,
+    tipShow: false,
+    tipInfo: { id: 0, name: '', idcard: '', content: '' },
+    regionList: [] as Region[],
+  })
+
+  const images = {
+    top: ctx.config.imgUrl + 'mer_img/login-top.png',
+    bottom: ctx.config.imgUrl + 'mer_img/login-bottom.png',
+    phone: ctx.config.imgUrl + 'mer_img/login-phone.png',
+    pwd: ctx.config.imgUrl + 'mer_img/login-pwd.png',
+  }
+
+  function storedAreaId(): number {
+    return num(platform.store.get(KEYS.regionAreaId)) || DEFAULT_AREA_ID
+  }
+
+  async function getRegionList() {
+    const res = await api.rider.riderOpenArea()
+    if (!isCode(res, 1)) return
+    const data = envelopeOf(res)?.data
+    state.regionList = Array.isArray(data) ? (data.filter(isRecord) as Region[]) : []
+  }
+
+  function setRegion(region: Region) {
+    const chosen = chooseRegion(
+      { store: platform.store, request: api.request, settings: ctx.settings, showToast: (t: string) => utils.showToast(t) },
+      region,
+    )
+    if (chosen) state.area_id = storedAreaId()
+    return chosen
+  }
+
+  function isCurrent(region: Region) {
+    return looseEq(region.area_id, state.area_id)
+  }
+
+  function isOpen(region: Region) {
+    return looseEq(region.status, 1)
+  }
+
+  async function getPolicy() {
+    const res = await api.common.getPolicy()
+    if (!isCode(res, 1)) return
+    const d = recordOf<{ r_service: unknown; r_privacy: unknown }>(res)
+    state.service = htmlOf(d.r_service)
+    state.privacy = htmlOf(d.r_privacy)
+  }
+
+  async function getRiderContract() {
+    const res = await api.rider.riderContract()
+    if (!isCode(res, 1)) return
+    state.tipInfo.content = htmlOf(envelopeOf(res)?.data)
+  }
+
+  async function getRversion() {
+    const env = await postDirect(platform, ctx.config.baseUrl, 'api/index/rider_zhuce')
+    if (!env) return
+    const version = isRecord(env.data) ? env.data.version : undefined
+    state.RH_version = num(version)
+    state.Rversion = !looseEq(version, 1)
+  }
+
+  function getPhoneModel() {
+    return loadPhoneModel(ctx, state)
+  }
+
+  function getHeight() {
+    state.height = platform.system.windowHeight
+  }
+
+  /** "骑手注册": a registration version other than 1, and on Huawei phones the switch at 1. */
+  function canRegister() {
+    return registerEntryShown(state.phoneModel, state.ht_version, state.Rversion)
+  }
+
+  /** Presence report for the rider stored now; the answer does not matter. */
+  function setRiderShowStatus(status: number) {
+    if (platform.store.get(KEYS.rank) !== ROLE_RIDER) return
+    const user = platform.store.get(KEYS.userInfo)
+    if (!isRecord(user)) return
+    void api.rider.online({ rider_id: user.id, status, phone: user.phone })
+  }
+
+  async function sealed(password: string): Promise<string> {
+    try {
+      return await platform.credentials.protect(password)
+    } catch {
+      // Never fall back to the typed text: an entry without a password only costs a retype on switching.
+      log('账号密码加密失败', `${WHERE}:loginFn`)
+      return ''
+    }
+  }
+
+  async function remember(rider: RiderRecord, account: string, password: string) {
+    const entry: AccountEntry = {
+      id: rider.id ?? 0,
+      avatar: str(rider.avatar),
+      nickname: str(rider.name),
+      phone: str(rider.phone),
+      account,
+      password: await sealed(password),
+      isDefault: 1,
+    }
+    utils.setUserList(ROLE_RIDER, entry)
+  }
+
+  async function loginFn() {
+    if (state.loading) return
+    if (!state.agree) return utils.showToast(TEXTS.agree)
+    if (state.account === '') return utils.showToast(TEXTS.account)
+    if (state.password === '') return utils.showToast(TEXTS.password)
+
+    state.loading = true
+    try {
+      if (state.isChange) {
+        setRiderShowStatus(0)
+        platform.events.emit('restartSocket', {})
+        utils.logout(true)
+      }
+      const { account, password } = state
+      const res = await api.rider.login({ account, password })
+      const env = envelopeOf(res)
+      if (!env) {
+        // No answer: the client already showed its network notice; name the failure as well.
+        utils.showToast(res?.errMsg || TEXTS.refused)
+        return
+      }
+      if (looseEq(env.code, 0)) {
+        utils.showToast(msgOf(res, TEXTS.refused))
+        return
+      }
+      // Every code but 0 signs the rider in.
+      const rider = isRecord(env.data) ? (env.data as RiderRecord) : null
+      platform.store.set(KEYS.userInfo, rider ?? '')
+      platform.store.set(KEYS.rank, ROLE_RIDER)
+      if (!rider) {
+        utils.reLaunch(WORKBENCH_ROUTE)
+        return
+      }
+      platform.socket.send('login', { uid: ROLE_RIDER + str(rider.id) })
+      void api.rider.online({ rider_id: rider.id, status: 1, phone: rider.phone })
+      await remember(rider, account, password)
+      log(`骑手 ${str(rider.id)} 登录成功`, `${WHERE}:loginFn`)
+
+      if (looseEq(rider.is_consent, 0)) {
+        state.tipInfo.id = num(rider.id)
+        state.tipInfo.name = str(rider.name)
+        state.tipInfo.idcard = str(rider.idcard)
+        state.tipShow = true
+      } else {
+        utils.reLaunch(WORKBENCH_ROUTE)
+      }
+    } finally {
+      state.loading = false
+    }
+  }
+
+  /** "同意": consent is sent and not waited for. */
+  function goLogin() {
+    void api.rider.riderConsent({ rider_id: state.tipInfo.id })
+    state.tipShow = false
+    utils.reLaunch(WORKBENCH_ROUTE)
+  }
+
+  function registerGo() {
+    utils.navigateTo(REGISTER_ROUTE)
+  }
+
+  function forgetGo() {
+    utils.navigateTo(FORGET_ROUTE)
+  }
+
+  function onLoad(query: Record<string, string> = {}) {
+    state.isChange = looseEq(query.ischange, 1)
+    void getPolicy()
+    void getRiderContract()
+    void getRversion()
+  }
+
+  function onReady() {
+    getHeight()
+    void getPhoneModel()
+  }
+
+  function onShow() {
+    state.area_id = storedAreaId()
+    void getRegionList()
+  }
+
+  return {
+    state,
+    images,
+    getRegionList,
+    setRegion,
+    isCurrent,
+    isOpen,
+    getPolicy,
+    getRiderContract,
+    getRversion,
+    getPhoneModel,
+    getHeight,
+    canRegister,
+    setRiderShowStatus,
+    loginFn,
+    goLogin,
+    registerGo,
+    forgetGo,
+    onLoad,
+    onReady,
+    onShow,
+  }
+}
+
+export type Login = ReturnType<typeof createLogin>

@@ -1,0 +1,310 @@
+// The steps a rider takes on an order from the workbench cards, with their four dialogs.
+// The client never edits an order: every successful step reloads the first page.
+import { reactive } from 'vue'
+import type { AppContext } from '../../../context'
+import type { Api } from '../../../api'
+import type { OrderListQuery, RiderSearchResult } from '../../../api/types'
+import type { ResponseRecord } from '../../../platform/types'
+import { envelopeOf, isCode, msgOf, recordOf, str } from '../../../api/envelope'
+import { log } from '../../../log'
+import type { Family } from './cards'
+
+const WHERE = 'rider/pages/order/actions'
+const FAILED = '操作失败'
+
+export interface ActionsHost {
+  api: Api
+  state: { TypeCurrent: number; loadParam: OrderListQuery }
+  getLists(): unknown
+  getPTLists(): unknown
+}
+
+type OrderId = number | string
+
+interface PhotoForm { id: OrderId; message: string; image: string[] }
+
+const emptyForm = (): PhotoForm => ({ id: 0, message: '', image: [] })
+
+export function createOrderActions(ctx: AppContext, host: ActionsHost) {
+  const { utils } = ctx
+  const state = reactive({
+    completeModel: { show: false, loading: false, form: emptyForm() },
+    closeModel: { show: false, loading: false, form: emptyForm() },
+    handoverModel: {
+      show: false,
+      loading: false,
+      type: 0,
+      search: '',
+      id: 0 as OrderId,
+      info: {} as RiderSearchResult,
+      /** Which family the dialog was opened for: an errand order can only go to a named rider. */
+      family: 'takeaway' as Family,
+    },
+    reportModel: { show: false, loading: false, form: { order_id: 0 as OrderId, reason: '' } },
+    upToken: '',
+  })
+
+  // A search answer that arrives after the dialog was reset or searched again is dropped.
+  let searchGen = 0
+
+  /** Calls an endpoint; a rejection (which the registry should never give) reads as "no answer". */
+  async function send(call: () => Promise<ResponseRecord>, what: string): Promise<ResponseRecord | null> {
+    try {
+      return await call()
+    } catch (e) {
+      log(`${what} failed: ${String(e)}`, `${WHERE}:55`)
+      return null
+    }
+  }
+
+  function familyNow(): Family {
+    return host.state.TypeCurrent === 1 ? 'errand' : 'takeaway'
+  }
+
+  /** Reload the first page of the current tab for the family the step belongs to. */
+  function refresh(family: Family) {
+    host.state.loadParam.page_no = 1
+    host.state.loadParam.page_size = 6
+    if (family === 'takeaway') host.getLists()
+    else host.getPTLists()
+  }
+
+  // Accept and pick-up: the confirmation dialog is the only guard (no busy flag).
+  async function confirmedStep(question: string, family: Family, call: () => Promise<ResponseRecord>, what: string) {
+    const choice = await utils.showModal('', question)
+    if (!choice?.confirm) return
+    const res = await send(call, what)
+    if (isCode(res, 1)) refresh(family)
+    utils.showToast(msgOf(res, FAILED))
+  }
+
+  const arriveOrder = (id: OrderId) =>
+    confirmedStep('确认接单？', 'takeaway', () => host.api.rider.orderArrive({ id }), 'order/arrive')
+  const bmarriveOrder = (id: OrderId) =>
+    confirmedStep('确认接单？', 'errand', () => host.api.run.arrive({ id }), 'errand/arrive')
+  const pickOrder = (id: OrderId) =>
+    confirmedStep('确认已取货？', 'takeaway', () => host.api.rider.orderPick({ id }), 'order/pickGoods')
+  const bmpickOrder = (id: OrderId) =>
+    confirmedStep('确认已取货？', 'errand', () => host.api.run.pickGoods({ id }), 'errand/pickGoods')
+
+  async function getQNToken() {
+    const res = await send(() => host.api.common.qiniuToken(), 'index/getToken')
+    if (!isCode(res, 1)) return
+    const token = str(envelopeOf(res)?.data)
+    if (token !== '') state.upToken = token
+  }
+
+  // Opening keeps what the form held: a dialog closed with "取消" shows the same text and photo again.
+  function openPhotoDialog(model: { show: boolean; form: PhotoForm }, id: OrderId) {
+    void getQNToken()
+    model.form.id = id
+    model.show = true
+  }
+
+  /** "确认到达" on a takeaway card: open the arrival dialog. */
+  const completeOrder = (id: OrderId) => openPhotoDialog(state.completeModel, id)
+  /** "确认到达" on an errand card: the same dialog; "确认" sends by TypeCurrent. */
+  const bmcompleteOrder = (id: OrderId) => openPhotoDialog(state.completeModel, id)
+  /** "取消订单" on an errand card: open the cancellation dialog. */
+  const bmHandCancelOrder = (id: OrderId) => openPhotoDialog(state.closeModel, id)
+
+  async function sendPhotoForm(
+    model: { show: boolean; loading: boolean; form: PhotoForm },
+    family: Family,
+    call: (body: { id: OrderId; message: string; image: string }) => Promise<ResponseRecord>,
+    what: string,
+  ) {
+    if (model.loading) return
+    model.loading = true
+    const body = { id: model.form.id, message: model.form.message, image: model.form.image.join(',') }
+    const res = await send(() => call(body), what)
+    utils.showToast(msgOf(res, FAILED))
+    model.loading = false
+    if (isCode(res, 1)) {
+      refresh(family)
+      model.show = false
+      model.form = emptyForm()
+    }
+  }
+
+  /** The arrival dialog's "确认". */
+  function confirmComplete() {
+    const family = familyNow()
+    return family === 'errand'
+      ? sendPhotoForm(state.completeModel, family, (b) => host.api.run.complete(b), 'errand/complete')
+      : sendPhotoForm(state.completeModel, family, (b) => host.api.rider.orderComplete(b), 'order/complete')
+  }
+
+  /** The cancellation dialog's "确认" (errand orders only). */
+  function confirmCancel() {
+    return sendPhotoForm(state.closeModel, 'errand', (b) => host.api.run.cancel(b), 'errand/cancel')
+  }
+
+  const hideComplete = () => { state.completeModel.show = false }
+  const hideClose = () => { state.closeModel.show = false }
+
+  /** The uploader's keys become addresses on the image host. */
+  function toUrls(keys: unknown): string[] {
+    const list = Array.isArray(keys) ? keys : []
+    return list.map(str).filter((k) => k !== '').map((k) => ctx.config.imgUrl + k)
+  }
+  function getImgUrl(keys: string[]) { state.completeModel.form.image = toUrls(keys) }
+  function getImgUrlClose(keys: string[]) { state.closeModel.form.image = toUrls(keys) }
+
+  // Transfer dialog: reset on every opening and closing.
+  function resetHandover() {
+    searchGen++
+    const m = state.handoverModel
+    m.id = 0
+    m.search = ''
+    m.type = 0
+    m.info = {}
+  }
+
+  function setHandover(id: OrderId, family: Family = familyNow()) {
+    resetHandover()
+    state.handoverModel.id = id
+    state.handoverModel.family = family
+    state.handoverModel.show = true
+  }
+
+  function setHandoverType(type: number) {
+    const m = state.handoverModel
+    // An errand order offers only "指派骑手".
+    if (m.family === 'errand' && type !== 0) return
+    searchGen++
+    m.search = ''
+    m.info = {}
+    m.type = type === 1 ? 1 : 0
+  }
+
+  function closeHandover() {
+    resetHandover()
+    state.handoverModel.show = false
+  }
+
+  async function searchRider() {
+    const m = state.handoverModel
+    const number = str(m.search).trim()
+    if (number === '') {
+      utils.showToast('请输入骑手编号')
+      return
+    }
+    const gen = ++searchGen
+    const res = await send(() => host.api.rider.searchRider({ number }), 'order/searchRider')
+    if (gen !== searchGen) return
+    m.info = recordOf<RiderSearchResult>(res)
+    utils.showToast(msgOf(res, '无当前骑手'))
+  }
+
+  const hasRider = () => str(state.handoverModel.info.id) !== '' && str(state.handoverModel.info.id) !== '0'
+
+  async function sendHandover(call: () => Promise<ResponseRecord>, family: Family, what: string) {
+    const m = state.handoverModel
+    m.loading = true
+    const res = await send(call, what)
+    if (isCode(res, 1)) {
+      closeHandover()
+      utils.showToast('转单成功')
+      refresh(family)
+    } else {
+      utils.showToast(msgOf(res, FAILED))
+    }
+    m.loading = false
+  }
+
+  /** Takeaway transfer: to the found rider (type 0) or back to the grab hall (type 1). */
+  function submitHandover() {
+    const m = state.handoverModel
+    if (m.loading) return
+    const order_id = m.id
+    if (m.type === 1) {
+      return sendHandover(() => host.api.rider.orderHandoverHall({ order_id }), 'takeaway', 'rider/handoverHall')
+    }
+    if (!hasRider()) {
+      utils.showToast('请先搜索骑手')
+      return
+    }
+    const rider_id = m.info.id as OrderId
+    return sendHandover(() => host.api.rider.orderHandoverRider({ order_id, rider_id }), 'takeaway', 'rider/handoverRider')
+  }
+
+  /** Errand transfer: to the found rider only. */
+  function bmsubmitHandover() {
+    const m = state.handoverModel
+    if (m.loading) return
+    if (!hasRider()) {
+      utils.showToast('请先搜索骑手')
+      return
+    }
+    const order_id = m.id
+    const rider_id = m.info.id as OrderId
+    return sendHandover(() => host.api.run.handoverRider({ order_id, rider_id }), 'errand', 'errand/handoverRider')
+  }
+
+  /** The transfer dialog's "确认", by the family it was opened for. */
+  function confirmHandover() {
+    return state.handoverModel.family === 'errand' ? bmsubmitHandover() : submitHandover()
+  }
+
+  function reportShowFn(id: OrderId) {
+    state.reportModel.form.order_id = id
+    state.reportModel.form.reason = ''
+    state.reportModel.show = true
+  }
+
+  const hideReport = () => { state.reportModel.show = false }
+
+  async function reportOrder() {
+    const m = state.reportModel
+    if (m.loading) return
+    if (str(m.form.reason).trim() === '') {
+      utils.showToast('请输入上报内容')
+      return
+    }
+    m.loading = true
+    const body = { order_id: m.form.order_id, reason: m.form.reason }
+    const res = await send(() => host.api.rider.report(body), 'rider/report')
+    if (isCode(res, 1)) {
+      refresh('takeaway')
+      m.show = false
+    }
+    utils.showToast(msgOf(res, FAILED))
+    m.loading = false
+  }
+
+  return {
+    state,
+    arriveOrder,
+    bmarriveOrder,
+    pickOrder,
+    bmpickOrder,
+    completeOrder,
+    bmcompleteOrder,
+    bmHandCancelOrder,
+    setHandover,
+    setHandoverType,
+    searchRider,
+    submitHandover,
+    bmsubmitHandover,
+    confirmHandover,
+    closeHandover,
+    reportShowFn,
+    reportOrder,
+    hideReport,
+    getQNToken,
+    getImgUrl,
+    getImgUrlClose,
+    confirmComplete,
+    confirmCancel,
+    hideComplete,
+    hideClose,
+  }
+}
+
+export type OrderActions = ReturnType<typeof createOrderActions>
+
+/** What the cards call; the detail screens may hand in their own. */
+export type CardActions = Pick<OrderActions,
+  'setHandover' | 'reportShowFn' | 'arriveOrder' | 'pickOrder' | 'completeOrder' |
+  'bmarriveOrder' | 'bmpickOrder' | 'bmcompleteOrder' | 'bmHandCancelOrder'>

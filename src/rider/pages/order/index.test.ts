@@ -1,0 +1,471 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createFakePlatform, noAnswer, ok, refused } from '../../../platform/fake'
+import { createTestContext, signedIn } from '../../../platform/fake/context'
+import type { ResponseRecord } from '../../../platform/types'
+import { setLogSink } from '../../../log'
+import { createOrderWorkbench } from './index'
+
+const LIST = 'order/getRiderOrderList'
+const RESERVE = 'rider/reservationList'
+const ERRAND = 'errand/riderBuyOrderLists'
+const TYPE_COUNTS = 'errand/getOrderNum'
+const TAKE_COUNTS = 'rider/getOrderNum'
+const ERRAND_COUNTS = 'errand/riderOrderNum'
+const INFO = 'rider/getInfo'
+const AUDIT = 'rider/auditStatus'
+const SET_STATUS = 'rider/setStatus'
+
+const order = (id: number) => ({ id, order_status: 2, rider_take_status: 1, merchants: [{ shopname: `店${id}` }] })
+const page = (ids: number[], more = 1) => ok({ list: ids.map(order), more })
+
+async function flush() {
+  for (let i = 0; i < 30; i++) await Promise.resolve()
+}
+
+/** A signed-in workbench; list requests stay pending until the test answers them. */
+function setup(opts: { seed?: Record<string, unknown>; platformName?: string; audit?: ResponseRecord; info?: ResponseRecord } = {}) {
+  const platform = createFakePlatform({ platform: opts.platformName ?? 'web', statusBarHeight: 24 })
+  const ctx = createTestContext({ platform, seed: { ...signedIn(), ...opts.seed } })
+  const { http } = platform
+  http.answer(TYPE_COUNTS, ok({ order_num: 3, buy_order_num: 4 }))
+  http.answer(TAKE_COUNTS, ok({ takeNum: 1, sendNum: 2, finishNum: 5, reserveNum: 1 }))
+  http.answer(ERRAND_COUNTS, ok({ take_count: 2, send_count: 0, finish_count: 7 }))
+  http.answer(INFO, opts.info ?? ok({ take_status: 0 }))
+  http.answer(AUDIT, opts.audit ?? ok({ status: 1, disable: 0 }))
+  const m = createOrderWorkbench(ctx)
+  const answer = async (path: string, res: ResponseRecord) => {
+    const r = http.pending().filter((x) => x.req.url.endsWith(path)).pop()
+    if (!r) throw new Error(`no pending request to ${path}`)
+    r.respond(res)
+    await flush()
+  }
+  const ids = () => m.state.lists.map((o) => o.id)
+  return { ctx, platform, http, m, answer, ids }
+}
+
+async function shown(s: ReturnType<typeof setup>) {
+  s.m.onLoad({})
+  s.m.onShow()
+  await flush()
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  setLogSink(() => {})
+})
+afterEach(() => { vi.useRealTimers() })
+
+describe('showing the workbench', () => {
+  it.each([
+    ['region 2 (errand only)', { riderUserRegionId: 2 }, true, 1, ERRAND],
+    ['region 1', { riderUserRegionId: 1 }, false, 0, LIST],
+    ['no stored region', { riderUserRegionId: '' }, false, 0, LIST],
+  ])('%s', async (_name, seed, onlyRunning, typeCurrent, path) => {
+    const s = setup({ seed })
+    await shown(s)
+    expect(s.m.state.isLogin).toBe(true)
+    expect(s.m.state.top).toBe(24)
+    expect(s.m.state.onlyRunning).toBe(onlyRunning)
+    expect(s.m.state.TypeCurrent).toBe(typeCurrent)
+    expect(s.http.to(path)).toHaveLength(1)
+    expect(s.http.to(path === ERRAND ? LIST : ERRAND)).toHaveLength(0)
+    expect(s.http.bodyOf(path)).toEqual({ type: 'take', page_no: 1, page_size: 6 })
+  })
+
+  it('selects 外卖 again on the next show in full mode, after the rider chose 跑腿', async () => {
+    const s = setup()
+    await shown(s)
+    s.m.changeTypeTab(1)
+    s.m.onShow()
+    await flush()
+    expect(s.m.state.TypeCurrent).toBe(0)
+    expect(s.http.to(ERRAND)).toHaveLength(1)
+    expect(s.http.to(LIST)).toHaveLength(2)
+  })
+
+  it('without a stored login relaunches at the welcome screen and loads nothing', async () => {
+    const platform = createFakePlatform()
+    const ctx = createTestContext({ platform })
+    const m = createOrderWorkbench(ctx)
+    m.onLoad({})
+    m.onShow()
+    await flush()
+    expect(m.state.isLogin).toBe(false)
+    expect(platform.nav.calls.some((c) => c.op === 'reLaunch' && c.url === '/rider/pages/login/code')).toBe(true)
+    expect(platform.http.to(LIST)).toHaveLength(0)
+  })
+
+  it.each([
+    [true, true], [false, false], ['', true],
+  ])('takes the location card from a stored sq_status %j', async (sq, dwShow) => {
+    const s = setup({ seed: sq === '' ? {} : { sq_status: sq } })
+    await shown(s)
+    expect(s.m.state.dw_show).toBe(dwShow)
+  })
+
+  it.each([
+    ['android', false, true],
+    ['android', true, false],
+    ['android', null, true],
+    ['web', false, true],
+  ] as const)('notification check on %s (enabled %j) leaves error_show %s', async (name, enabled, errorShow) => {
+    const s = setup({ platformName: name })
+    s.platform.android.notifications = enabled
+    await shown(s)
+    expect(s.m.state.error_show).toBe(errorShow)
+  })
+
+  it('restarts the location wait on every show and ends it on unload', async () => {
+    const s = setup()
+    await shown(s)
+    s.m.onShow()
+    s.m.onShow()
+    expect(vi.getTimerCount()).toBe(1)
+    s.m.onUnload()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('asks for the update offer with the platform name', async () => {
+    const s = setup()
+    await shown(s)
+    expect(s.http.to('api/index/rider_downLine')).toHaveLength(1)
+  })
+})
+
+describe('lists and paging', () => {
+  it('appends pages, stops at more 0, and a later show reloads page 1 only', async () => {
+    const s = setup()
+    await shown(s)
+    await s.answer(LIST, page([1, 2, 3, 4, 5, 6]))
+    s.m.loadMore()
+    expect(s.http.bodyOf(LIST)).toEqual({ type: 'take', page_no: 2, page_size: 6 })
+    await s.answer(LIST, page([7, 8, 9, 10, 11, 12]))
+    s.m.loadMore()
+    await s.answer(LIST, page([13], 0))
+    expect(s.ids()).toHaveLength(13)
+    expect(s.m.state.over).toBe(0)
+
+    const sent = s.http.to(LIST).length
+    s.m.loadMore()
+    expect(s.http.to(LIST)).toHaveLength(sent)
+
+    s.m.onShow()
+    expect(s.http.bodyOf(LIST)).toEqual({ type: 'take', page_no: 1, page_size: 6 })
+    await s.answer(LIST, page([1, 2, 3, 4, 5, 6]))
+    expect(s.ids()).toEqual([1, 2, 3, 4, 5, 6])
+  })
+
+  it('shows an order only once when the next page repeats one', async () => {
+    const s = setup()
+    await shown(s)
+    await s.answer(LIST, page([1, 2, 3]))
+    s.m.loadMore()
+    await s.answer(LIST, page([3, 4]))
+    expect(s.ids()).toEqual([1, 2, 3, 4])
+  })
+
+  it.each([
+    ['a refusal', refused('出错了')],
+    ['no answer', noAnswer],
+  ])('%s empties the list and ends paging', async (_name, res) => {
+    const s = setup()
+    await shown(s)
+    await s.answer(LIST, page([1, 2]))
+    s.m.loadMore()
+    await s.answer(LIST, res)
+    expect(s.ids()).toEqual([])
+    expect(s.m.state.over).toBe(0)
+    expect(s.m.state.loading).toBe(false)
+  })
+
+  it('blocks a load-more while one is in flight', async () => {
+    const s = setup()
+    await shown(s)
+    await s.answer(LIST, page([1, 2, 3, 4, 5, 6]))
+    s.m.loadMore()
+    s.m.loadMore()
+    s.m.loadMore()
+    expect(s.http.to(LIST).map((r) => (r.req.data as { page_no: number }).page_no)).toEqual([1, 2])
+    await s.answer(LIST, page([7, 8]))
+    s.m.loadMore()
+    expect(s.http.bodyOf(LIST)).toMatchObject({ page_no: 3 })
+    expect(s.ids()).toEqual([1, 2, 3, 4, 5, 6, 7, 8])
+  })
+
+  it('requests no load-more while page 1 is on its way', async () => {
+    const s = setup()
+    await shown(s)
+    s.m.loadMore()
+    expect(s.http.to(LIST)).toHaveLength(1)
+  })
+
+  it('keeps the loading indicator up until page 1 answers, on every outcome', async () => {
+    const s = setup()
+    await shown(s)
+    expect(s.m.state.loading).toBe(true)
+    await s.answer(LIST, page([]))
+    expect(s.m.state.loading).toBe(false)
+
+    s.m.changeTab(1)
+    expect(s.m.state.loading).toBe(true)
+    vi.advanceTimersByTime(300)
+    await s.answer(LIST, noAnswer)
+    expect(s.m.state.loading).toBe(false)
+  })
+
+  it('drops a late page of the tab the rider left', async () => {
+    const s = setup()
+    await shown(s)
+    const takeRequest = s.http.pending().find((r) => r.req.url.endsWith(LIST))!
+    s.m.changeTab(1)
+    vi.advanceTimersByTime(300)
+    expect(s.http.bodyOf(LIST)).toEqual({ type: 'send', page_no: 1, page_size: 6 })
+    await s.answer(LIST, page([20, 21]))
+    takeRequest.respond(page([1, 2, 3]))
+    await flush()
+    expect(s.ids()).toEqual([20, 21])
+  })
+
+  it('drops a late takeaway page after a switch to 跑腿', async () => {
+    const s = setup()
+    await shown(s)
+    const takeRequest = s.http.pending().find((r) => r.req.url.endsWith(LIST))!
+    s.m.changeTypeTab(1)
+    takeRequest.respond(page([1, 2]))
+    await flush()
+    expect(s.ids()).toEqual([])
+    expect(s.m.state.loading).toBe(true)
+    await s.answer(ERRAND, page([30]))
+    expect(s.ids()).toEqual([30])
+  })
+
+  it('drops a load-more answer that arrives after a newer page 1 was asked for', async () => {
+    const s = setup()
+    await shown(s)
+    await s.answer(LIST, page([1, 2, 3, 4, 5, 6]))
+    s.m.loadMore()
+    const more = s.http.pending().find((r) => r.req.url.endsWith(LIST))!
+    s.m.state.loadParam.page_no = 1
+    void s.m.getLists()
+    more.respond(page([7, 8]))
+    await flush()
+    await s.answer(LIST, page([1, 2, 3, 4, 5, 6]))
+    expect(s.ids()).toEqual([1, 2, 3, 4, 5, 6])
+  })
+
+  it('loads once, 300 ms after the last of several quick swipes', async () => {
+    const s = setup()
+    await shown(s)
+    await s.answer(LIST, page([1]))
+    s.m.pagerChange(1)
+    vi.advanceTimersByTime(200)
+    s.m.pagerChange(2)
+    vi.advanceTimersByTime(200)
+    s.m.pagerChange(3)
+    expect(s.m.state.lists).toEqual([])
+    expect(s.m.state.orderCurrent).toBe(3)
+    vi.advanceTimersByTime(299)
+    expect(s.http.to(LIST)).toHaveLength(1)
+    expect(s.http.to(RESERVE)).toHaveLength(0)
+    vi.advanceTimersByTime(1)
+    expect(s.http.to(LIST)).toHaveLength(1)
+    expect(s.http.to(RESERVE)).toHaveLength(1)
+  })
+
+  it('ignores the pager reporting the page that is already current', async () => {
+    const s = setup()
+    await shown(s)
+    await s.answer(LIST, page([1, 2]))
+    s.m.pagerChange(0)
+    s.m.changeTab(0)
+    vi.advanceTimersByTime(300)
+    expect(s.ids()).toEqual([1, 2])
+    expect(s.http.to(LIST)).toHaveLength(1)
+  })
+
+  it('asks for reservations without a type, and 取消单 brings the type back', async () => {
+    const s = setup()
+    await shown(s)
+    s.m.changeTab(3)
+    vi.advanceTimersByTime(300)
+    const body = s.http.bodyOf(RESERVE)!
+    expect(body).toEqual({ page_no: 1, page_size: 6 })
+    expect('type' in body).toBe(false)
+    s.m.changeTab(4)
+    vi.advanceTimersByTime(300)
+    expect(s.http.bodyOf(LIST)).toEqual({ type: 'cancel', page_no: 1, page_size: 6 })
+  })
+
+  it('switching from 已完成 to 跑腿 lands on 待取货, page 1, and clears the takeaway badges', async () => {
+    const s = setup()
+    await shown(s)
+    s.m.changeTab(2)
+    vi.advanceTimersByTime(300)
+    await s.answer(LIST, page([1]))
+    s.m.loadMore()
+    await s.answer(LIST, page([2]))
+    s.m.changeTypeTab(1)
+    expect(s.m.state.orderCurrent).toBe(0)
+    expect(s.m.state.orderList.map((t) => t.count)).toEqual([0, 0, 0, 0, 0])
+    expect(s.m.state.lists).toEqual([])
+    expect(s.http.bodyOf(ERRAND)).toEqual({ type: 'take', page_no: 1, page_size: 6 })
+  })
+
+  it('a page change still pending is dropped by a switch of order type', async () => {
+    const s = setup()
+    await shown(s)
+    s.m.changeTab(2)
+    s.m.changeTypeTab(1)
+    vi.advanceTimersByTime(300)
+    expect(s.http.to(ERRAND)).toHaveLength(1)
+    expect(s.http.bodyOf(ERRAND)).toMatchObject({ type: 'take' })
+    expect(s.http.to(LIST)).toHaveLength(1)
+  })
+
+  it('reloads the 待取货 list the way a socket nudge asks (page 1, 200 orders)', async () => {
+    const s = setup()
+    await shown(s)
+    await s.answer(LIST, page([1, 2]))
+    expect(s.m.state.loadParam.type).toBe('take')
+    s.m.state.loadParam.page_no = 1
+    s.m.state.loadParam.page_size = 200
+    void s.m.getOrderNumber()
+    void s.m.getLists()
+    expect(s.http.bodyOf(LIST)).toEqual({ type: 'take', page_no: 1, page_size: 200 })
+    expect(s.m.state.dw_show).toBe(true)
+    for (const op of [s.m.getOrderNum, s.m.riderOrderNum, s.m.getPTLists]) expect(op).toBeTypeOf('function')
+  })
+})
+
+describe('counters', () => {
+  it.each([
+    ['code 1 with numeric text', ok({ order_num: '5', buy_order_num: 2 }), [5, 2]],
+    ['code 1 with members absent', ok({}), [0, 0]],
+    ['a refusal', refused('x'), [3, 4]],
+    ['no answer', noAnswer, [3, 4]],
+  ])('type badges after %s', async (_name, res, counts) => {
+    const s = setup()
+    await s.m.getOrderNumber()
+    expect(s.m.state.type_list.map((t) => t.count)).toEqual([3, 4])
+    s.http.reset()
+    s.http.answer(TYPE_COUNTS, res)
+    await s.m.getOrderNumber()
+    expect(s.m.state.type_list.map((t) => t.count)).toEqual(counts)
+  })
+
+  it('fills the status badges of both families, the cancel tabs staying 0', async () => {
+    const s = setup()
+    await Promise.all([s.m.getOrderNum(), s.m.riderOrderNum()])
+    expect(s.m.state.orderList.map((t) => t.count)).toEqual([1, 2, 5, 1, 0])
+    expect(s.m.state.orderList1.map((t) => t.count)).toEqual([2, 0, 7, 0])
+  })
+})
+
+describe('profile, audit gate and the online/resting sheet', () => {
+  it.each([
+    ['disabled, even when approved', ok({ status: 1, disable: 1 }), '账号已被禁用'],
+    ['disabled as text', ok({ status: '1', disable: '1' }), '账号已被禁用'],
+    ['disabled while under review', ok({ status: 0, disable: 1 }), '账号已被禁用'],
+    ['under review', ok({ status: 0, disable: 0 }), '审核通过后，即可操作'],
+    ['rejected', ok({ status: 2 }), '审核通过后，即可操作'],
+  ])('%s: the state label toasts and opens nothing', async (_name, audit, text) => {
+    const s = setup({ audit })
+    await shown(s)
+    await s.m.setStoreStatus()
+    expect(s.platform.messages.lastToast()).toBe(text)
+    expect(s.m.state.statusModel.show).toBe(false)
+  })
+
+  it('before the audit status is known the label only toasts', async () => {
+    const s = setup()
+    expect(s.m.state.storeStatus.status).toBe(-1)
+    await s.m.setStoreStatus()
+    expect(s.platform.messages.lastToast()).toBe('审核通过后，即可操作')
+  })
+
+  it.each([
+    ['success', ok(undefined, '上线成功'), '上线成功', false, 2],
+    ['refusal', refused('当前不可上线'), '当前不可上线', true, 1],
+    ['refusal without text', refused(''), '操作失败', true, 1],
+    ['no answer', noAnswer, '操作失败', true, 1],
+  ])('going online: %s', async (_name, res, toast, stillOpen, profileLoads) => {
+    const s = setup()
+    await shown(s)
+    await s.m.setStoreStatus()
+    expect(s.m.state.statusModel.show).toBe(true)
+    s.http.answer(SET_STATUS, res)
+    const sending = s.m.setStoreStatus(true, 1)
+    expect(s.m.state.statusModel.loading).toBe(true)
+    await s.m.setStoreStatus(true, 1)
+    await sending
+    await flush()
+    expect(s.http.to(SET_STATUS)).toHaveLength(1)
+    expect(s.http.bodyOf(SET_STATUS)).toEqual({ status: 1 })
+    expect(s.m.state.statusModel.loading).toBe(false)
+    expect(s.platform.messages.lastToast()).toBe(toast)
+    expect(s.m.state.statusModel.show).toBe(stillOpen)
+    expect(s.http.to(INFO)).toHaveLength(profileLoads)
+  })
+
+  it('the overlay closes the sheet', async () => {
+    const s = setup()
+    await shown(s)
+    await s.m.setStoreStatus()
+    s.m.closeStatus()
+    expect(s.m.state.statusModel.show).toBe(false)
+  })
+
+  it('a failed profile or audit request toasts and keeps the previous values', async () => {
+    const s = setup({ info: ok({ take_status: 1 }) })
+    await shown(s)
+    s.http.reset()
+    s.http.answer(INFO, refused('资料读取失败'))
+    s.http.answer(AUDIT, refused('审核状态读取失败'))
+    await s.m.getUserInfo()
+    expect(s.platform.messages.lastToast()).toBe('资料读取失败')
+    await s.m.getStoreStatus()
+    expect(s.platform.messages.lastToast()).toBe('审核状态读取失败')
+    expect(s.m.state.user.take_status).toBe(1)
+    expect(s.m.state.storeStatus.status).toBe(1)
+  })
+})
+
+describe('location card', () => {
+  it('a fix hides the card and marks the check as passed', async () => {
+    const s = setup()
+    s.platform.position.next({ longitude: 114.5, latitude: 38.0 })
+    await s.m.checkPermission()
+    expect(s.platform.position.asked).toEqual(['wgs84'])
+    expect(s.m.state.dw_show).toBe(false)
+    expect(s.platform.store.get('sq_status')).toBe(false)
+  })
+
+  it('the first failure only marks the flag; a later one offers the settings page', async () => {
+    const s = setup()
+    await s.m.checkPermission()
+    expect(s.m.state.dw_show).toBe(true)
+    expect(s.platform.store.get('sq_status')).toBe(true)
+    expect(s.platform.messages.modals).toHaveLength(0)
+
+    const second = s.m.checkPermission()
+    await flush()
+    expect(s.platform.messages.modals).toHaveLength(1)
+    expect(s.platform.messages.modals[0].opts.title).toBe('需要进入设置打开位置权限')
+    s.platform.messages.answerModal(true)
+    await second
+    expect(s.platform.android.settingsOpened).toBe(1)
+    expect(s.platform.store.get('sq_status')).toBe(true)
+
+    const third = s.m.checkPermission()
+    await flush()
+    s.platform.messages.answerModal(false)
+    await third
+    expect(s.platform.android.settingsOpened).toBe(1)
+  })
+
+  it('the warning bar opens the notification permission screen', () => {
+    const s = setup()
+    s.m.goPower()
+    expect(s.platform.nav.calls.at(-1)).toMatchObject({ op: 'navigateTo', url: '/rider/pages/my/power/index' })
+  })
+})

@@ -1,0 +1,383 @@
+// The order workbench (home screen): the rider's own orders by type and status tab, paging, going online or
+// resting, the location card and the notification warning. The socket and the location reporter reach it
+// through App's getCurrPage, which calls getOrderNumber, getOrderNum, riderOrderNum, getLists and getPTLists.
+import { reactive } from 'vue'
+import type { AppContext } from '../../../context'
+import type { ResponseRecord } from '../../../platform/types'
+import type {
+  AuditStatus, ErrandOrder, ErrandStatusCounts, OrderListQuery, OrderTypeCounts, RiderProfile,
+  RiderSearchResult, TakeawayOrder, TakeawayStatusCounts,
+} from '../../../api/types'
+import { createConfig } from '../../../config'
+import { createApi, type Api } from '../../../api'
+import { isCode, looseEq, msgOf, num, recordOf } from '../../../api/envelope'
+import { KEYS, ROLE_RIDER } from '../../../utils/keys'
+import { log } from '../../../log'
+import { createLocationReporter, type LocationReporter } from '../../../services/location'
+import { createUpdater, type Updater } from '../../../services/update'
+import {
+  ERRAND_TABS, ORDER_TYPE_TABS, TAKEAWAY_TABS, TYPE_ERRAND, TYPE_TAKEAWAY, badgeCounts, isErrandOnly,
+  listRequestBody, pageOf, tabRequest, tabType,
+} from './status'
+
+const WHERE = 'rider/pages/order/index'
+export const PAGE_SIZE = 6
+export const PAGE_CHANGE_DELAY_MS = 300
+export const POWER_ROUTE = '/rider/pages/my/power/index'
+
+export type WorkbenchOrder = TakeawayOrder | ErrandOrder
+
+export interface TabEntry { name: string; count: number }
+export interface TypeEntry extends TabEntry { id: number }
+
+/** Optional replacements, for tests. */
+export interface WorkbenchDeps {
+  api?: Api
+  location?: LocationReporter
+  updater?: Updater
+}
+
+function emptyPhotoForm() {
+  return { id: 0 as number | string, message: '', image: [] as string[] }
+}
+
+export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) {
+  const { platform, utils } = ctx
+  const { store, timers } = platform
+  // This screen keeps its own client and configuration, built now from the stored region base.
+  const config = createConfig(ctx.settings, store)
+  const api = deps.api ?? createApi(platform, config, utils)
+  const location = deps.location ?? createLocationReporter(ctx, api)
+  const updater = deps.updater ?? createUpdater(ctx, config)
+
+  const state = reactive({
+    isLogin: false,
+    top: 0,
+    onlyRunning: false,
+    type_list: ORDER_TYPE_TABS.map((t): TypeEntry => ({ name: t.name, id: t.id, count: 0 })),
+    TypeCurrent: TYPE_TAKEAWAY as number,
+    orderList: TAKEAWAY_TABS.map((t): TabEntry => ({ name: t.text, count: 0 })),
+    orderList1: ERRAND_TABS.map((t): TabEntry => ({ name: t.text, count: 0 })),
+    orderCurrent: 0,
+    loadParam: { type: 'take', page_no: 1, page_size: PAGE_SIZE } as OrderListQuery,
+    lists: [] as WorkbenchOrder[],
+    over: 1,
+    user: {} as RiderProfile,
+    storeStatus: { status: -1, reason: '' } as AuditStatus,
+    statusModel: { show: false, loading: false },
+    timer: null as number | null,
+    dw_show: true,
+    error_show: true,
+    /** Page 1 is on its way: the emptied list shows an indicator, not the empty state. */
+    loading: false,
+    // Dialog state of the order actions, kept here so the actions can bind to it.
+    completeModel: { show: false, loading: false, form: emptyPhotoForm() },
+    closeModel: { show: false, loading: false, form: emptyPhotoForm() },
+    handoverModel: { show: false, loading: false, type: 0, search: '', id: 0 as number | string, info: {} as RiderSearchResult },
+    reportModel: { show: false, loading: false, form: { order_id: 0 as number | string, reason: '' } },
+    upToken: '',
+  })
+
+  // Answers are matched to requests: a page answer counts only while its generation is current, so a late
+  // page of another tab or type, or of an older page-1 load, never mixes into the list.
+  let generation = 0
+  let moreInFlight: number | null = null
+  let requestSeq = 0
+  let permissionBusy = false
+
+  function bumpGeneration() {
+    generation++
+    moreInFlight = null
+  }
+
+  function cancelPageChange() {
+    timers.clearTimeout(state.timer)
+    state.timer = null
+  }
+
+  // ---- counters ----
+
+  async function getOrderNumber() {
+    const res = await call(() => api.run.getOrderNum())
+    if (!isCode(res, 1)) return
+    const d = recordOf<OrderTypeCounts>(res)
+    state.type_list.forEach((t, i) => { t.count = num(d[ORDER_TYPE_TABS[i].badge]) })
+  }
+
+  async function getOrderNum() {
+    const res = await call(() => api.rider.getOrderNum())
+    if (!isCode(res, 1)) return
+    const counts = badgeCounts(TAKEAWAY_TABS, recordOf<TakeawayStatusCounts>(res))
+    state.orderList.forEach((t, i) => { t.count = counts[i] })
+  }
+
+  async function riderOrderNum() {
+    const res = await call(() => api.run.riderOrderNum())
+    if (!isCode(res, 1)) return
+    const counts = badgeCounts(ERRAND_TABS, recordOf<ErrandStatusCounts>(res))
+    state.orderList1.forEach((t, i) => { t.count = counts[i] })
+  }
+
+  // ---- lists ----
+
+  async function loadPage(family: 'takeaway' | 'errand') {
+    void getOrderNumber()
+    void (family === 'takeaway' ? getOrderNum() : riderOrderNum())
+
+    const first = num(state.loadParam.page_no) <= 1
+    let seq = 0
+    if (first) {
+      bumpGeneration()
+      state.lists = []
+      state.loading = true
+    } else {
+      seq = ++requestSeq
+      moreInFlight = seq
+    }
+    const mine = generation
+
+    let res: ResponseRecord | null
+    if (family === 'takeaway') {
+      const kind = tabRequest(TYPE_TAKEAWAY, state.orderCurrent)
+      const body = listRequestBody(state.loadParam, kind !== 'reservationList')
+      res = await call(() => (kind === 'reservationList' ? api.rider.reservationList(body) : api.rider.orderList(body)))
+    } else {
+      const body = listRequestBody(state.loadParam, true)
+      res = await call(() => api.run.riderBuyOrderLists(body))
+    }
+
+    if (!first && moreInFlight === seq) moreInFlight = null
+    if (mine !== generation) return // the rider moved on, or a newer page 1 was asked for
+    if (first) state.loading = false
+
+    if (isCode(res, 1)) {
+      const page = pageOf<WorkbenchOrder>(res)
+      state.over = page.more
+      if (first) {
+        state.lists = page.list
+      } else {
+        // Paging over a list that changed on the server can repeat an order at a page border.
+        const seen = new Set(state.lists.map((o) => String(o.id)))
+        state.lists.push(...page.list.filter((o) => !seen.has(String(o.id))))
+      }
+    } else {
+      state.lists = []
+      state.over = 0
+    }
+  }
+
+  /** A takeaway (or, on the reservation tab, reservation) page per `loadParam`. */
+  function getLists() { return loadPage('takeaway') }
+
+  /** An errand page per `loadParam`. */
+  function getPTLists() { return loadPage('errand') }
+
+  function loadCurrent() {
+    return state.TypeCurrent === TYPE_ERRAND ? getPTLists() : getLists()
+  }
+
+  /** The list was scrolled to its end: the next page, unless paging ended or a load is already under way. */
+  function loadMore() {
+    if (num(state.over) === 0) return
+    if (state.loading || moreInFlight !== null || state.timer !== null) return
+    state.loadParam.page_no = num(state.loadParam.page_no) + 1
+    state.loadParam.page_size = PAGE_SIZE
+    void loadCurrent()
+  }
+
+  function changeTypeTab(index: number) {
+    cancelPageChange()
+    state.TypeCurrent = index
+    state.orderCurrent = 0
+    state.loadParam.type = 'take'
+    state.loadParam.page_no = 1
+    state.lists = []
+    state.orderList.forEach((t) => { t.count = 0 })
+    void loadCurrent()
+  }
+
+  /** A status tab tap: make it current; the pager follows and its page change loads. */
+  function changeTab(index: number) {
+    if (index === state.orderCurrent) return
+    newSwiper2(index)
+  }
+
+  /** The pager reports its current page; a report of the page already current (our own move) is ignored. */
+  function pagerChange(index: number) {
+    if (index === state.orderCurrent) return
+    newSwiper2(index)
+  }
+
+  /** Page change: empty at once, load 300 ms later so a quick swipe across pages loads only where it stops. */
+  function newSwiper2(index: number) {
+    state.lists = []
+    state.orderCurrent = index
+    cancelPageChange()
+    bumpGeneration()
+    state.loading = true
+    state.timer = timers.setTimeout(() => {
+      state.timer = null
+      const type = tabType(state.TypeCurrent, index)
+      if (type) state.loadParam.type = type
+      else delete state.loadParam.type
+      state.loadParam.page_no = 1
+      state.loadParam.page_size = PAGE_SIZE
+      void loadCurrent()
+    }, PAGE_CHANGE_DELAY_MS)
+  }
+
+  // ---- profile, audit status, online/resting ----
+
+  async function getUserInfo() {
+    const res = await call(() => api.rider.getDetail())
+    if (isCode(res, 1)) state.user = recordOf<RiderProfile>(res)
+    else utils.showToast(msgOf(res, '操作失败'))
+  }
+
+  async function getStoreStatus() {
+    const res = await call(() => api.rider.auditStatus())
+    if (isCode(res, 1)) state.storeStatus = recordOf<AuditStatus>(res)
+    else utils.showToast(msgOf(res, '操作失败'))
+  }
+
+  /** The state label (no arguments) opens the sheet; a sheet button (confirm, status) sends the change. */
+  async function setStoreStatus(confirm?: boolean, status?: number) {
+    if (looseEq(state.storeStatus.disable, 1)) { utils.showToast('账号已被禁用'); return }
+    if (!looseEq(state.storeStatus.status, 1)) { utils.showToast('审核通过后，即可操作'); return }
+    if (!confirm) { state.statusModel.show = true; return }
+    if (state.statusModel.loading) return
+    state.statusModel.loading = true
+    const res = await call(() => api.rider.setStatus({ status: status ? 1 : 0 }))
+    state.statusModel.loading = false
+    utils.showToast(msgOf(res, '操作失败'))
+    if (isCode(res, 1)) {
+      state.statusModel.show = false
+      void getUserInfo()
+    }
+  }
+
+  function closeStatus() {
+    state.statusModel.show = false
+  }
+
+  // ---- location card, notification warning ----
+
+  async function checkPermission() {
+    if (permissionBusy) return
+    permissionBusy = true
+    const before = store.get(KEYS.sqStatus)
+    try {
+      await platform.position.getLocation('wgs84')
+      state.dw_show = false
+      store.set(KEYS.sqStatus, false)
+    } catch {
+      state.dw_show = true
+      // Marked before the dialog, which the rider may leave open.
+      store.set(KEYS.sqStatus, true)
+      if (before === true) {
+        const r = await utils.showModal('需要进入设置打开位置权限', '')
+        if (r?.confirm) {
+          try { await platform.android.openAppSettings() } catch (e) { log('openAppSettings失败', `${WHERE}:checkPermission`, String(e)) }
+        }
+      }
+    } finally {
+      permissionBusy = false
+    }
+  }
+
+  async function getQuanxian() {
+    const name = platform.system.platform
+    if (name !== 'android' && name !== 'ios') return
+    try {
+      const enabled = await platform.android.notificationsEnabled()
+      if (enabled !== null) state.error_show = !enabled
+    } catch (e) {
+      log('通知权限读取失败', `${WHERE}:getQuanxian`, String(e))
+    }
+  }
+
+  function goPower() {
+    void utils.navigateTo(POWER_ROUTE)
+  }
+
+  // ---- lifecycle ----
+
+  function onLoad() {
+    state.top = num(platform.system.statusBarHeight)
+    state.isLogin = Boolean(utils.checkLogin() && utils.checkRank())
+  }
+
+  function onShow() {
+    if (isErrandOnly(store.get(KEYS.regionId))) {
+      state.onlyRunning = true
+      state.TypeCurrent = TYPE_ERRAND
+    } else {
+      state.onlyRunning = false
+      state.TypeCurrent = TYPE_TAKEAWAY
+    }
+    void getQuanxian()
+    void updater.searchVersion(platform.system.platform).catch((e) => log('版本检查失败', `${WHERE}:onShow`, String(e)))
+    location.updataRiderLocation()
+    const sq = store.get(KEYS.sqStatus)
+    if (typeof sq === 'boolean') state.dw_show = sq
+    if (state.isLogin || (utils.getToken() && utils.getRank() === ROLE_RIDER)) {
+      void getUserInfo()
+      void getStoreStatus()
+      state.loadParam.page_no = 1
+      // A page change still pending loads its own page 1 when it fires.
+      if (state.timer === null) void loadCurrent()
+    }
+  }
+
+  function onHide() {
+    // The location chain keeps running while other screens cover the workbench.
+  }
+
+  function onUnload() {
+    location.stop()
+    cancelPageChange()
+    bumpGeneration()
+    state.loading = false
+  }
+
+  return {
+    state,
+    config,
+    api,
+    location,
+    updater,
+    onLoad,
+    onShow,
+    onHide,
+    onUnload,
+    getOrderNumber,
+    getOrderNum,
+    riderOrderNum,
+    getLists,
+    getPTLists,
+    loadMore,
+    changeTypeTab,
+    changeTab,
+    pagerChange,
+    newSwiper2,
+    getUserInfo,
+    getStoreStatus,
+    setStoreStatus,
+    closeStatus,
+    checkPermission,
+    getQuanxian,
+    goPower,
+  }
+}
+
+export type OrderWorkbench = ReturnType<typeof createOrderWorkbench>
+
+/** API calls complete with a record; a throw (which they should never do) reads as no answer. */
+async function call(fn: () => Promise<ResponseRecord>): Promise<ResponseRecord | null> {
+  try {
+    return await fn()
+  } catch (e) {
+    log('请求异常', `${WHERE}:call`, String(e))
+    return null
+  }
+}
