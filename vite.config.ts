@@ -8,7 +8,7 @@ import { cpSync, existsSync, createReadStream, statSync } from 'node:fs'
 import { resolve, normalize, extname } from 'node:path'
 import type { Plugin } from 'vite'
 
-const staticDir = resolve(__dirname, 'static')
+const staticDir = resolve(import.meta.dirname, 'static')
 const TYPES: Record<string, string> = { '.png': 'image/png', '.jpg': 'image/jpeg', '.svg': 'image/svg+xml', '.mp3': 'audio/mpeg' }
 
 // The app's own pictures live in static/ and are addressed as /static/...: serve them in dev, copy them on build.
@@ -45,6 +45,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts'],
     environment: 'happy-dom',
+    setupFiles: ['src/test-setup.ts'],
     server: { deps: { inline: ['vant'] } },
   },
 })

@@ -78,7 +78,7 @@ describe('lifecycle', () => {
     app.setRiderShowStatus(0)
     await vi.advanceTimersByTimeAsync(10)
     expect(lines.join('\n')).not.toContain('tok-57')
-    setLogSink((l) => console.log(l))
+    setLogSink(() => {})
   })
 })
 

@@ -1,0 +1,76 @@
+// The Capacitor implementation: native plugins where the phone offers a service, the web forms for the rest
+// (Vant messages, WebSocket, audio, clipboard and preview all work inside the WebView).
+import { CapacitorHttp } from '@capacitor/core'
+import { App } from '@capacitor/app'
+import { Device } from '@capacitor/device'
+import { Dialog } from '@capacitor/dialog'
+import { Filesystem } from '@capacitor/filesystem'
+import { Geolocation } from '@capacitor/geolocation'
+import { Network } from '@capacitor/network'
+import { PushNotifications } from '@capacitor/push-notifications'
+import { Camera } from '@capacitor/camera'
+import { FileOpener } from '@capacitor-community/file-opener'
+import { SecureStorage } from '@aparajita/capacitor-secure-storage'
+import type { Platform } from '../types'
+import type { PlatformOptions } from '../index'
+import { createVantUi } from '../web/ui'
+import { createWebMessages } from '../web/messages'
+import { createWebDialogs } from '../web/dialogs'
+import { createWebTimers } from '../web/timers'
+import { createEventBus } from '../web/events'
+import { createWebSocketClient } from '../web/socket'
+import { createWebAudio } from '../web/audio'
+import { createWebClipboard } from '../web/clipboard'
+import { createWebPreview } from '../web/preview'
+import { createWebAuth } from '../web/auth'
+import { createNativeStore } from './store'
+import { createNativeCredentials } from './credentials'
+import { createNativeHttp } from './http'
+import { createNativeLifecycle } from './lifecycle'
+import { createNativeSystem } from './system'
+import { createNativePosition } from './position'
+import { createNativePush, type PushLike } from './push'
+import { createNativeNetwork, type NetworkLike } from './network'
+import { createNativeDialogs } from './dialogs'
+import { createNativeDownloader, type FilesystemLike } from './downloader'
+import { createNativeAndroid, createNativeDialler } from './android'
+import { createNativePhotos, type CameraLike } from './photos'
+import { KelvoSystem } from './kelvo-system'
+
+export async function createNativePlatform(opts: PlatformOptions): Promise<Platform> {
+  const timers = createWebTimers()
+  const ui = createVantUi()
+  const webDialogs = createWebDialogs(ui)
+  const store = await createNativeStore(SecureStorage)
+  const back = (opts.nav as { back?: () => void }).back
+  const lifecycle = createNativeLifecycle(App, () => back?.call(opts.nav))
+  return {
+    name: 'native',
+    store,
+    http: createNativeHttp(CapacitorHttp),
+    socket: createWebSocketClient({ url: opts.settings.wsUrl, timers }),
+    messages: createWebMessages(ui),
+    dialogs: createNativeDialogs(Dialog, webDialogs.showWaiting),
+    timers,
+    lifecycle,
+    events: createEventBus(),
+    system: await createNativeSystem(Device, window),
+    nav: opts.nav,
+    position: createNativePosition(Geolocation),
+    audio: createWebAudio(),
+    push: createNativePush(PushNotifications as unknown as PushLike),
+    network: createNativeNetwork(Network as unknown as NetworkLike),
+    downloader: createNativeDownloader(Filesystem as unknown as FilesystemLike, FileOpener),
+    android: createNativeAndroid(KelvoSystem),
+    dialler: createNativeDialler(KelvoSystem),
+    clipboard: createWebClipboard(),
+    maps: {
+      // The system's map chooser at the point.
+      openLocation: (p) => KelvoSystem.startView({ url: `geo:${p.latitude},${p.longitude}?q=${p.latitude},${p.longitude}(${encodeURIComponent(p.name)})`, package: '' }),
+    },
+    preview: createWebPreview(),
+    photos: createNativePhotos(Camera as unknown as CameraLike),
+    auth: createWebAuth(),
+    credentials: createNativeCredentials(SecureStorage),
+  }
+}

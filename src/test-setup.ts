@@ -1,0 +1,4 @@
+// Unit tests run quietly; a test that checks log lines installs its own sink.
+import { setLogSink } from './log'
+
+setLogSink(() => {})
