@@ -4,9 +4,10 @@ const config: CapacitorConfig = {
   appId: 'com.kelvo.rider',
   appName: 'Kelvo骑手',
   webDir: 'dist',
+  // Console lines reach logcat only in debug builds; MainActivity turns WebView debugging off in release builds.
+  loggingBehavior: 'debug',
   android: {
     allowMixedContent: false,
-    webContentsDebuggingEnabled: false,
   },
   plugins: {
     PushNotifications: { presentationOptions: ['sound', 'alert'] },

@@ -16,7 +16,8 @@ async function boot() {
   let quit = () => {}
   const stack = createPageStack({ routes: ROUTES, onQuit: () => quit(), log })
   const platform = await createPlatform({ nav: stack, settings })
-  quit = () => platform.android.quit()
+  // A browser tab cannot be closed by the app: back on a tab root simply stays, without the exit question.
+  if (platform.name === 'native') quit = () => platform.android.quit()
 
   const config = createConfig(settings, platform.store)
   const utils = createUtils(platform, config)
@@ -29,12 +30,12 @@ async function boot() {
   vue.config.errorHandler = (err, _inst, info) => log(`view error (${info}): ${String(err)}`, 'main:errorHandler')
   window.addEventListener('unhandledrejection', (e) => log(`unhandled rejection: ${String(e.reason)}`, 'main:rejection'))
   vue.mount('#app')
-  if (platform.name === 'web') installWebNavigation(stack, window)
 
   platform.lifecycle.on('launch', () => app.onLaunch())
   platform.lifecycle.on('show', () => { app.onShow(); stack.pageShow() })
   platform.lifecycle.on('hide', () => { app.onHide(); stack.pageHide() })
   await stack.reLaunch('/' + ENTRY_ROUTE)
+  if (platform.name === 'web') installWebNavigation(stack, window)
   ;(platform.lifecycle as { start?: () => void }).start?.()
 }
 

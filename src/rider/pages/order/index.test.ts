@@ -296,6 +296,20 @@ describe('lists and paging', () => {
     expect(s.http.bodyOf(LIST)).toEqual({ type: 'cancel', page_no: 1, page_size: 6 })
   })
 
+  it.each([
+    [0, 1, LIST, { type: 'send', page_no: 1, page_size: 6 }],
+    [0, 2, LIST, { type: 'finish', page_no: 1, page_size: 6 }],
+    [1, 2, ERRAND, { type: 'finish', page_no: 1, page_size: 6 }],
+    [1, 3, ERRAND, { type: 'cancel', page_no: 1, page_size: 6 }],
+  ])('type %i, page %i asks %s with %j', async (typeCurrent, index, path, body) => {
+    const s = setup()
+    await shown(s)
+    if (typeCurrent === 1) s.m.changeTypeTab(1)
+    s.m.changeTab(index)
+    vi.advanceTimersByTime(300)
+    expect(s.http.bodyOf(path)).toEqual(body)
+  })
+
   it('switching from 已完成 to 跑腿 lands on 待取货, page 1, and clears the takeaway badges', async () => {
     const s = setup()
     await shown(s)

@@ -302,7 +302,7 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
 
   // ---- lifecycle ----
 
-  function onLoad() {
+  function onLoad(_query: Record<string, string> = {}) {
     state.top = num(platform.system.statusBarHeight)
     state.isLogin = Boolean(utils.checkLogin() && utils.checkRank())
   }

@@ -1,0 +1,97 @@
+// The registry: one configured client, the hooks every answer goes through, and the endpoint groups.
+import type { Config } from '../config'
+import type { Platform, ResponseRecord } from '../platform/types'
+import type { Utils } from '../utils'
+import { log, mask } from '../log'
+import { createCommonApi } from './common'
+import { createLoginApi } from './login'
+import { Request } from './request'
+import type { CallResult, RequestOptions } from './request'
+import { createRiderApi } from './rider'
+import { createRunApi } from './run'
+import type { Answer, Body, Send } from './send'
+import type { Envelope } from './types'
+
+export type { Answer, Body } from './send'
+
+const NETWORK_TOAST = '网络不佳 , 请稍后重试~'
+const RELOGIN_TOAST = '请重新登录！'
+
+type RegistryUtils = Pick<Utils, 'getToken' | 'showToast' | 'logout' | 'reLaunch'>
+
+function isEmptyBody(body: unknown): boolean {
+  return body === undefined || body === null || (typeof body === 'string' && body.trim() === '')
+}
+
+/** Text bodies may carry anything, so only parsed (and masked) JSON reaches the log. */
+function loggable(body: unknown): unknown {
+  if (typeof body !== 'string') return mask(body)
+  try { return mask(JSON.parse(body)) } catch { return `[text, ${body.length} chars]` }
+}
+
+function codeOf(body: unknown): unknown {
+  return body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>).code : undefined
+}
+
+function msgText(body: unknown): string {
+  const m = body && typeof body === 'object' ? (body as Record<string, unknown>).msg : undefined
+  return typeof m === 'string' && m !== '' ? m : ''
+}
+
+export function createApi(platform: Platform, config: Config, utils: RegistryUtils) {
+  const request = new Request(platform.http, config.mainApiUrl)
+  request.setConfig({
+    baseUrl: config.apiUrl,
+    dataType: 'json',
+    responseType: 'text',
+    header: { 'Content-Type': 'application/json;charset=UTF-8' },
+  })
+
+  request.interceptors.request = (opts: RequestOptions) => {
+    if (opts.data === undefined || opts.data === null) opts.data = {}
+    // Read afresh on every call, so a login or logout counts from the next request on.
+    const token = utils.getToken()
+    if (token) opts.header = { ...opts.header, token }
+    log('请求拦截', 'api/index:55', opts.url)
+    return opts
+  }
+
+  request.interceptors.response = (res: ResponseRecord) => {
+    const body = res.data
+    if (isEmptyBody(body)) {
+      utils.showToast(NETWORK_TOAST, false, 1000)
+      return
+    }
+    log('响应拦截', 'api/index:65', loggable(body))
+    const code = codeOf(body)
+    // Exact tests on purpose: "-2" as text is not the back-to-workbench code.
+    if (code === -1 || code === '-1') {
+      utils.showToast(msgText(body) || RELOGIN_TOAST, false, 1000)
+      platform.timers.setTimeout(() => utils.logout(), 1000)
+    } else if (code === -2) {
+      utils.showToast(msgText(body) || RELOGIN_TOAST, false, 500)
+      platform.timers.setTimeout(() => { void utils.reLaunch('/rider/pages/order/index') }, 500)
+    }
+  }
+
+  // Our request hook always sends, so `false` cannot come back; map it to a record without body all the same.
+  const settle = <T>(p: Promise<CallResult<Envelope<T>>>): Answer<T> =>
+    p.then((res) => (res === false ? { errMsg: 'request:fail not sent' } : res))
+
+  const post: Send = <T>(path: string, data?: Body) => settle<T>(request.post<Envelope<T>>(path, { data }))
+  const postMain: Send = <T>(path: string, data?: Body) => settle<T>(request.postMain<Envelope<T>>(path, { data }))
+
+  return {
+    request,
+    login: createLoginApi(post),
+    rider: createRiderApi(post, postMain),
+    common: createCommonApi(post),
+    run: createRunApi(post),
+    wechat: {},
+    sever: {},
+    user: {},
+    mer: {},
+  }
+}
+
+export type Api = ReturnType<typeof createApi>

@@ -1,0 +1,291 @@
+import { describe, expect, it, vi } from 'vitest'
+import { reactive } from 'vue'
+import { createTestContext, signedIn } from '../../../platform/fake/context'
+import { noAnswer, ok, refused } from '../../../platform/fake/index'
+import type { ResponseRecord } from '../../../platform/types'
+import type { OrderListQuery } from '../../../api/types'
+import { createOrderActions } from './actions'
+
+const BASE = 'https://main.test/api/'
+
+function setup(TypeCurrent = 0) {
+  const ctx = createTestContext({ seed: signedIn() })
+  const host = {
+    api: ctx.api,
+    state: reactive({ TypeCurrent, loadParam: { type: 'send', page_no: 3, page_size: 200 } as OrderListQuery }),
+    getLists: vi.fn(),
+    getPTLists: vi.fn(),
+  }
+  const m = createOrderActions(ctx, host)
+  const { http, messages } = ctx.platform
+  const sent = (path: string) => http.to(BASE + path).map((r) => r.req.data)
+  const answer = (path: string, res: ResponseRecord, opts?: { once?: boolean }) => http.answer(BASE + path, res, opts)
+  const flush = () => new Promise((r) => setTimeout(r, 0))
+  return { ctx, host, m, http, messages, sent, answer, flush }
+}
+
+type Setup = ReturnType<typeof setup>
+
+const refreshed = (s: Setup) => ({
+  takeaway: s.host.getLists.mock.calls.length,
+  errand: s.host.getPTLists.mock.calls.length,
+  page: { ...s.host.state.loadParam },
+})
+
+const OUTCOMES = [
+  ['success with msg', ok(null, '接单成功'), true, '接单成功'],
+  ['success without msg', ok(null, ''), true, '操作失败'],
+  ['refusal', refused('订单已取消'), false, '订单已取消'],
+  ['refusal without msg', refused(''), false, '操作失败'],
+  ['no answer', noAnswer, false, '操作失败'],
+] as const
+
+describe('accept and pick-up', () => {
+  const STEPS = [
+    ['arriveOrder', '确认接单？', 'order/arrive', 'takeaway'],
+    ['bmarriveOrder', '确认接单？', 'errand/arrive', 'errand'],
+    ['pickOrder', '确认已取货？', 'order/pickGoods', 'takeaway'],
+    ['bmpickOrder', '确认已取货？', 'errand/pickGoods', 'errand'],
+  ] as const
+
+  describe.each(STEPS)('%s', (op, question, path, family) => {
+    it.each(OUTCOMES)('%s', async (_name, res, reloads, toast) => {
+      const s = setup(family === 'errand' ? 1 : 0)
+      s.answer(path, res)
+      const done = s.m[op](42)
+      expect(s.messages.modals[0].opts).toMatchObject({ title: '', content: question })
+      s.messages.answerModal(true)
+      await done
+      expect(s.sent(path)).toEqual([{ id: 42 }])
+      expect(s.messages.lastToast()).toBe(toast)
+      const r = refreshed(s)
+      if (reloads) {
+        expect(r[family]).toBe(1)
+        expect(r[family === 'errand' ? 'takeaway' : 'errand']).toBe(0)
+        expect(r.page).toMatchObject({ page_no: 1, page_size: 6 })
+      } else {
+        expect([r.takeaway, r.errand, r.page.page_no]).toEqual([0, 0, 3])
+      }
+    })
+
+    it('sends nothing when the rider cancels the confirmation', async () => {
+      const s = setup()
+      const done = s.m[op](42)
+      s.messages.answerModal(false)
+      await done
+      expect(s.http.requests).toHaveLength(0)
+      expect(s.messages.toasts).toHaveLength(0)
+    })
+  })
+})
+
+describe('arrival and cancellation dialogs', () => {
+  it('keeps text and photo across "取消" and a refusal, empties them after success', async () => {
+    const s = setup()
+    s.answer('index/getToken', ok('tok-A'))
+    s.m.completeOrder(5)
+    await s.flush()
+    expect(s.m.state.upToken).toBe('tok-A')
+    s.m.state.completeModel.form.message = '放门口'
+    s.m.getImgUrl(['k1'])
+    s.m.hideComplete()
+    s.m.completeOrder(6)
+    expect(s.m.state.completeModel).toMatchObject({ show: true, form: { id: 6, message: '放门口', image: ['https://img.test/k1'] } })
+
+    s.answer('order/complete', refused('请到达后操作'), { once: true })
+    await s.m.confirmComplete()
+    expect(s.messages.lastToast()).toBe('请到达后操作')
+    expect(s.m.state.completeModel).toMatchObject({ show: true, loading: false, form: { message: '放门口' } })
+    expect(s.host.getLists).not.toHaveBeenCalled()
+
+    s.answer('order/complete', ok(null, '已送达'))
+    await s.m.confirmComplete()
+    expect(s.sent('order/complete')[1]).toEqual({ id: 6, message: '放门口', image: 'https://img.test/k1' })
+    expect(s.m.state.completeModel).toMatchObject({ show: false, loading: false, form: { id: 0, message: '', image: [] } })
+    expect(refreshed(s)).toMatchObject({ takeaway: 1, errand: 0, page: { page_no: 1, page_size: 6 } })
+  })
+
+  it.each([
+    [[], ''],
+    [['a'], 'https://img.test/a'],
+    [['a', 'b'], 'https://img.test/a,https://img.test/b'],
+  ])('sends the photos %j as one text', async (keys, image) => {
+    const s = setup()
+    s.answer('order/complete', ok())
+    s.m.completeOrder(9)
+    s.m.getImgUrl(keys)
+    await s.m.confirmComplete()
+    expect(s.sent('order/complete')).toEqual([{ id: 9, message: '', image }])
+  })
+
+  it('sends an errand arrival and a cancellation on the errand endpoints and reloads the errand list', async () => {
+    const s = setup(1)
+    s.answer('errand/complete', ok(null, 'ok'))
+    s.answer('errand/cancel', ok(null, '已取消'))
+    s.m.bmcompleteOrder(3)
+    await s.m.confirmComplete()
+    s.m.bmHandCancelOrder(4)
+    s.m.state.closeModel.form.message = '联系不上'
+    s.m.getImgUrlClose(['c1'])
+    await s.m.confirmCancel()
+    expect(s.sent('errand/complete')).toEqual([{ id: 3, message: '', image: '' }])
+    expect(s.sent('errand/cancel')).toEqual([{ id: 4, message: '联系不上', image: 'https://img.test/c1' }])
+    expect(s.sent('order/complete')).toEqual([])
+    expect(refreshed(s)).toMatchObject({ takeaway: 0, errand: 2 })
+    expect(s.m.state.closeModel).toMatchObject({ show: false, form: { id: 0, message: '', image: [] } })
+  })
+
+  it('keeps the old upload token when a new one cannot be had', async () => {
+    const s = setup()
+    s.answer('index/getToken', ok('tok-A'), { once: true })
+    s.m.completeOrder(1)
+    await s.flush()
+    s.answer('index/getToken', noAnswer, { once: true })
+    s.m.bmHandCancelOrder(1)
+    await s.flush()
+    s.answer('index/getToken', refused('no'), { once: true })
+    s.m.completeOrder(1)
+    await s.flush()
+    expect(s.http.to(BASE + 'index/getToken')).toHaveLength(3)
+    expect(s.m.state.upToken).toBe('tok-A')
+  })
+})
+
+describe('transfer dialog', () => {
+  it('refuses to send before a rider is found, and checks the rider number first', async () => {
+    const s = setup()
+    s.m.setHandover(8, 'takeaway')
+    await s.m.submitHandover()
+    expect(s.messages.lastToast()).toBe('请先搜索骑手')
+    s.m.state.handoverModel.search = '   '
+    await s.m.searchRider()
+    expect(s.messages.lastToast()).toBe('请输入骑手编号')
+    expect(s.http.requests).toHaveLength(0)
+  })
+
+  it.each([
+    ['answer without data, with msg', refused('未找到骑手'), '未找到骑手'],
+    ['answer without data or msg', refused(''), '无当前骑手'],
+    ['no answer', noAnswer, '无当前骑手'],
+  ])('a search with %s shows no rider', async (_n, res, toast) => {
+    const s = setup()
+    s.answer('order/searchRider', res)
+    s.m.setHandover(8)
+    s.m.state.handoverModel.info = { id: 99, name: '旧' }
+    s.m.state.handoverModel.search = 'R1002'
+    await s.m.searchRider()
+    expect(s.sent('order/searchRider')).toEqual([{ number: 'R1002' }])
+    expect(s.m.state.handoverModel.info).toEqual({})
+    expect(s.messages.lastToast()).toBe(toast)
+  })
+
+  it('hands a takeaway order to the found rider, closes, and reloads', async () => {
+    const s = setup()
+    s.answer('order/searchRider', ok({ id: 58, name: '李兼职', avatar: '', user_sn: 'R1002' }, '查询成功'))
+    s.answer('rider/handoverRider', ok(null, 'done'))
+    s.m.setHandover(8, 'takeaway')
+    s.m.state.handoverModel.search = 'R1002'
+    await s.m.searchRider()
+    expect(s.m.state.handoverModel.info.name).toBe('李兼职')
+    await s.m.confirmHandover()
+    expect(s.sent('rider/handoverRider')).toEqual([{ order_id: 8, rider_id: 58 }])
+    expect(s.messages.lastToast()).toBe('转单成功')
+    expect(s.m.state.handoverModel).toMatchObject({ show: false, loading: false, id: 0, search: '', type: 0, info: {} })
+    expect(refreshed(s)).toMatchObject({ takeaway: 1, page: { page_no: 1, page_size: 6 } })
+  })
+
+  it('sends a takeaway order back to the hall with its id only', async () => {
+    const s = setup()
+    s.answer('rider/handoverHall', ok())
+    s.m.setHandover(8, 'takeaway')
+    s.m.state.handoverModel.search = 'R1'
+    s.m.state.handoverModel.info = { id: 58, name: '李' }
+    s.m.setHandoverType(1)
+    expect(s.m.state.handoverModel).toMatchObject({ type: 1, search: '', info: {} })
+    await s.m.confirmHandover()
+    expect(s.sent('rider/handoverHall')).toEqual([{ order_id: 8 }])
+    expect(s.sent('rider/handoverRider')).toEqual([])
+  })
+
+  it('offers an errand order only to a named rider, on the errand endpoint', async () => {
+    const s = setup(1)
+    s.answer('order/searchRider', ok({ id: 72, name: '赵', user_sn: 'R2002' }))
+    s.answer('errand/handoverRider', ok())
+    s.m.setHandover(3, 'errand')
+    s.m.setHandoverType(1)
+    expect(s.m.state.handoverModel.type).toBe(0)
+    s.m.state.handoverModel.search = 'R2002'
+    await s.m.searchRider()
+    await s.m.confirmHandover()
+    expect(s.sent('errand/handoverRider')).toEqual([{ order_id: 3, rider_id: 72 }])
+    expect(s.sent('rider/handoverHall')).toEqual([])
+    expect(refreshed(s)).toMatchObject({ takeaway: 0, errand: 1 })
+  })
+
+  it('keeps the dialog open on a refusal and resets on every opening', async () => {
+    const s = setup()
+    s.answer('rider/handoverHall', refused(''))
+    s.m.setHandover(8)
+    s.m.setHandoverType(1)
+    await s.m.submitHandover()
+    expect(s.messages.lastToast()).toBe('操作失败')
+    expect(s.m.state.handoverModel).toMatchObject({ show: true, loading: false, id: 8, type: 1 })
+    s.m.setHandover(9)
+    expect(s.m.state.handoverModel).toMatchObject({ show: true, id: 9, type: 0, search: '', info: {} })
+  })
+
+  it('drops a search answer that arrives after the dialog was closed', async () => {
+    const s = setup()
+    s.m.setHandover(8)
+    s.m.state.handoverModel.search = 'R1002'
+    const searching = s.m.searchRider()
+    s.m.closeHandover()
+    s.m.setHandover(9)
+    s.http.pending()[0].respond(ok({ id: 58, name: '李兼职' }))
+    await searching
+    expect(s.m.state.handoverModel.info).toEqual({})
+  })
+})
+
+describe('report dialog', () => {
+  it('asks for a reason, then reports, hides and reloads', async () => {
+    const s = setup()
+    s.answer('rider/report', ok(null, '上报成功'))
+    s.m.reportShowFn(11)
+    await s.m.reportOrder()
+    expect(s.messages.lastToast()).toBe('请输入上报内容')
+    expect(s.http.requests).toHaveLength(0)
+    s.m.state.reportModel.form.reason = '顾客拒收'
+    await s.m.reportOrder()
+    expect(s.sent('rider/report')).toEqual([{ order_id: 11, reason: '顾客拒收' }])
+    expect(s.m.state.reportModel).toMatchObject({ show: false, loading: false })
+    expect(s.messages.lastToast()).toBe('上报成功')
+    expect(refreshed(s)).toMatchObject({ takeaway: 1 })
+    s.m.reportShowFn(12)
+    expect(s.m.state.reportModel.form).toEqual({ order_id: 12, reason: '' })
+  })
+})
+
+describe('a double tap on "确认" sends one request', () => {
+  const CASES = [
+    ['arrival', 'order/complete', (s: Setup) => { s.m.completeOrder(1); return () => s.m.confirmComplete() }, (s: Setup) => s.m.state.completeModel],
+    ['cancellation', 'errand/cancel', (s: Setup) => { s.m.bmHandCancelOrder(1); return () => s.m.confirmCancel() }, (s: Setup) => s.m.state.closeModel],
+    ['transfer to the hall', 'rider/handoverHall', (s: Setup) => { s.m.setHandover(1); s.m.setHandoverType(1); return () => s.m.confirmHandover() }, (s: Setup) => s.m.state.handoverModel],
+    ['errand transfer', 'errand/handoverRider', (s: Setup) => { s.m.setHandover(1, 'errand'); s.m.state.handoverModel.info = { id: 5, name: 'x' }; return () => s.m.confirmHandover() }, (s: Setup) => s.m.state.handoverModel],
+    ['report', 'rider/report', (s: Setup) => { s.m.reportShowFn(1); s.m.state.reportModel.form.reason = 'r'; return () => s.m.reportOrder() }, (s: Setup) => s.m.state.reportModel],
+  ] as const
+
+  it.each(CASES)('%s', async (_n, path, open, model) => {
+    const s = setup()
+    const confirm = open(s)
+    const first = confirm()
+    const second = confirm()
+    expect(model(s).loading).toBe(true)
+    expect(s.http.to(BASE + path)).toHaveLength(1)
+    s.http.to(BASE + path)[0].respond(noAnswer)
+    await Promise.all([first, second])
+    expect(s.http.to(BASE + path)).toHaveLength(1)
+    expect(model(s).loading).toBe(false)
+    expect(s.messages.lastToast()).toBe('操作失败')
+  })
+})

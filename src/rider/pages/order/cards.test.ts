@@ -1,0 +1,214 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, mount } from '@vue/test-utils'
+import { nextTick, reactive } from 'vue'
+import { createTestContext, signedIn } from '../../../platform/fake/context'
+import { CTX_KEY } from '../../../navigation/usePage'
+import OrderCardList from './OrderCardList.vue'
+import {
+  countdownKind, countdownSeconds, errandButtons, errandPlaces, goodsLabel, hasRemarkImages, merchantRows,
+  remarkText, takeawayButtons, takeawayHeader, timeEnd, buyPlace, detailRoute, money,
+} from './cards'
+
+describe('takeaway buttons by order state', () => {
+  it.each([
+    [{ order_status: 2, rider_take_status: 1, is_transfer: 0 }, ['transfer', 'accept']],
+    [{ order_status: 2, rider_take_status: 1, is_transfer: 1 }, ['accept']],
+    [{ order_status: '2', rider_take_status: '1', is_transfer: '0' }, ['transfer', 'accept']],
+    [{ order_status: 2, rider_take_status: 1 }, ['accept']],
+    [{ order_status: 2, rider_take_status: 2, is_transfer: 0 }, ['contact', 'pick']],
+    [{ order_status: 3, rider_take_status: 3, is_report: 0 }, ['report', 'complete']],
+    [{ order_status: 3, rider_take_status: 3, is_report: 1 }, ['complete']],
+    [{ order_status: 3, rider_take_status: 2, is_report: 0 }, []],
+    [{ order_status: 4, rider_take_status: 4, is_report: 0 }, []],
+    [{ order_status: 1, rider_take_status: 1, is_transfer: 0 }, []],
+    [{}, []],
+  ])('%j → %j', (o, buttons) => {
+    expect(takeawayButtons({ id: 1, ...o })).toEqual(buttons)
+  })
+})
+
+describe('errand buttons by order state', () => {
+  it.each([
+    [{ order_status: 2, rider_take_status: 1 }, ['transfer', 'accept', 'cancel']],
+    [{ order_status: 2, rider_take_status: 2 }, ['transfer', 'contact', 'pick', 'cancel']],
+    [{ order_status: 3, rider_take_status: 3 }, ['transfer', 'complete', 'cancel']],
+    [{ order_status: '3', rider_take_status: '3' }, ['transfer', 'complete', 'cancel']],
+    [{ order_status: 1, rider_take_status: 0 }, ['cancel']],
+    [{ order_status: 0 }, ['cancel']],
+    [{ order_status: 4, rider_take_status: 4 }, []],
+    [{ order_status: 6, rider_take_status: 1 }, []],
+    [{ order_status: null }, []],
+    [{ order_status: 'x' }, []],
+  ])('%j → %j', (o, buttons) => {
+    expect(errandButtons({ id: 1, ...o })).toEqual(buttons)
+  })
+})
+
+describe('takeaway card rows', () => {
+  it.each([
+    ['', 1, null],
+    ['', 4, null],
+    ['12:30', 1, { time: '12:30', done: '' }],
+    ['12:30', 4, { time: '', done: '已送达' }],
+    ['12:30', '5', { time: '', done: '超时送达' }],
+    [null, 4, null],
+  ])('header with reserve_time %j and progress %j', (reserve_time, rider_take_status, header) => {
+    expect(takeawayHeader({ reserve_time, rider_take_status })).toEqual(header)
+  })
+
+  it('pairs pick-up numbers with merchants by position and tolerates missing or broken entries', () => {
+    const shops = [{ shopname: 'A', shop_mobile: '111', phone: '999', address: '路', detailed_address: '1号' }, { shopname: 'B', phone: '222' }, null]
+    expect(merchantRows({ merchants: shops, take_sn: [{ take_sn: '12' }, { take_sn: '7' }] }).map((m) => m.sn)).toEqual(['#12', '#7', ''])
+    expect(merchantRows({ merchants: shops, take_sn: [{ take_sn: '12' }] }).map((m) => m.sn)).toEqual(['#12', '', ''])
+    expect(merchantRows({ merchants: shops }).map((m) => m.sn)).toEqual(['', '', ''])
+    expect(merchantRows({ merchants: shops, take_sn: 'oops' }).map((m) => m.sn)).toEqual(['', '', ''])
+    const rows = merchantRows({ merchants: shops })
+    expect(rows[0]).toMatchObject({ phone: '111', address: '路1号' })
+    expect(rows[1]).toMatchObject({ phone: '222', address: '' })
+    expect(rows[2]).toEqual({ shopname: '', phone: '', address: '', sn: '' })
+    expect(merchantRows({ merchants: null })).toEqual([])
+  })
+
+  it('shows "无" for an empty remark and 0 for an absent fee', () => {
+    expect(remarkText({ user_remark: '' })).toBe('无')
+    expect(remarkText({ user_remark: null })).toBe('无')
+    expect(remarkText({ user_remark: '不要辣' })).toBe('不要辣')
+    expect(money(undefined)).toBe('0')
+    expect(money('5.50')).toBe('5.50')
+  })
+})
+
+describe('countdown row', () => {
+  it.each([
+    [120, 'live'], ['45', 'live'], [0, 'none'], [null, 'none'], ['abc', 'none'], [-3, 'overdue'], [-1e12, 'overdue'],
+  ])('count_down %j is %s', (cd, kind) => {
+    expect(countdownKind(cd)).toBe(kind)
+  })
+
+  it('keeps a huge count_down finite', () => {
+    expect(Number.isFinite(countdownSeconds(1e300))).toBe(true)
+    expect(countdownSeconds(90.7)).toBe(90)
+  })
+
+  it('writes 0 into the ended order only', () => {
+    const lists = [{ id: 1, count_down: 5 }, { id: 2, count_down: 9 }]
+    timeEnd(lists, 1)
+    timeEnd(lists, 7)
+    expect(lists.map((o) => o.count_down)).toEqual([5, 0])
+  })
+})
+
+describe('errand card rows', () => {
+  it.each([
+    [{ type: 2, goods_type: 1, goods_num: 3 }, { name: '蛋糕', qty: '' }],
+    [{ type: 2, goods_type: 2, goods_num: 2 }, { name: '酒水', qty: '2件' }],
+    [{ type: 2, goods_type: 3, goods_num: 0, goods_weight: 5 }, { name: '其他', qty: '' }],
+    [{ type: 2, goods_type: 3, goods_num: 1, goods_weight: 1.5 }, { name: '其他', qty: '1.5kg' }],
+    [{ type: 2, goods_type: 4, goods_num: '3' }, { name: '取快递', qty: '3件' }],
+    [{ type: 2, goods_type: 5, goods_num: 3 }, { name: '取快递', qty: '' }],
+    [{ type: '2' }, { name: '取快递', qty: '' }],
+    [{ type: 1, goods_type: 2, goods_num: 2 }, null],
+  ])('goods of %j', (o, label) => {
+    expect(goodsLabel(o)).toEqual(label)
+  })
+
+  it('lists the fetch places that exist, then the destination', () => {
+    const base = { address_title: '家', consignee: '王', mobile: '139' }
+    expect(errandPlaces({ type: 1, buy_type: 2, buy_address_title: '超市', ...base }).map((p) => [p.mark, p.title]))
+      .toEqual([['取', '随机地址'], ['送', '家']])
+    expect(errandPlaces({ type: 2, take_address_title: '店', take_consignee: '李', take_mobile: '138', take_address_title2: '', ...base }))
+      .toEqual([{ mark: '取', title: '店', contact: '李 138' }, { mark: '送', title: '家', contact: '王 139' }])
+    expect(errandPlaces({ type: 2, take_address_title: 'A', take_address_title2: 'B', address_title: null }).map((p) => p.title))
+      .toEqual(['A', 'B', ''])
+    expect(buyPlace({ buy_type: 1, buy_address_title: '超市' })).toBe('超市')
+  })
+
+  it.each([
+    [[], false], [['https://img/x.png'], true], [[''], false], [null, false], ['a.png,b.png', true], ['', false],
+  ])('remark pictures %j → %s', (remark_img, has) => {
+    expect(hasRemarkImages({ remark_img })).toBe(has)
+  })
+})
+
+describe('detail routes', () => {
+  it('names the order in the route of its family', () => {
+    expect(detailRoute('takeaway', 15)).toBe('/rider/pages/order/detail?id=15')
+    expect(detailRoute('errand', '8')).toBe('/rider/pages/order/pt_details?id=8')
+  })
+})
+
+describe('rendered cards', () => {
+  // Unmounting stops each card's countdown, so the shared clock is idle again between tests.
+  enableAutoUnmount(afterEach)
+  afterEach(() => vi.useRealTimers())
+
+  const actions = () => ({
+    setHandover: vi.fn(), reportShowFn: vi.fn(), arriveOrder: vi.fn(), pickOrder: vi.fn(), completeOrder: vi.fn(),
+    bmarriveOrder: vi.fn(), bmpickOrder: vi.fn(), bmcompleteOrder: vi.fn(), bmHandCancelOrder: vi.fn(),
+  })
+
+  function render(lists: Record<string, unknown>[], family: 'takeaway' | 'errand') {
+    const ctx = createTestContext({ seed: signedIn() })
+    const a = actions()
+    const state = reactive({ lists })
+    const w = mount(OrderCardList, {
+      props: { lists: state.lists as never, family, actions: a as never },
+      global: { provide: { [CTX_KEY as symbol]: ctx } },
+    })
+    return { w, ctx, a, state }
+  }
+
+  it('draws odd records without failing and shows server text as text', () => {
+    const odd = [
+      { id: 1 },
+      { id: 2, merchants: null, take_sn: [{ take_sn: '3' }], count_down: 'x', user_remark: '<b>hi</b>', order_status: '2', rider_take_status: '1', is_transfer: '0' },
+      { id: 3, merchants: [null, { shopname: 5 }], count_down: -9e15, reserve_time: null, delivery_price: null },
+      { id: 4, count_down: 1e15, order_type: '1', reserve_time: '12:00', rider_take_status: 4 },
+    ]
+    const t = render(odd, 'takeaway')
+    expect(t.w.findAll('.card')).toHaveLength(4)
+    expect(t.w.html()).toContain('&lt;b&gt;hi&lt;/b&gt;')
+    expect(t.w.text()).toContain('该订单已超时')
+    expect(t.w.text()).toContain('已送达')
+    const e = render(odd.map((o) => ({ ...o, type: 'x', remark_img: 5 })), 'errand')
+    expect(e.w.findAll('.card')).toHaveLength(4)
+  })
+
+  it('dials from "联系用户" and a phone icon without opening the detail; the body opens it', async () => {
+    const t = render([{ id: 7, order_status: 2, rider_take_status: 2, mobile: '13900000000', merchants: [{ shopname: 'A', phone: '0311' }] }], 'takeaway')
+    const contact = t.w.findAll('button').find((b) => b.text() === '联系用户')!
+    await contact.trigger('click')
+    await t.w.find('.tel').trigger('click')
+    await new Promise((r) => setTimeout(r, 0))
+    expect(t.ctx.platform.dialler.dialled).toEqual(['13900000000', '0311'])
+    expect(t.ctx.platform.nav.calls).toEqual([])
+    const pick = t.w.findAll('button').find((b) => b.text() === '确认取货')!
+    await pick.trigger('click')
+    expect(t.a.pickOrder).toHaveBeenCalledWith(7)
+    await t.w.find('.card').trigger('click')
+    await new Promise((r) => setTimeout(r, 0))
+    expect(t.ctx.platform.nav.calls.map((c) => c.url)).toEqual(['/rider/pages/order/detail?id=7'])
+  })
+
+  it('removes the countdown row when it ends, without showing the overdue text', async () => {
+    vi.useFakeTimers()
+    const t = render([{ id: 1, count_down: 2 }, { id: 2, count_down: 100 }], 'errand')
+    expect(t.w.findAll('.countdown')[0].text()).toBe('00:00:02秒后超时')
+    vi.advanceTimersByTime(1000)
+    await nextTick()
+    expect(t.w.findAll('.countdown')[0].text()).toBe('00:00:01秒后超时')
+    vi.advanceTimersByTime(1000)
+    await nextTick()
+    expect(t.state.lists[0].count_down).toBe(0)
+    expect(t.w.findAll('.countdown')).toHaveLength(1)
+    expect(t.w.text()).not.toContain('该订单已超时')
+  })
+
+  it('shows the empty state with its picture, or the indicator while page 1 loads', async () => {
+    const t = render([], 'takeaway')
+    expect(t.w.text()).toContain('暂无订单~')
+    expect(t.w.find('img').attributes('src')).toBe('https://img.test/mer_img/order-none.png')
+    await t.w.setProps({ loading: true })
+    expect(t.w.text()).not.toContain('暂无订单~')
+  })
+})

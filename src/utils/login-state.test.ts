@@ -1,0 +1,115 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createConfig } from '../config'
+import { createFakePlatform, type FakePlatform } from '../platform/fake'
+import { TEST_SETTINGS } from '../platform/fake/context'
+import type { AccountEntry } from '../api/types'
+import { createUtils, type Utils } from './index'
+import { KEYS, userListKey } from './keys'
+
+const SLIDE = { animationType: 'slide-in-right', animationDuration: 1 }
+const entry = (id: number | string, extra: Partial<AccountEntry> = {}): AccountEntry => ({
+  id, avatar: '', nickname: `n${id}`, phone: `p${id}`, account: `a${id}`, password: `sealed-${id}`, isDefault: 1, ...extra,
+})
+
+let platform: FakePlatform
+let utils: Utils
+beforeEach(() => {
+  platform = createFakePlatform()
+  utils = createUtils(platform, createConfig(TEST_SETTINGS, platform.store))
+})
+
+const relaunches = () => platform.nav.calls.filter((c) => c.op === 'reLaunch')
+
+describe('signed out', () => {
+  it.each([
+    ['fresh install', () => {}],
+    ['corrupt rider record', () => platform.store.data.set(KEYS.userInfo, '{"token":')],
+    ['rider record stored as text', () => platform.store.set(KEYS.userInfo, 'abc')],
+  ])('%s: checkLogin and checkRank send to the welcome screen', (_c, seed) => {
+    seed()
+    expect(utils.checkLogin()).toBe(false)
+    expect(utils.getToken()).toBe('')
+    expect(utils.getRank()).toBe('')
+    expect(utils.checkRank('rider')).toBe(false)
+    expect(relaunches()).toEqual([
+      { op: 'reLaunch', url: '/rider/pages/login/code', opts: SLIDE },
+      { op: 'reLaunch', url: '/rider/pages/login/code', opts: SLIDE },
+    ])
+  })
+})
+
+describe('signed in', () => {
+  beforeEach(() => {
+    platform.store.set(KEYS.userInfo, { id: 57, token: 'tok-57' })
+    platform.store.set(KEYS.rank, 'rider')
+  })
+
+  it('checkLogin gives the record, and goes home only when asked', () => {
+    expect(utils.checkLogin()).toEqual({ id: 57, token: 'tok-57' })
+    expect(relaunches()).toEqual([])
+    utils.checkLogin(true)
+    expect(relaunches()).toEqual([{ op: 'reLaunch', url: '/rider/pages/order/index', opts: SLIDE }])
+    expect(utils.getToken()).toBe('tok-57')
+    expect(utils.checkRank('anything')).toBe(true)
+  })
+
+  it.each([
+    [undefined, ['/rider/pages/login/code']],
+    [true, []],
+  ])('logout(stay=%s) removes only the login keys', (stay, urls) => {
+    const kept = {
+      [KEYS.regionDomain]: 'https://r.test/api/', [KEYS.regionId]: 2, [KEYS.sqStatus]: false,
+      [KEYS.pushCid]: 'cid', [userListKey('rider')]: [entry(57)],
+    }
+    for (const [k, v] of Object.entries(kept)) platform.store.set(k, v)
+    platform.store.set(KEYS.isSendSocket, 1)
+
+    utils.logout(stay)
+
+    expect(platform.store.keys().sort()).toEqual(Object.keys(kept).sort())
+    expect(relaunches().map((c) => c.url)).toEqual(urls)
+  })
+})
+
+describe('account list', () => {
+  const stored = () => utils.getUserList('rider')
+
+  it('an empty list takes the entry as given', () => {
+    expect(utils.setUserList('rider', entry(57, { isDefault: 0 }))).toBe(true)
+    expect(stored()).toEqual([entry(57, { isDefault: 0 })])
+  })
+
+  it('a known id (loosely) only moves the default flag; its fields stay', () => {
+    platform.store.set(userListKey('rider'), [entry('57', { isDefault: 0 }), entry(58, { isDefault: 1 })])
+    utils.setUserList('rider', entry(57, { password: 'sealed-new', nickname: 'changed' }))
+    expect(stored()).toEqual([entry('57', { isDefault: 1 }), entry(58, { isDefault: 0 })])
+  })
+
+  it('a new id is appended last and the others lose the flag', () => {
+    platform.store.set(userListKey('rider'), [entry(57, { isDefault: 1 })])
+    utils.setUserList('rider', entry(58))
+    expect(stored().map((e) => [e.id, e.isDefault])).toEqual([[57, 0], [58, 1]])
+  })
+
+  it.each([
+    [0, [58]],
+    [5, [57, 58]],
+    [-1, [57, 58]],
+  ])('removeUserList(%i)', (index, ids) => {
+    platform.store.set(userListKey('rider'), [entry(57), entry(58)])
+    expect(utils.removeUserList('rider', index)).toBe(true)
+    expect(stored().map((e) => e.id)).toEqual(ids)
+  })
+
+  it('a corrupt list reads as empty', () => {
+    platform.store.data.set(userListKey('rider'), '[{"id":')
+    expect(stored()).toEqual([])
+  })
+
+  it('stores the sealed password, and revealPassword gives the typed one back', async () => {
+    const sealed = await platform.credentials.protect('rider123')
+    utils.setUserList('rider', entry(57, { password: sealed }))
+    expect(platform.store.data.get(userListKey('rider'))).not.toContain('rider123')
+    expect(await utils.revealPassword(stored()[0])).toBe('rider123')
+  })
+})
