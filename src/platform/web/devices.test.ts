@@ -1,0 +1,133 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createWebPosition } from './position'
+import { createWebAudio, type AudioLike } from './audio'
+import { createWebPhotos, CANCEL_GRACE_MS } from './photos'
+import type { Timers } from '../types'
+
+const timers: Timers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number,
+  clearTimeout: (h) => clearTimeout(h as unknown as number),
+  now: () => Date.now(),
+}
+
+describe('position', () => {
+  const fix = (ok: boolean) => ({
+    getCurrentPosition: vi.fn((success: PositionCallback, fail?: PositionErrorCallback | null, opts?: PositionOptions) => {
+      expect(opts?.timeout).toBe(10000)
+      if (ok) success({ coords: { longitude: 114.5149, latitude: 38.0428, accuracy: 20 } } as GeolocationPosition)
+      else fail?.({ code: 1, message: 'User denied Geolocation' } as GeolocationPositionError)
+    }),
+  }) as unknown as Geolocation
+
+  it('gives WGS-84 as measured and GCJ-02 shifted the way Chinese maps expect', async () => {
+    const p = createWebPosition({ geolocation: fix(true), timers })
+    expect(await p.getLocation('wgs84')).toEqual({ longitude: 114.5149, latitude: 38.0428, accuracy: 20 })
+    const g = await p.getLocation('gcj02')
+    // Around Shijiazhuang the offset is roughly +0.006° east and +0.001° north.
+    expect(g.longitude - 114.5149).toBeGreaterThan(0.004)
+    expect(g.longitude - 114.5149).toBeLessThan(0.008)
+    expect(g.latitude - 38.0428).toBeGreaterThan(0)
+    expect(g.latitude - 38.0428).toBeLessThan(0.003)
+    expect(g.accuracy).toBe(20)
+  })
+
+  it('rejects with errMsg and errCode when no fix can be had, or no geolocation exists', async () => {
+    await expect(createWebPosition({ geolocation: fix(false), timers }).getLocation('gcj02'))
+      .rejects.toMatchObject({ errMsg: 'getLocation:fail User denied Geolocation', errCode: 1 })
+    await expect(createWebPosition({ geolocation: null, timers }).getLocation('wgs84'))
+      .rejects.toMatchObject({ errMsg: expect.stringContaining('getLocation:fail') })
+  })
+})
+
+describe('audio', () => {
+  class FakeAudio implements AudioLike {
+    static made: FakeAudio[] = []
+    static refuse = false
+    volume = 0.5
+    played: string[] = []
+    paused = 0
+    constructor(public src = '') { FakeAudio.made.push(this) }
+    play() {
+      if (FakeAudio.refuse) return Promise.reject(Object.assign(new Error('play() failed'), { name: 'NotAllowedError' }))
+      this.played.push(this.src)
+      return Promise.resolve()
+    }
+    pause() { this.paused++ }
+  }
+  beforeEach(() => { FakeAudio.made = []; FakeAudio.refuse = false })
+
+  it('plays one-shots on new players at full volume and background sounds on one replaced player', async () => {
+    const audio = createWebAudio({ Audio: FakeAudio, doc: null })
+    await audio.playOnce('http://img/mp3/close.mp3')
+    await audio.playOnce('http://img/mp3/close.mp3')
+    await audio.playBackground('http://img/mp3/help.mp3')
+    await audio.playBackground('http://img/mp3/grab.mp3')
+    expect(FakeAudio.made).toHaveLength(3)
+    expect(FakeAudio.made.every((a) => a.volume === 1)).toBe(true)
+    const bg = FakeAudio.made[2]
+    expect(bg.played).toEqual(['http://img/mp3/help.mp3', 'http://img/mp3/grab.mp3'])
+    expect(bg.paused).toBe(2)
+  })
+
+  it('rejects a refused play with errMsg and errCode', async () => {
+    FakeAudio.refuse = true
+    const audio = createWebAudio({ Audio: FakeAudio, doc: null })
+    await expect(audio.playOnce('x.mp3')).rejects.toMatchObject({ errCode: 10001, errMsg: expect.stringContaining('play:fail') })
+    await expect(audio.playBackground('y.mp3')).rejects.toMatchObject({ errCode: 10001 })
+  })
+
+  it('plays silence on the background player at the first gesture only', () => {
+    const doc = new EventTarget()
+    createWebAudio({ Audio: FakeAudio, doc })
+    doc.dispatchEvent(new Event('pointerdown'))
+    doc.dispatchEvent(new Event('keydown'))
+    expect(FakeAudio.made).toHaveLength(1)
+    expect(FakeAudio.made[0].src.startsWith('data:audio/wav;base64,')).toBe(true)
+  })
+})
+
+describe('photo picker', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  function start(count = 1, camera = true) {
+    const picked = createWebPhotos({ timers, createObjectURL: (f) => 'blob:' + (f as File).name }).pick({ count, camera })
+    const input = document.querySelector('input[type=file]') as HTMLInputElement
+    return { picked, input }
+  }
+
+  it('opens a camera chooser and gives the chosen files with their local paths', async () => {
+    const { picked, input } = start(1)
+    expect(input.accept).toBe('image/*')
+    expect(input.getAttribute('capture')).toBe('environment')
+    const files = [new File(['a'], 'a.jpg'), new File(['b'], 'b.jpg')]
+    Object.defineProperty(input, 'files', { value: files })
+    input.dispatchEvent(new Event('change'))
+    const got = await picked
+    expect(got.map((p) => [p.name, p.path])).toEqual([['a.jpg', 'blob:a.jpg']])
+    expect(document.querySelector('input[type=file]')).toBeNull()
+  })
+
+  it.each([
+    ['the cancel event', (input: HTMLInputElement) => input.dispatchEvent(new Event('cancel'))],
+    ['focus coming back with nothing chosen', () => {
+      vi.advanceTimersByTime(0)
+      window.dispatchEvent(new Event('focus'))
+      vi.advanceTimersByTime(CANCEL_GRACE_MS)
+    }],
+  ])('gives an empty list on %s', async (_name, cancel) => {
+    const { picked, input } = start()
+    cancel(input)
+    expect(await picked).toEqual([])
+  })
+
+  it('still takes a file that arrives shortly after focus returns', async () => {
+    const { picked, input } = start()
+    vi.advanceTimersByTime(0)
+    window.dispatchEvent(new Event('focus'))
+    vi.advanceTimersByTime(CANCEL_GRACE_MS - 1)
+    Object.defineProperty(input, 'files', { value: [new File(['a'], 'late.jpg')] })
+    input.dispatchEvent(new Event('change'))
+    expect((await picked).map((p) => p.name)).toEqual(['late.jpg'])
+  })
+})

@@ -1,0 +1,19 @@
+import { describe, expect, it } from 'vitest'
+import type { Navigator } from '../types'
+import type { Settings } from '../../config'
+import { createPlatform } from '../index'
+
+const nav = { getCurrentPages: () => [] } as unknown as Navigator
+const settings = { wsUrl: 'ws://127.0.0.1:2122' } as Settings
+
+describe('platform choice', () => {
+  it('gives the browser platform outside the app shell, with the stack it was handed', async () => {
+    const p = await createPlatform({ nav, settings })
+    expect(p.name).toBe('web')
+    expect(p.nav).toBe(nav)
+    expect(p.system.platform).toBe('web')
+    expect(await p.push.getClientId()).toBe('')
+    p.store.set('rank', 'rider')
+    expect(p.store.get('rank')).toBe('rider')
+  })
+})

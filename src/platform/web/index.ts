@@ -1,0 +1,62 @@
+import type { Navigator, Platform } from '../types'
+import type { Settings } from '../../config'
+import { createWebStore } from './store'
+import { createWebHttp } from './http'
+import { createWebSocketClient } from './socket'
+import { createVantUi } from './ui'
+import { createWebMessages } from './messages'
+import { createWebDialogs } from './dialogs'
+import { createWebTimers } from './timers'
+import { createWebLifecycle } from './lifecycle'
+import { createEventBus } from './events'
+import { createWebSystem } from './system'
+import { createWebPosition } from './position'
+import { createWebAudio } from './audio'
+import { createWebPush } from './push'
+import { createWebNetwork } from './network'
+import { createWebDownloader } from './downloader'
+import { createWebAndroid } from './android'
+import { createWebDialler } from './dialler'
+import { createWebClipboard } from './clipboard'
+import { createWebMaps } from './maps'
+import { createWebPreview } from './preview'
+import { createWebPhotos } from './photos'
+import { createWebAuth } from './auth'
+import { createWebCredentials } from './credentials'
+
+export interface WebPlatformOptions {
+  /** The screen stack; the navigation layer builds it. */
+  nav: Navigator
+  settings: Settings
+}
+
+export function createWebPlatform(opts: WebPlatformOptions): Platform {
+  const timers = createWebTimers()
+  const ui = createVantUi()
+  return {
+    name: 'web',
+    store: createWebStore(),
+    http: createWebHttp({ timers }),
+    socket: createWebSocketClient({ url: opts.settings.wsUrl, timers }),
+    messages: createWebMessages(ui),
+    dialogs: createWebDialogs(ui),
+    timers,
+    lifecycle: createWebLifecycle({ timers }),
+    events: createEventBus(),
+    system: createWebSystem(),
+    nav: opts.nav,
+    position: createWebPosition({ timers }),
+    audio: createWebAudio(),
+    push: createWebPush(),
+    network: createWebNetwork(),
+    downloader: createWebDownloader({ timers }),
+    android: createWebAndroid(),
+    dialler: createWebDialler(),
+    clipboard: createWebClipboard(),
+    maps: createWebMaps(),
+    preview: createWebPreview(),
+    photos: createWebPhotos({ timers }),
+    auth: createWebAuth(),
+    credentials: createWebCredentials(),
+  }
+}

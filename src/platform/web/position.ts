@@ -1,0 +1,58 @@
+import gcoord from 'gcoord'
+import type { Position, PositionService, Timers } from '../types'
+import { platformError } from './errors'
+import { createWebTimers } from './timers'
+
+export const POSITION_TIMEOUT_MS = 10000
+// The API's own time-out starts only once the rider has answered the permission prompt; this one ends
+// a request the browser never answers at all.
+const GUARD_MS = 60000
+
+export interface WebPositionDeps {
+  geolocation?: Geolocation | null
+  timers?: Timers
+}
+
+export function createWebPosition(deps: WebPositionDeps = {}): PositionService {
+  const timers = deps.timers ?? createWebTimers()
+  return {
+    getLocation(type) {
+      const geo = deps.geolocation !== undefined
+        ? deps.geolocation
+        : (typeof navigator !== 'undefined' ? navigator.geolocation : null)
+      return new Promise<Position>((resolve, reject) => {
+        if (!geo) {
+          reject(platformError('getLocation:fail not supported', 'unsupported'))
+          return
+        }
+        let settled = false
+        const guard = timers.setTimeout(() => {
+          if (settled) return
+          settled = true
+          reject(platformError('getLocation:fail timeout', 3))
+        }, GUARD_MS)
+        geo.getCurrentPosition(
+          (pos) => {
+            if (settled) return
+            settled = true
+            timers.clearTimeout(guard)
+            const { longitude, latitude, accuracy } = pos.coords
+            if (type === 'gcj02') {
+              const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02)
+              resolve({ longitude: lng, latitude: lat, accuracy })
+            } else {
+              resolve({ longitude, latitude, accuracy })
+            }
+          },
+          (err) => {
+            if (settled) return
+            settled = true
+            timers.clearTimeout(guard)
+            reject(platformError(`getLocation:fail ${err.message || 'error'}`, err.code))
+          },
+          { enableHighAccuracy: true, timeout: POSITION_TIMEOUT_MS, maximumAge: 0 },
+        )
+      })
+    },
+  }
+}

@@ -1,0 +1,130 @@
+import { createApp } from 'vue'
+import ActionSheetHost from './ActionSheetHost.vue'
+
+// The Vant calls behind messages and native dialogs, in one place because both share Vant's single toast
+// and single dialog. Vant's functions come from the auto-import resolver (a hand import would leave their
+// styles out), so they are only named here.
+
+export type ToastKind = 'text' | 'success' | 'fail'
+
+export interface UiToast {
+  message: string
+  type: ToastKind
+  forbidClick: boolean
+  duration: number
+  position: 'top' | 'middle' | 'bottom'
+}
+
+export interface UiDialog {
+  title: string
+  message: string
+  cancel: boolean
+  confirmText: string
+  cancelText: string
+  confirmColor?: string
+}
+
+export interface LoadingHandle {
+  setMessage(message: string): void
+  close(): void
+}
+
+/** What the wrapper needs from Vant; tests give their own. */
+export interface VantCalls {
+  showToast(o: UiToast): void
+  showLoading(message: string): { message: string | number }
+  closeToast(): void
+  /** Resolves on confirm, rejects on cancel. */
+  showDialog(o: UiDialog): Promise<unknown>
+  actionSheet(items: string[]): Promise<number | null>
+}
+
+export interface VantUi {
+  toast(o: UiToast): void
+  loading(message: string): LoadingHandle
+  /** true for confirm. Dialogs are shown one after another, each answering its own caller. */
+  dialog(o: UiDialog): Promise<boolean>
+  actionSheet(items: string[]): Promise<number | null>
+}
+
+export function createVantUi(vant: VantCalls = vantCalls()): VantUi {
+  // The toast is one element: a text toast replaces the loading one, and closing the loading must then
+  // leave the text toast alone.
+  let loadingOwner: object | null = null
+  // Vant has one dialog: a second call would take over the first and leave its caller waiting for ever.
+  let queue: Promise<unknown> = Promise.resolve()
+
+  return {
+    toast(o) {
+      loadingOwner = null
+      vant.showToast(o)
+    },
+    loading(message) {
+      const toast = vant.showLoading(message)
+      const owner = {}
+      loadingOwner = owner
+      return {
+        setMessage(m) { if (loadingOwner === owner) toast.message = m },
+        close() {
+          if (loadingOwner !== owner) return
+          loadingOwner = null
+          vant.closeToast()
+        },
+      }
+    },
+    dialog(o) {
+      const show = () => vant.showDialog(o).then(() => true, () => false)
+      const answer = queue.then(show, show)
+      queue = answer
+      return answer
+    },
+    actionSheet: (items) => vant.actionSheet(items),
+  }
+}
+
+function mountActionSheet(items: string[]): Promise<number | null> {
+  return new Promise((resolve) => {
+    const el = document.createElement('div')
+    document.body.appendChild(el)
+    let mounted = true
+    const unmount = () => {
+      if (!mounted) return
+      mounted = false
+      app.unmount()
+      el.remove()
+    }
+    const app = createApp(ActionSheetHost, {
+      items,
+      onDone: (index: number | null) => {
+        resolve(index)
+        // The sheet removes itself once its closing animation ends; this is the backstop.
+        setTimeout(unmount, 1000)
+      },
+      onClosed: unmount,
+    })
+    app.mount(el)
+  })
+}
+
+export function vantCalls(): VantCalls {
+  return {
+    showToast: (o) => {
+      showToast({ message: o.message, type: o.type, forbidClick: o.forbidClick, duration: o.duration, position: o.position, wordBreak: 'break-word' })
+    },
+    showLoading: (message) => showLoadingToast({ message, forbidClick: true, duration: 0 }),
+    closeToast: () => closeToast(),
+    showDialog: (o) => {
+      const opts = {
+        title: o.title,
+        message: o.message,
+        confirmButtonText: o.confirmText,
+        cancelButtonText: o.cancelText,
+        confirmButtonColor: o.confirmColor,
+        // Closing on history moves would drop the answer; the stack handles back itself.
+        closeOnPopstate: false,
+      }
+      return o.cancel ? showConfirmDialog(opts) : showDialog(opts)
+    },
+    actionSheet: mountActionSheet,
+  }
+}
