@@ -17,6 +17,8 @@ function appStatic(): Plugin {
     name: 'kelvo-static',
     configureServer(server) {
       server.middlewares.use('/static', (req, res, next) => {
+        // Imports from templates (?import) are Vite's business; plain picture requests are ours.
+        if ((req.url ?? '').includes('?')) return next()
         const rel = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^([/\\]|\.\.)+/, '')
         const file = resolve(staticDir, rel)
         if (!file.startsWith(staticDir) || !existsSync(file) || !statSync(file).isFile()) return next()

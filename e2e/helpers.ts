@@ -97,6 +97,6 @@ export async function signIn(page: Page, phone = '13800000001', password = 'ride
   await page.getByText(region, { exact: true }).click()
   await page.getByPlaceholder('请输入手机号').fill(phone)
   await page.getByPlaceholder('请输入密码').fill(password)
-  await page.locator('.agree-box, [data-test=agree]').first().click()
+  await page.locator('.agreement .van-checkbox__icon').first().click()
   await page.getByRole('button', { name: '登录' }).click()
 }

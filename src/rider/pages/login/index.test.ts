@@ -34,7 +34,7 @@ function fill(m: ReturnType<typeof createLogin>, account = '13800000002', passwo
 
 let logLines: string[] = []
 beforeEach(() => { logLines = []; setLogSink((l) => logLines.push(l)) })
-afterEach(() => setLogSink((l) => console.log(l)))
+afterEach(() => setLogSink(() => {}))
 
 describe('regions', () => {
   it('loads the list from the main API on every show and highlights the stored area (130130 when none)', async () => {

@@ -133,7 +133,7 @@ export function createLogin(ctx: AppContext) {
       return await platform.credentials.protect(password)
     } catch {
       // Never fall back to the typed text: an entry without a password only costs a retype on switching.
-      log('账号密码加密失败', `${WHERE}:loginFn`)
+      log('账号密码加密失败', `${WHERE}:sealed`)
       return ''
     }
   }
@@ -224,6 +224,7 @@ export function createLogin(ctx: AppContext) {
     void getRversion()
   }
 
+  // Laid out: fill the window, then the brand lookup and the Huawei switch.
   function onReady() {
     getHeight()
     void getPhoneModel()
