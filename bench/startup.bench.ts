@@ -2,10 +2,9 @@
 import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { chromium } from 'playwright-core'
 import { startWorld } from '../e2e/helpers'
 
-const dist = resolve(__dirname, '..', 'dist')
+const dist = resolve(import.meta.dirname, '..', 'dist')
 type Chunk = { file: string; css?: string[]; imports?: string[]; isEntry?: boolean; src?: string }
 const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<string, Chunk>
 
@@ -32,7 +31,10 @@ const screens = ['src/rider/pages/order/index.vue', 'src/rider/pages/login/code.
 for (const [label, keys] of [['entry route (workbench)', [...entry, screens[0]]], ['signed-out first screen (welcome)', [...entry, screens[1]]]] as const) {
   const files = closure([...keys])
   let js = 0, css = 0
-  for (const f of files) (f.endsWith('.css') ? (css += gz(f)) : f.endsWith('.js') ? (js += gz(f)) : 0)
+  for (const f of files) {
+    if (f.endsWith('.css')) css += gz(f)
+    else if (f.endsWith('.js')) js += gz(f)
+  }
   console.log(`${label}: JS ${kb(js)} + CSS ${kb(css)} = ${kb(js + css)} gzipped`)
 }
 let allJs = 0, allCss = 0
@@ -43,7 +45,6 @@ for (const c of Object.values(manifest)) {
 console.log(`whole app: JS ${kb(allJs)} + CSS ${kb(allCss)} = ${kb(allJs + allCss)} gzipped`)
 
 async function main() {
-  void chromium
   const world = await startWorld()
   const times: number[] = []
   try {

@@ -26,7 +26,7 @@ describe('way in', () => {
 
     const tokens: (string | undefined)[] = []
     const region1 = world.sandbox.regions.find((r) => r.id === 1)!.base
-    page.on('request', (r) => { if (r.url().startsWith(region1) && r.method() === 'POST') tokens.push(r.headers()['token']) })
+    page.on('request', (r) => { if (r.url().startsWith(region1) && /rider\/getInfo|order\/getRiderOrderList/.test(r.url())) tokens.push(r.headers()['token']) })
 
     await signIn(page)
     await expect.poll(() => page!.locator('.wb__state').textContent(), { timeout: 10_000 }).toMatch(/接单中|休息中/)

@@ -5,7 +5,7 @@ import { join, resolve, extname, normalize } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { startSandbox } from '../sandbox/harness'
 
-const root = resolve(__dirname, '..')
+const root = resolve(import.meta.dirname, '..')
 const dist = join(root, 'dist')
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png',
