@@ -15,6 +15,7 @@ import { KEYS, ROLE_RIDER } from '../../../utils/keys'
 import { log } from '../../../log'
 import { createLocationReporter, type LocationReporter } from '../../../services/location'
 import { createUpdater, type Updater } from '../../../services/update'
+import { createOrderActions } from './actions'
 import {
   ERRAND_TABS, ORDER_TYPE_TABS, TAKEAWAY_TABS, TYPE_ERRAND, TYPE_TAKEAWAY, badgeCounts, isErrandOnly,
   listRequestBody, pageOf, tabRequest, tabType,
@@ -37,9 +38,6 @@ export interface WorkbenchDeps {
   updater?: Updater
 }
 
-function emptyPhotoForm() {
-  return { id: 0 as number | string, message: '', image: [] as string[] }
-}
 
 export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) {
   const { platform, utils } = ctx
@@ -70,12 +68,6 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
     error_show: true,
     /** Page 1 is on its way: the emptied list shows an indicator, not the empty state. */
     loading: false,
-    // Dialog state of the order actions, kept here so the actions can bind to it.
-    completeModel: { show: false, loading: false, form: emptyPhotoForm() },
-    closeModel: { show: false, loading: false, form: emptyPhotoForm() },
-    handoverModel: { show: false, loading: false, type: 0, search: '', id: 0 as number | string, info: {} as RiderSearchResult },
-    reportModel: { show: false, loading: false, form: { order_id: 0 as number | string, reason: '' } },
-    upToken: '',
   })
 
   // Answers are matched to requests: a page answer counts only while its generation is current, so a late
@@ -340,8 +332,14 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
     state.loading = false
   }
 
+  // The order steps and their dialogs (arrival, cancellation, transfer, report) reload this screen's list.
+  const actions = createOrderActions(ctx, { api, state, getLists, getPTLists })
+  const { state: _dialogs, ...steps } = actions
+
   return {
+    ...steps,
     state,
+    actions,
     config,
     api,
     location,
