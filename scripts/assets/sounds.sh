@@ -18,8 +18,8 @@ tone() {
 chime() {
   local out="$1" tmp n=0 start len freq wave parts=()
   tmp="$(mktemp -d)"
-  for spec in $2; do
-    IFS=: read -r start len freq wave <<<"$spec"
+  for note in $2; do
+    IFS=: read -r start len freq wave <<<"$note"
     tone "$tmp/n$n.wav" "$len" "$freq" "${wave:-sine}"
     sox -q "$tmp/n$n.wav" "$tmp/p$n.wav" pad "$start"
     parts+=("$tmp/p$n.wav")

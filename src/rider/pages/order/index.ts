@@ -6,7 +6,7 @@ import type { AppContext } from '../../../context'
 import type { ResponseRecord } from '../../../platform/types'
 import type {
   AuditStatus, ErrandOrder, ErrandStatusCounts, OrderListQuery, OrderTypeCounts, RiderProfile,
-  RiderSearchResult, TakeawayOrder, TakeawayStatusCounts,
+  TakeawayOrder, TakeawayStatusCounts,
 } from '../../../api/types'
 import { createConfig } from '../../../config'
 import { createApi, type Api } from '../../../api'
