@@ -1,0 +1,248 @@
+// Working an order from the workbench cards: accept, pick up, arrive with a photo; cancel an errand;
+// hand over to a rider or the hall; report; and a refused arrival that keeps its dialog.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page, Request } from 'playwright-core'
+import { shot, signIn, startWorld, type World } from './helpers'
+import type { OrderView } from '../sandbox/control'
+
+const RIDER = 57
+const OTHER = 58
+const WAIT = { timeout: 10_000 }
+
+let world: World
+let page: Page | undefined
+const contexts: BrowserContext[] = []
+
+beforeAll(async () => { world = await startWorld() })
+afterAll(async () => { await world?.stop() })
+afterEach(async (ctx) => {
+  if (page && ctx.task.result?.state === 'fail') await shot(page, `orders-${ctx.task.name.replace(/\W+/g, '-')}`)
+  page = undefined
+  world.sandbox.control.clearFaults()
+  // A rider's old tab must not keep reloading (or answering nudges) during the next journey.
+  for (const c of contexts.splice(0)) await c.close().catch(() => undefined)
+})
+
+const order = (id: number): OrderView => world.sandbox.control.getState().orders.find((o) => o.id === id)!
+/** The stored record, with what only the detail answers show (the arrival's message and photos). */
+const stored = (id: number) => world.sandbox.state.orders.find((x) => x.id === id)!
+const statusOf = (id: number) => { const o = order(id); return [Number(o.order_status), Number(o.rider_take_status)] }
+
+/** Moves an order straight to a state, as the server would after steps taken elsewhere. */
+function putOrderAt(id: number, orderStatus: number, takeStatus: number) {
+  const o = stored(id)
+  o.order_status = orderStatus
+  o.rider_take_status = takeStatus
+}
+
+async function openAs(phone = '13800000001'): Promise<Page> {
+  const opened = await world.open()
+  contexts.push(opened.context)
+  await signIn(opened.page, phone)
+  await expect.poll(() => opened.page.locator('.wb__state').isVisible(), WAIT).toBe(true)
+  return opened.page
+}
+
+/** A fresh order's card: the seed holds other orders to the same places, but none created this second. */
+function takeawayCard(p: Page, o: OrderView) {
+  return p.locator('.card').filter({ hasText: String(o.address_title) }).filter({ hasText: `下单时间${String(o.create_time)}` })
+}
+
+const button = (card: ReturnType<Page['locator']>, text: string) => card.getByRole('button', { name: text, exact: true })
+const dialog = (p: Page, title: string) => p.locator('.order-dialog').filter({ hasText: title })
+const toast = (p: Page, text: string) => p.locator('.van-toast').filter({ hasText: text })
+
+async function confirmModal(p: Page, question: string) {
+  const modal = p.locator('.van-dialog').filter({ hasText: question })
+  await expect.poll(() => modal.isVisible()).toBe(true)
+  await modal.locator('.van-dialog__confirm').click()
+}
+
+/** Bodies of the requests to one endpoint, as the app sent them. */
+function bodiesOf(p: Page, path: string): Record<string, unknown>[] {
+  const seen: Record<string, unknown>[] = []
+  p.on('request', (r: Request) => {
+    if (r.method() === 'POST' && r.url().endsWith('/' + path)) seen.push((r.postDataJSON() ?? {}) as Record<string, unknown>)
+  })
+  return seen
+}
+
+async function statusTab(p: Page, name: string) {
+  await p.locator('.wb-tab--status').filter({ hasText: name }).click()
+}
+
+describe('working an order', () => {
+  it('accept → pick up → arrive with a message and a photo that reaches the image host', async () => {
+    const o = world.sandbox.control.assignOrder({ riderId: RIDER, family: 'takeaway' })
+    page = await openAs()
+    const completes = bodiesOf(page, 'order/complete')
+    const card = takeawayCard(page, o)
+
+    await button(card, '接单').click({ timeout: 10_000 })
+    await confirmModal(page, '确认接单？')
+    await expect.poll(() => statusOf(o.id)).toEqual([2, 2])
+    await button(card, '确认取货').click({ timeout: 10_000 })
+    await confirmModal(page, '确认已取货？')
+    await expect.poll(() => statusOf(o.id)).toEqual([3, 3])
+
+    await statusTab(page, '配送中')
+    await button(card, '确认到达').click({ timeout: 10_000 })
+    const arrival = dialog(page, '确认此订单已送达？')
+    await expect.poll(() => arrival.isVisible()).toBe(true)
+    await arrival.locator('textarea').fill('放在门口了')
+
+    // A real picture, drawn in the page, so the upload endpoint's content check passes.
+    const jpeg = Buffer.from(await page.evaluate(() => {
+      const c = document.createElement('canvas')
+      c.width = 64
+      c.height = 48
+      const g = c.getContext('2d')!
+      g.fillStyle = '#FFBB33'
+      g.fillRect(0, 0, 64, 48)
+      g.fillStyle = '#FA5F0F'
+      g.fillRect(16, 12, 32, 24)
+      return c.toDataURL('image/jpeg', 0.9).split(',')[1]
+    }), 'base64')
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), arrival.locator('.tile.add').click()])
+    await chooser.setFiles({ name: 'door.jpg', mimeType: 'image/jpeg', buffer: jpeg })
+    await expect.poll(() => arrival.locator('.tile.done').count(), WAIT).toBe(1)
+    expect(await arrival.locator('.tile.failed').count()).toBe(0)
+
+    await arrival.getByRole('button', { name: '确认', exact: true }).click()
+    await expect.poll(() => statusOf(o.id)).toSatisfy(([os, ts]: number[]) => os === 4 && (ts === 4 || ts === 5))
+    await expect.poll(() => arrival.isVisible()).toBe(false)
+
+    const uploads = world.sandbox.control.getState().uploads
+    expect(uploads).toHaveLength(1)
+    const url = world.sandbox.imgUrl + uploads[0].key
+    expect(completes).toEqual([{ id: o.id, message: '放在门口了', image: url }])
+    expect(stored(o.id)).toMatchObject({ message: '放在门口了', image: [url] })
+    const served = await fetch(url)
+    expect(served.status).toBe(200)
+    // A small JPEG goes up as it is.
+    expect(Buffer.from(await served.arrayBuffer()).equals(jpeg)).toBe(true)
+  })
+
+  it('an errand is cancelled with a message', async () => {
+    const o = world.sandbox.control.assignOrder({ riderId: RIDER, family: 'errand', errandType: 1 })
+    page = await openAs()
+    const cancels = bodiesOf(page, 'errand/cancel')
+    await page.locator('.wb-tab--type').filter({ hasText: '跑腿' }).click()
+    const card = page.locator('.card').filter({ hasText: String(o.address_title) }).filter({ hasText: String(o.user_remark) })
+
+    await button(card, '取消订单').click({ timeout: 10_000 })
+    const cancel = dialog(page, '确认取消此订单？')
+    await expect.poll(() => cancel.isVisible()).toBe(true)
+    await cancel.locator('textarea').fill('顾客电话说不要了')
+    await cancel.getByRole('button', { name: '确认', exact: true }).click()
+
+    await expect.poll(() => order(o.id).cancelled).toBe(true)
+    expect(Number(order(o.id).order_status)).toBe(6)
+    expect(cancels).toEqual([{ id: o.id, message: '顾客电话说不要了', image: '' }])
+    await expect.poll(() => cancel.isVisible()).toBe(false)
+    await expect.poll(() => card.count()).toBe(0)
+  })
+
+  it('a takeaway order is handed to a rider found by number, who then sees it', async () => {
+    const o = world.sandbox.control.assignOrder({ riderId: RIDER, family: 'takeaway' })
+    page = await openAs()
+    const card = takeawayCard(page, o)
+    await button(card, '转单').click({ timeout: 10_000 })
+    const handover = dialog(page, '转单')
+    await expect.poll(() => handover.isVisible()).toBe(true)
+    await handover.getByText('指派骑手', { exact: true }).click()
+    await handover.getByPlaceholder('请输入骑手编号').fill('R1002')
+    await handover.getByRole('button', { name: '搜索' }).click()
+    await expect.poll(() => handover.locator('.rider').textContent()).toMatch(/李兼职\s*R1002/)
+    await handover.getByRole('button', { name: '确认', exact: true }).click()
+
+    await expect.poll(() => toast(page!, '转单成功').isVisible()).toBe(true)
+    await expect.poll(() => order(o.id).riderId).toBe(OTHER)
+    await expect.poll(() => handover.isVisible()).toBe(false)
+    await expect.poll(() => card.count()).toBe(0)
+
+    const other = await openAs('13800000002')
+    await expect.poll(() => takeawayCard(other, o).isVisible(), WAIT).toBe(true)
+    // Handed over once: the new holder may accept it but not pass it on.
+    expect(await button(takeawayCard(other, o), '接单').count()).toBe(1)
+    expect(await button(takeawayCard(other, o), '转单').count()).toBe(0)
+  })
+
+  it('a takeaway order goes back to the grab hall', async () => {
+    const o = world.sandbox.control.assignOrder({ riderId: RIDER, family: 'takeaway' })
+    page = await openAs()
+    const handovers = bodiesOf(page, 'rider/handoverHall')
+    const card = takeawayCard(page, o)
+    await button(card, '转单').click({ timeout: 10_000 })
+    const handover = dialog(page, '转单')
+    await handover.getByText('抢单大厅', { exact: true }).click()
+    await expect.poll(() => handover.getByPlaceholder('请输入骑手编号').count()).toBe(0)
+    await handover.getByRole('button', { name: '确认', exact: true }).click()
+
+    await expect.poll(() => order(o.id).inHall).toBe(true)
+    expect(order(o.id).riderId).toBeNull()
+    expect(handovers).toEqual([{ order_id: o.id }])
+    await expect.poll(() => toast(page!, '转单成功').isVisible()).toBe(true)
+    await expect.poll(() => card.count()).toBe(0)
+  })
+
+  it('an order in delivery is reported once', async () => {
+    const o = world.sandbox.control.assignOrder({ riderId: RIDER, family: 'takeaway' })
+    putOrderAt(o.id, 3, 3)
+    page = await openAs()
+    await statusTab(page, '配送中')
+    const card = takeawayCard(page, o)
+    await button(card, '上报').click({ timeout: 10_000 })
+    const report = dialog(page, '上报')
+    await expect.poll(() => report.isVisible()).toBe(true)
+    await report.getByPlaceholder('请输入上报内容').fill('小区不让进，顾客不接电话')
+    await report.getByRole('button', { name: '确认', exact: true }).click()
+
+    await expect.poll(() => Number(order(o.id).is_report)).toBe(1)
+    expect(world.sandbox.control.getState().reports.filter((r) => r.orderId === o.id))
+      .toMatchObject([{ riderId: RIDER, reason: '小区不让进，顾客不接电话' }])
+    await expect.poll(() => report.isVisible()).toBe(false)
+    // The reloaded card keeps its arrival button and loses the report button.
+    await expect.poll(() => button(card, '上报').count()).toBe(0)
+    expect(await button(card, '确认到达').count()).toBe(1)
+  })
+
+  it('a failed or refused arrival keeps the dialog and its message; confirming again works', async () => {
+    const o = world.sandbox.control.assignOrder({ riderId: RIDER, family: 'takeaway' })
+    putOrderAt(o.id, 3, 3)
+    page = await openAs()
+    const completes = bodiesOf(page, 'order/complete')
+    await statusTab(page, '配送中')
+    const card = takeawayCard(page, o)
+    await button(card, '确认到达').click({ timeout: 10_000 })
+    const arrival = dialog(page, '确认此订单已送达？')
+    await expect.poll(() => arrival.isVisible()).toBe(true)
+    await arrival.locator('textarea').fill('交给前台了')
+    const confirm = arrival.getByRole('button', { name: '确认', exact: true })
+
+    // An answer without a body. (A dropped connection is retried by the browser itself, so it would not show.)
+    world.sandbox.control.injectFault('empty', 1, 'order/complete')
+    await confirm.click()
+    await expect.poll(() => completes.length).toBe(1)
+    await expect.poll(() => toast(page!, '操作失败').isVisible()).toBe(true)
+    await expect.poll(() => arrival.locator('.btn-main.busy').count()).toBe(0)
+    expect(await arrival.isVisible()).toBe(true)
+    expect(await arrival.locator('textarea').inputValue()).toBe('交给前台了')
+    expect(statusOf(o.id)).toEqual([3, 3])
+
+    // A refusal by the server: its message is shown.
+    putOrderAt(o.id, 2, 2)
+    await confirm.click()
+    await expect.poll(() => toast(page!, '请先确认取货').isVisible()).toBe(true)
+    expect(await arrival.isVisible()).toBe(true)
+    expect(await arrival.locator('textarea').inputValue()).toBe('交给前台了')
+
+    putOrderAt(o.id, 3, 3)
+    await confirm.click()
+    await expect.poll(() => statusOf(o.id)[0]).toBe(4)
+    await expect.poll(() => arrival.isVisible()).toBe(false)
+    expect(completes).toHaveLength(3)
+    expect(completes.every((b) => b.id === o.id && b.message === '交给前台了' && b.image === '')).toBe(true)
+    expect(stored(o.id)).toMatchObject({ message: '交给前台了', image: [] })
+  })
+})
