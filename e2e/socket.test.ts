@@ -122,7 +122,6 @@ describe('notification socket', () => {
     await expect.poll(() => j.sockets.length, { timeout: 20_000, interval: 200 }).toBeGreaterThan(made)
     await expect.poll(bound, { timeout: 3_000 }).toBe(true)
     expect(control().getState().sockets.connections).toBe(1) // the dead link was closed, not left beside the new one
-    control().setPingAnswers(true)
   }, 45_000)
 
   it('offline then online: the socket is back within 2 s of coming online', async () => {

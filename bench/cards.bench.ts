@@ -1,0 +1,236 @@
+// The workbench's takeaway list under a 200-order socket reload: time to the first screenful and to all cards,
+// the main-thread cost of 200 running countdowns, and the JS heap after 1000 reloads.
+// Chromium at 375x667, 4x CPU throttle except for the heap run (see its line).
+import type { CDPSession, Page } from 'playwright-core'
+import { signIn, startWorld, type World } from '../e2e/helpers'
+import { takeawayList } from '../sandbox/orders'
+
+const RIDER = 57
+const CARDS = 200
+const RUNS = 10
+const WINDOW_S = 5
+const RELOADS = Number(process.env.BENCH_RELOADS) || 1000
+// The heap run stops early rather than run on for many minutes on a slow machine.
+const RELOADS_BUDGET_MS = 330_000
+const QUIET_RELOADS = 200
+
+interface Cycle {
+  answer: number
+  /** The previous list's cards were all removed (the reload empties the list first). */
+  emptied: number
+  firstDom: number
+  firstPaint: number
+  firstCount: number
+  covered: boolean
+  allDom: number
+  allPaint: number
+}
+
+interface BenchWindow {
+  __bench: {
+    arm(total: number): void
+    done: Promise<Cycle>
+  }
+}
+
+/** In the page: watches the list empty for the reload, then fill; stamps DOM and after-paint times. */
+async function installProbe(page: Page) {
+  // tsx keeps function names with a helper the page does not have.
+  await page.evaluate('globalThis.__name = (f) => f')
+  return page.evaluate(() => {
+    // The first task after the frame that follows `t` has been painted.
+    const afterPaint = (cb: (t: number) => void) => requestAnimationFrame(() => {
+      const ch = new MessageChannel()
+      ch.port1.onmessage = () => cb(performance.now())
+      ch.port2.postMessage(0)
+    })
+    const w = window as unknown as BenchWindow
+    w.__bench = {
+      done: Promise.resolve({} as Cycle),
+      arm(total: number) {
+        const scroller = document.querySelector<HTMLElement>('.wb__scroll')
+        if (!scroller) throw new Error('no list on screen')
+        performance.clearResourceTimings()
+        const cards = scroller.getElementsByClassName('card')
+        const c: Cycle = { answer: 0, emptied: 0, firstDom: 0, firstPaint: 0, firstCount: 0, covered: false, allDom: 0, allPaint: 0 }
+        let emptied = cards.length === 0
+        w.__bench.done = new Promise<Cycle>((resolve) => {
+          const finish = () => {
+            if (!c.firstPaint || !c.allPaint) return
+            const answers = performance.getEntriesByType('resource').filter((e) => e.name.endsWith('order/getRiderOrderList'))
+            c.answer = (answers.at(-1) as PerformanceResourceTiming | undefined)?.responseEnd ?? NaN
+            resolve(c)
+          }
+          const mo = new MutationObserver(() => {
+            const n = cards.length
+            if (!emptied) {
+              if (n !== 0) return
+              emptied = true
+              c.emptied = performance.now()
+            }
+            if (n > 0 && !c.firstDom) {
+              c.firstDom = performance.now()
+              c.firstCount = n
+              requestAnimationFrame(() => {
+                const last = cards[c.firstCount - 1]
+                c.covered = !!last && last.getBoundingClientRect().bottom >= scroller.getBoundingClientRect().bottom
+              })
+              afterPaint((t) => { c.firstPaint = t; finish() })
+            }
+            if (n >= total && !c.allDom) {
+              c.allDom = performance.now()
+              mo.disconnect()
+              afterPaint((t) => { c.allPaint = t; finish() })
+            }
+          })
+          mo.observe(scroller, { childList: true })
+        })
+      },
+    }
+  })
+}
+
+async function reload(world: World, page: Page): Promise<Cycle> {
+  await page.evaluate((n) => (window as unknown as BenchWindow).__bench.arm(n), CARDS)
+  if (world.sandbox.control.nudge(RIDER, 'new') < 1) throw new Error('the socket is not bound')
+  return page.evaluate(() => (window as unknown as BenchWindow).__bench.done)
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = s.length >> 1
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+const ms = (n: number) => `${n.toFixed(1)} ms`
+const range = (xs: number[]) => `(min ${Math.min(...xs).toFixed(1)}, max ${Math.max(...xs).toFixed(1)})`
+const mb = (n: number) => `${(n / 1024 / 1024).toFixed(2)} MB`
+
+async function heap(cdp: CDPSession) {
+  await cdp.send('HeapProfiler.collectGarbage')
+  await cdp.send('HeapProfiler.collectGarbage')
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+  const dom = await cdp.send('Memory.getDOMCounters')
+  return { used: usedSize, nodes: dom.nodes, listeners: dom.jsEventListeners }
+}
+
+async function metrics(cdp: CDPSession) {
+  const { metrics: list } = await cdp.send('Performance.getMetrics')
+  const get = (name: string) => list.find((m) => m.name === name)?.value ?? 0
+  return { script: get('ScriptDuration'), task: get('TaskDuration'), layout: get('LayoutDuration'), style: get('RecalcStyleDuration'), at: get('Timestamp') }
+}
+
+async function main() {
+  const world = await startWorld()
+  try {
+    const { state } = world.sandbox
+    const rider = state.riders.find((r) => r.id === RIDER)
+    if (!rider) throw new Error(`no rider ${RIDER}`)
+    // Top the "待取货" list up to 200 before signing in, so no nudge reaches the page yet.
+    const have = takeawayList(state, rider, 'take').length
+    for (let i = have; i < CARDS; i++) world.sandbox.control.assignOrder({ riderId: RIDER, family: 'takeaway' })
+    const take = takeawayList(world.sandbox.state, rider, 'take').length
+    if (take !== CARDS) throw new Error(`"待取货" holds ${take} orders, not ${CARDS}`)
+    console.log(`rider ${RIDER}: ${take} takeaway orders in "待取货" (${CARDS - have} assigned through the control)`)
+
+    const { page, context } = await world.open()
+    const cdp = await context.newCDPSession(page)
+    await signIn(page)
+    await page.locator('.wb__scroll .card').first().waitFor({ timeout: 30_000 })
+    const bound = () => world.sandbox.control.getState().sockets.connectedRiders.includes(RIDER)
+    for (let i = 0; i < 100 && !bound(); i++) await page.waitForTimeout(100)
+    await installProbe(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+
+    // 1. One warm-up reload (code paths compiled, pictures cached), then ten measured ones.
+    await reload(world, page)
+    await page.waitForTimeout(1500)
+    const toFirst: number[] = []
+    const toFirstDom: number[] = []
+    const toAll: number[] = []
+    const toAllPaint: number[] = []
+    const emptiedAt: number[] = []
+    let firstCount = 0
+    let covered = 0
+    for (let i = 0; i < RUNS; i++) {
+      const c = await reload(world, page)
+      toFirst.push(c.firstPaint - c.answer)
+      toFirstDom.push(c.firstDom - c.answer)
+      toAll.push(c.allDom - c.answer)
+      toAllPaint.push(c.allPaint - c.answer)
+      emptiedAt.push(c.emptied - c.answer)
+      firstCount = c.firstCount
+      if (c.covered) covered++
+      // Let the toast and the counters settle before the next nudge.
+      await page.waitForTimeout(1500)
+    }
+    console.log(`\n1. ${CARDS}-order reload of "待取货" (socket "new", page_size 200), 4x throttle, median of ${RUNS}, from the list answer:`)
+    console.log(`   (a) first screenful painted: ${ms(median(toFirst))} ${range(toFirst)}  [target ≤ 100 ms]`)
+    console.log(`       (its ${firstCount} cards in the DOM at ${ms(median(toFirstDom))}; they covered the list's height in ${covered}/${RUNS} runs)`)
+    console.log(`       (the previous ${CARDS} cards were gone at ${ms(median(emptiedAt))} ${range(emptiedAt)}: above 0, the answer waited for their removal)`)
+    console.log(`   (b) all ${CARDS} cards in the DOM: ${ms(median(toAll))} ${range(toAll)}  [target ≤ 100 ms]`)
+    console.log(`       (painted after the last chunk: ${ms(median(toAllPaint))})`)
+
+    // 2. Idle with 200 cards and their countdowns running.
+    const live = await page.locator('.wb__scroll .countdown-text').count()
+    await page.waitForTimeout(2000)
+    await cdp.send('Performance.enable', { timeDomain: 'timeTicks' })
+    const script: number[] = []
+    const task: number[] = []
+    const layout: number[] = []
+    let prev = await metrics(cdp)
+    for (let i = 0; i < RUNS; i++) {
+      await page.waitForTimeout(WINDOW_S * 1000)
+      const cur = await metrics(cdp)
+      const secs = cur.at - prev.at
+      script.push(((cur.script - prev.script) * 1000) / secs)
+      task.push(((cur.task - prev.task) * 1000) / secs)
+      layout.push((((cur.layout - prev.layout) + (cur.style - prev.style)) * 1000) / secs)
+      prev = cur
+    }
+    await cdp.send('Performance.disable')
+    console.log(`\n2. idle with ${CARDS} cards (${live} live countdowns), 4x throttle, median of ${RUNS} windows of ${WINDOW_S} s:`)
+    console.log(`   scripting ${ms(median(script))}/s ${range(script)}  [target ≤ 2 ms]`)
+    console.log(`   main thread (all tasks) ${ms(median(task))}/s ${range(task)}  [target ≤ 25 ms]`)
+    console.log(`   of which style + layout ${ms(median(layout))}/s`)
+
+    // 3. The heap across many reloads; without throttling so 1000 fit in a few minutes.
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    // Each answer is logged in full; this process need not keep a copy of every line.
+    page.removeAllListeners('console')
+    await reload(world, page)
+    const first = await heap(cdp)
+    const readings: { after: number; used: number; nodes: number; listeners: number }[] = [{ after: 1, ...first }]
+    const started = Date.now()
+    let done = 1
+    while (done < RELOADS && Date.now() - started < RELOADS_BUDGET_MS) {
+      await reload(world, page)
+      done++
+      if (done % 250 === 0 && done < RELOADS) readings.push({ after: done, ...(await heap(cdp)) })
+    }
+    const last = await heap(cdp)
+    readings.push({ after: done, ...last })
+    const took = (Date.now() - started) / 1000
+    console.log(`\n3. JS heap across ${done} page-1 reloads of ${CARDS} orders through socket nudges, NO CPU throttle (${took.toFixed(0)} s), after forced GC:`)
+    for (const r of readings) console.log(`   after ${String(r.after).padStart(4)}: heap ${mb(r.used)}, DOM nodes ${r.nodes}, listeners ${r.listeners}`)
+    console.log(`   growth: ${mb(last.used - first.used)} (${(((last.used - first.used) / first.used) * 100).toFixed(1)} %), ${(((last.used - first.used) / Math.max(1, done - 1)) / 1024).toFixed(2)} KB per reload`)
+    if (done < RELOADS) console.log(`   (stopped after ${done} reloads: time budget reached)`)
+
+    // The attached inspector keeps console lines (each holds a whole logged answer) in the page's heap.
+    // With console.log a no-op the app still builds its lines, but nothing keeps them.
+    await page.evaluate(() => { console.log = () => {} })
+    await reload(world, page)
+    const quiet = await heap(cdp)
+    for (let i = 0; i < QUIET_RELOADS; i++) await reload(world, page)
+    const quietEnd = await heap(cdp)
+    console.log(`   then console.log silenced in the page, ${QUIET_RELOADS} more reloads: heap ${mb(quiet.used)} -> ${mb(quietEnd.used)}, ` +
+      `growth ${mb(quietEnd.used - quiet.used)} (${(((quietEnd.used - quiet.used) / QUIET_RELOADS) / 1024).toFixed(2)} KB per reload), DOM nodes ${quietEnd.nodes}`)
+    await context.close()
+  } finally {
+    await world.stop()
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e)
+  process.exitCode = 1
+})
