@@ -1,5 +1,5 @@
 // One logger. Callers pass where the line comes from ("rider/pages/order/index:123").
-// Tokens and passwords never reach it: mask() strips them from records first.
+// Tokens and passwords never reach the output: records are written with their secret fields masked.
 
 export type LogSink = (line: string) => void
 
@@ -7,6 +7,8 @@ let sink: LogSink = (line) => console.log(line)
 export function setLogSink(s: LogSink) { sink = s }
 
 const SECRET_FIELDS = new Set(['token', 'password', 'repassword', 'pay_password', 'access_token'])
+/** A 200-order list answer must not cost a full copy and a megabyte of console text. */
+export const LOG_BUDGET = 2000
 
 /** A copy of the value with secret fields replaced by "***". */
 export function mask(value: unknown, depth = 0): unknown {
@@ -19,9 +21,33 @@ export function mask(value: unknown, depth = 0): unknown {
   return out
 }
 
+/** JSON of the value, secrets masked, cut off after about `budget` characters without walking the rest. */
+export function preview(value: unknown, budget = LOG_BUDGET): string {
+  let used = 0
+  let cut = false
+  const replacer = function (this: unknown, key: string, v: unknown) {
+    if (key !== '' && SECRET_FIELDS.has(key.toLowerCase())) return '***'
+    if (cut) return undefined
+    // Elements past a cut still print as null, so long lists are shortened up front.
+    if (Array.isArray(v) && v.length > 20) v = [...v.slice(0, 20), `…(+${v.length - 20})`]
+    used += key.length + (typeof v === 'string' ? v.length : typeof v === 'object' ? 2 : 8)
+    if (used > budget) {
+      cut = true
+      return undefined
+    }
+    return v
+  }
+  let out: string
+  try {
+    out = JSON.stringify(value, replacer) ?? String(value)
+  } catch {
+    return String(value)
+  }
+  return cut ? out + ' …' : out
+}
+
 function text(v: unknown): string {
-  if (typeof v === 'string') return v
-  try { return JSON.stringify(mask(v)) } catch { return String(v) }
+  return typeof v === 'string' ? v : preview(v)
 }
 
 export function log(message: unknown, where: string, ...rest: unknown[]) {

@@ -2,7 +2,7 @@
 import type { Config } from '../config'
 import type { Platform, ResponseRecord } from '../platform/types'
 import type { Utils } from '../utils'
-import { log, mask } from '../log'
+import { log } from '../log'
 import { createCommonApi } from './common'
 import { createLoginApi } from './login'
 import { Request } from './request'
@@ -23,10 +23,10 @@ function isEmptyBody(body: unknown): boolean {
   return body === undefined || body === null || (typeof body === 'string' && body.trim() === '')
 }
 
-/** Text bodies may carry anything, so only parsed (and masked) JSON reaches the log. */
+/** Text bodies may carry anything, so only parsed JSON reaches the log (where its secrets are masked). */
 function loggable(body: unknown): unknown {
-  if (typeof body !== 'string') return mask(body)
-  try { return mask(JSON.parse(body)) } catch { return `[text, ${body.length} chars]` }
+  if (typeof body !== 'string') return body
+  try { return JSON.parse(body) } catch { return `[text, ${body.length} chars]` }
 }
 
 function codeOf(body: unknown): unknown {
