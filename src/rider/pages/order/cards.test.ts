@@ -3,6 +3,7 @@ import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { nextTick, reactive } from 'vue'
 import { createTestContext, signedIn } from '../../../platform/fake/context'
 import { CTX_KEY } from '../../../navigation/usePage'
+import { sharedClock } from '../../../components/clock'
 import OrderCardList from './OrderCardList.vue'
 import {
   countdownKind, countdownSeconds, errandButtons, errandPlaces, goodsLabel, hasRemarkImages, merchantRows,
@@ -202,6 +203,20 @@ describe('rendered cards', () => {
     expect(t.state.lists[0].count_down).toBe(0)
     expect(t.w.findAll('.countdown')).toHaveLength(1)
     expect(t.w.text()).not.toContain('该订单已超时')
+  })
+
+  it('keeps the cards of orders still listed and stops the countdowns of the cards that go', async () => {
+    const t = render([{ id: 1, count_down: 50 }, { id: 2, count_down: 50 }], 'takeaway')
+    const first = t.w.find('.card').element
+    expect(sharedClock.size).toBe(2)
+    t.state.lists.push({ id: 3, count_down: 50 })
+    await nextTick()
+    expect(t.w.findAll('.countdown-text')).toHaveLength(3)
+    expect(t.w.find('.card').element).toBe(first)
+    await t.w.setProps({ lists: [] })
+    expect(t.w.findAll('.card')).toHaveLength(0)
+    expect(sharedClock.size).toBe(0)
+    expect(t.w.text()).toContain('暂无订单~')
   })
 
   it('shows the empty state with its picture, or the indicator while page 1 loads', async () => {
