@@ -483,3 +483,24 @@ describe('location card', () => {
     expect(s.platform.nav.calls.at(-1)).toMatchObject({ op: 'navigateTo', url: '/rider/pages/my/power/index' })
   })
 })
+
+describe('a socket refresh', () => {
+  it('sends the list first and one type-counter request, though the routing asks for the counters too', async () => {
+    const s = setup()
+    await shown(s)
+    await s.answer(LIST, page([1]))
+    s.http.reset()
+    s.http.answer(TYPE_COUNTS, ok({ order_num: 9, buy_order_num: 4 }))
+    s.http.answer(TAKE_COUNTS, ok({ takeNum: 1 }))
+    s.m.state.loadParam.page_no = 1
+    s.m.state.loadParam.page_size = 200
+    void s.m.getOrderNumber()
+    void s.m.getLists()
+    expect(s.http.requests.map((r) => r.req.url.split('/api/')[1])).toEqual([TYPE_COUNTS, LIST, TAKE_COUNTS])
+    await s.answer(LIST, page([1, 2]))
+    expect(s.ids()).toEqual([1, 2])
+    expect(s.m.state.type_list[0].count).toBe(9)
+    void s.m.getOrderNumber()
+    expect(s.http.to(TYPE_COUNTS)).toHaveLength(2)
+  })
+})

@@ -89,11 +89,17 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
 
   // ---- counters ----
 
-  async function getOrderNumber() {
-    const res = await call(() => api.run.getOrderNum())
-    if (!isCode(res, 1)) return
-    const d = recordOf<OrderTypeCounts>(res)
-    state.type_list.forEach((t, i) => { t.count = num(d[ORDER_TYPE_TABS[i].badge]) })
+  // A socket refresh asks for the type counters and then loads the list, which asks again: one request serves both.
+  let typeCounts: Promise<void> | null = null
+  function getOrderNumber(): Promise<void> {
+    typeCounts ??= (async () => {
+      const res = await call(() => api.run.getOrderNum())
+      typeCounts = null
+      if (!isCode(res, 1)) return
+      const d = recordOf<OrderTypeCounts>(res)
+      state.type_list.forEach((t, i) => { t.count = num(d[ORDER_TYPE_TABS[i].badge]) })
+    })()
+    return typeCounts
   }
 
   async function getOrderNum() {
@@ -113,9 +119,6 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
   // ---- lists ----
 
   async function loadPage(family: 'takeaway' | 'errand') {
-    void getOrderNumber()
-    void (family === 'takeaway' ? getOrderNum() : riderOrderNum())
-
     const first = num(state.loadParam.page_no) <= 1
     let seq = 0
     if (first) {
@@ -128,15 +131,19 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
     }
     const mine = generation
 
-    let res: ResponseRecord | null
+    let pending: Promise<ResponseRecord | null>
     if (family === 'takeaway') {
       const kind = tabRequest(TYPE_TAKEAWAY, state.orderCurrent)
       const body = listRequestBody(state.loadParam, kind !== 'reservationList')
-      res = await call(() => (kind === 'reservationList' ? api.rider.reservationList(body) : api.rider.orderList(body)))
+      pending = call(() => (kind === 'reservationList' ? api.rider.reservationList(body) : api.rider.orderList(body)))
     } else {
       const body = listRequestBody(state.loadParam, true)
-      res = await call(() => api.run.riderBuyOrderLists(body))
+      pending = call(() => api.run.riderBuyOrderLists(body))
     }
+    // The counters go out right behind the list, so the server answers the list the rider waits for first.
+    void getOrderNumber()
+    void (family === 'takeaway' ? getOrderNum() : riderOrderNum())
+    const res = await pending
 
     if (!first && moreInFlight === seq) moreInFlight = null
     if (mine !== generation) return // the rider moved on, or a newer page 1 was asked for
