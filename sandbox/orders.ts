@@ -39,6 +39,21 @@ function riderPosition(state: State, riderId: number): { lat: number; lng: numbe
   return r ? { ...r.home } : { lat: 0, lng: 0 }
 }
 
+/** A merchant as the list and detail records show it. */
+function merchantRecord(m: TakeOrder['merchants'][number]) {
+  return {
+    id: m.id,
+    shopname: m.shopname,
+    shop_mobile: m.shop_mobile,
+    phone: m.phone,
+    address: m.address,
+    detailed_address: m.detailed_address,
+    latitude: m.latitude,
+    longitude: m.longitude,
+    logo: m.logo,
+  }
+}
+
 /** One takeaway order as the lists carry it. */
 export function takeawayRecord(o: TakeOrder, now: number): TakeawayRecord {
   const rec: TakeawayRecord = {
@@ -55,17 +70,7 @@ export function takeawayRecord(o: TakeOrder, now: number): TakeawayRecord {
     count_down: countDown(o, now),
     reserve_time: reserveText(o.deadline, now),
     create_time: dateTime(o.created),
-    merchants: o.merchants.map((m) => ({
-      id: m.id,
-      shopname: m.shopname,
-      shop_mobile: m.shop_mobile,
-      phone: m.phone,
-      address: m.address,
-      detailed_address: m.detailed_address,
-      latitude: m.latitude,
-      longitude: m.longitude,
-      logo: m.logo,
-    })),
+    merchants: o.merchants.map(merchantRecord),
     address_title: o.address_title,
     address: o.address + o.detailed_address,
     consignee: o.consignee,
@@ -84,15 +89,7 @@ export function takeawayRecord(o: TakeOrder, now: number): TakeawayRecord {
 export function takeawayDetail(state: State, o: TakeOrder, now: number): TakeawayRecord {
   const rec = takeawayRecord(o, now)
   rec.order_goods = o.merchants.map((m) => ({
-    id: m.id,
-    shopname: m.shopname,
-    shop_mobile: m.shop_mobile,
-    phone: m.phone,
-    address: m.address,
-    detailed_address: m.detailed_address,
-    latitude: m.latitude,
-    longitude: m.longitude,
-    logo: m.logo,
+    ...merchantRecord(m),
     order_goods: m.goods.map((g, i) => ({ id: m.id * 100 + i + 1, ...g })),
   }))
   rec.user_address = {
