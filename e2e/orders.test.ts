@@ -50,7 +50,7 @@ function takeawayCard(p: Page, o: OrderView) {
 
 const button = (card: ReturnType<Page['locator']>, text: string) => card.getByRole('button', { name: text, exact: true })
 const dialog = (p: Page, title: string) => p.locator('.order-dialog').filter({ hasText: title })
-const toast = (p: Page, text: string) => p.locator('.van-toast').filter({ hasText: text })
+const toast = (p: Page, text: string) => p.locator('.kelvo-toast--show').filter({ hasText: text })
 
 async function confirmModal(p: Page, question: string) {
   const modal = p.locator('.van-dialog').filter({ hasText: question })

@@ -58,11 +58,10 @@ async function onWorkbench(): Promise<Journey> {
     w.__toasts = seen
     let last = ''
     new MutationObserver(() => {
-      const el = document.querySelector<HTMLElement>('.van-toast')
-      const shown = el && el.style.display !== 'none' ? (el.querySelector('.van-toast__text')?.textContent ?? '') : ''
+      const shown = document.querySelector('.kelvo-toast--show .kelvo-toast__text')?.textContent ?? ''
       if (shown && shown !== last) seen.push(shown)
       last = shown
-    }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'], characterData: true })
+    }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'], characterData: true })
   })
   await signIn(p)
   await expect.poll(() => p.locator('.wb__state').textContent(), { timeout: 10_000 }).toMatch(/接单中|休息中/)

@@ -1,9 +1,10 @@
 import { createApp } from 'vue'
 import ActionSheetHost from './ActionSheetHost.vue'
+import { createLightToast } from './toast'
 
-// The Vant calls behind messages and native dialogs, in one place because both share Vant's single toast
-// and single dialog. Vant's functions come from the auto-import resolver (a hand import would leave their
-// styles out), so they are only named here.
+// The Vant calls behind messages and native dialogs, in one place because both share one toast (a text toast
+// replaces the loading one) and Vant's single dialog. Vant's functions come from the auto-import resolver (a hand
+// import would leave their styles out), so they are only named here. Text toasts are drawn by toast.ts.
 
 export type ToastKind = 'text' | 'success' | 'fail'
 
@@ -107,11 +108,16 @@ function mountActionSheet(items: string[]): Promise<number | null> {
 }
 
 export function vantCalls(): VantCalls {
+  const light = createLightToast()
   return {
     showToast: (o) => {
-      showToast({ message: o.message, type: o.type, forbidClick: o.forbidClick, duration: o.duration, position: o.position, wordBreak: 'break-word' })
+      closeToast()
+      light.show(o)
     },
-    showLoading: (message) => showLoadingToast({ message, forbidClick: true, duration: 0 }),
+    showLoading: (message) => {
+      light.hide()
+      return showLoadingToast({ message, forbidClick: true, duration: 0 })
+    },
     closeToast: () => closeToast(),
     showDialog: (o) => {
       const opts = {
