@@ -46,11 +46,12 @@ async function clockOffset(page: Page) {
 }
 
 // Kept as source text: functions handed to page.evaluate would carry the bundler's name helpers along.
-// A card is a child of the list container other than its loading/empty state and the blank tail cell.
+// A card of the current list is in the list's box of cards; a reload leaves the previous box on show but untouchable (data-stale)
+// until the new cards come, then hides it and removes it later.
 // The list builds its first screenful at once and the rest a chunk per frame: both moments are stamped.
 const PROBE = `(() => {
   const epoch = (t) => performance.timeOrigin + t
-  const cardsIn = (el) => el ? [...el.children].filter((c) => !c.matches('.tail, .state')).length : 0
+  const cardsIn = (el) => el ? el.querySelectorAll(':scope > .cards:not([hidden]):not([data-stale]) > .card').length : 0
   const afterPaint = (done) => requestAnimationFrame(() => {
     const ch = new MessageChannel()
     ch.port1.onmessage = () => done(epoch(performance.now()))
@@ -79,7 +80,7 @@ const PROBE = `(() => {
           }
         })
       })
-      mo.observe(document.querySelector('.wb__pager') || document.body, { childList: true, subtree: true })
+      mo.observe(document.querySelector('.wb__pager') || document.body, { childList: true, subtree: true, attributeFilter: ['hidden', 'data-stale'] })
     },
   }
   window.__alertBench = probe

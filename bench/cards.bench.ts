@@ -7,7 +7,7 @@ import { takeawayList } from '../sandbox/orders'
 
 const RIDER = 57
 const CARDS = 200
-const RUNS = 10
+const RUNS = Number(process.env.BENCH_RUNS) || 10
 const WINDOW_S = 5
 const RELOADS = Number(process.env.BENCH_RELOADS) || 1000
 // The heap run stops early rather than run on for many minutes on a slow machine.
@@ -51,7 +51,10 @@ async function installProbe(page: Page) {
         const scroller = document.querySelector<HTMLElement>('.wb__scroll')
         if (!scroller) throw new Error('no list on screen')
         performance.clearResourceTimings()
-        const cards = scroller.getElementsByClassName('card')
+        // The cards of the current list: a reload leaves the previous ones on show but untouchable (data-stale) until the
+        // new ones come, then hides them and removes them later.
+        const shown = () => scroller.querySelectorAll(':scope > .cards:not([hidden]):not([data-stale]) > .card')
+        let cards = shown()
         const c: Cycle = { answer: 0, emptied: 0, firstDom: 0, firstPaint: 0, firstCount: 0, covered: false, allDom: 0, allPaint: 0 }
         let emptied = cards.length === 0
         w.__bench.done = new Promise<Cycle>((resolve) => {
@@ -62,6 +65,7 @@ async function installProbe(page: Page) {
             resolve(c)
           }
           const mo = new MutationObserver(() => {
+            cards = shown()
             const n = cards.length
             if (!emptied) {
               if (n !== 0) return
@@ -83,7 +87,7 @@ async function installProbe(page: Page) {
               afterPaint((t) => { c.allPaint = t; finish() })
             }
           })
-          mo.observe(scroller, { childList: true })
+          mo.observe(scroller, { childList: true, subtree: true, attributeFilter: ['hidden', 'data-stale'] })
         })
       },
     }
@@ -166,7 +170,7 @@ async function main() {
     console.log(`\n1. ${CARDS}-order reload of "待取货" (socket "new", page_size 200), 4x throttle, median of ${RUNS}, from the list answer:`)
     console.log(`   (a) first screenful painted: ${ms(median(toFirst))} ${range(toFirst)}  [target ≤ 100 ms]`)
     console.log(`       (its ${firstCount} cards in the DOM at ${ms(median(toFirstDom))}; they covered the list's height in ${covered}/${RUNS} runs)`)
-    console.log(`       (the previous ${CARDS} cards were gone at ${ms(median(emptiedAt))} ${range(emptiedAt)}: above 0, the answer waited for their removal)`)
+    console.log(`       (the previous ${CARDS} cards were set aside at ${ms(median(emptiedAt))} ${range(emptiedAt)}: above 0, the answer waited for their removal)`)
     console.log(`   (b) all ${CARDS} cards in the DOM: ${ms(median(toAll))} ${range(toAll)}  [target ≤ 100 ms]`)
     console.log(`       (painted after the last chunk: ${ms(median(toAllPaint))})`)
 

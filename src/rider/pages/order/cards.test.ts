@@ -165,14 +165,19 @@ describe('rendered cards', () => {
       { id: 2, merchants: null, take_sn: [{ take_sn: '3' }], count_down: 'x', user_remark: '<b>hi</b>', order_status: '2', rider_take_status: '1', is_transfer: '0' },
       { id: 3, merchants: [null, { shopname: 5 }], count_down: -9e15, reserve_time: null, delivery_price: null },
       { id: 4, count_down: 1e15, order_type: '1', reserve_time: '12:00', rider_take_status: 4 },
+      { id: 5, order_status: 2, mobile: '1"><img src=x>', consignee: "O'Neil & <Co>", merchants: [{ shopname: '</div><img>', phone: '0311"' }] },
     ]
     const t = render(odd, 'takeaway')
-    expect(t.w.findAll('.card')).toHaveLength(4)
+    expect(t.w.findAll('.card')).toHaveLength(5)
+    expect(t.w.find('img').exists()).toBe(false)
+    expect(t.w.findAll('.card')[4].findAll('.tel').map((e) => e.attributes('data-tel'))).toEqual(['0311"', '1"><img src=x>'])
+    expect(t.w.findAll('.card')[4].text()).toContain("O'Neil & <Co> 1\"><img src=x>")
     expect(t.w.html()).toContain('&lt;b&gt;hi&lt;/b&gt;')
+    expect(t.w.find('b').exists()).toBe(false)
     expect(t.w.text()).toContain('该订单已超时')
     expect(t.w.text()).toContain('已送达')
     const e = render(odd.map((o) => ({ ...o, type: 'x', remark_img: 5 })), 'errand')
-    expect(e.w.findAll('.card')).toHaveLength(4)
+    expect(e.w.findAll('.card')).toHaveLength(5)
   })
 
   it('dials from "联系用户" and a phone icon without opening the detail; the body opens it', async () => {
@@ -214,9 +219,39 @@ describe('rendered cards', () => {
     expect(t.w.findAll('.countdown-text')).toHaveLength(3)
     expect(t.w.find('.card').element).toBe(first)
     await t.w.setProps({ lists: [] })
-    expect(t.w.findAll('.card')).toHaveLength(0)
+    // Hidden at once, out of the document once new cards are painted (or a while later).
+    expect(t.w.findAll('.cards:not([hidden]) .card')).toHaveLength(0)
     expect(sharedClock.size).toBe(0)
     expect(t.w.text()).toContain('暂无订单~')
+    await t.w.setProps({ lists: [{ id: 4 }] })
+    await vi.waitFor(() => expect(t.w.findAll('.card')).toHaveLength(1))
+  })
+
+  it('keeps a reloading list on show without taking taps, until the new cards, a slow answer or a failure', async () => {
+    vi.useFakeTimers()
+    const t = render([{ id: 1, order_status: 2, rider_take_status: 2 }, { id: 2 }], 'takeaway')
+    const onShow = () => t.w.findAll('.cards:not([hidden]) .card')
+    await t.w.setProps({ lists: [], loading: true })
+    expect(onShow()).toHaveLength(2)
+    expect(t.w.text()).not.toContain('加载中')
+    await t.w.findAll('button').find((b) => b.text() === '确认取货')!.trigger('click')
+    expect(t.a.pickOrder).not.toHaveBeenCalled()
+    await t.w.setProps({ lists: [{ id: 3 }], loading: false })
+    expect(onShow()).toHaveLength(1)
+
+    await t.w.setProps({ lists: [], loading: true })
+    vi.advanceTimersByTime(500)
+    await nextTick()
+    expect(onShow()).toHaveLength(0)
+    expect(t.w.text()).toContain('加载中')
+
+    await t.w.setProps({ lists: [{ id: 4 }], loading: false })
+    await t.w.setProps({ lists: [], loading: true })
+    await t.w.setProps({ loading: false })
+    expect(onShow()).toHaveLength(0)
+    expect(t.w.text()).toContain('暂无订单~')
+    vi.advanceTimersByTime(2000)
+    expect(t.w.findAll('.card')).toHaveLength(0)
   })
 
   it('shows the empty state with its picture, or the indicator while page 1 loads', async () => {
@@ -242,7 +277,10 @@ describe('rendered cards', () => {
     await t.w.find('.order-list').trigger('scroll')
     expect(t.w.emitted('load-more')).toHaveLength(1)
     t.state.lists.push({ id: 31 })
-    await t.w.setProps({ lists: t.state.lists as never })
+    await nextTick()
+    expect(t.w.findAll('.card')).toHaveLength(31)
+    const shown = t.w.findAll('.card')
+    expect(shown.map((c) => c.find('.countdown').exists())).toEqual([...Array(30).fill(true), false])
     await t.w.find('.order-list').trigger('scroll')
     expect(t.w.emitted('load-more')).toHaveLength(2)
   })

@@ -1,47 +1,41 @@
-// One errand order of a status page, built as plain elements like the takeaway card.
+// One errand order of a status page, as markup like the takeaway card.
 import { looseEq, str } from '../../../api/envelope'
 import type { ErrandOrder } from '../../../api/types'
-import { add, buttonRow, countdownRow, type CardDom } from './cardDom'
+import { buttonRow, countdownRow, parseCard, tag, text, type CardDom, type CardHtml } from './cardDom'
 import { errandButtons, errandKind, errandPlaces, goodsLabel, hasRemarkImages, money } from './cards'
 
-export function buildErrandCard(order: ErrandOrder | null | undefined): CardDom {
+export function errandCardHtml(order: ErrandOrder | null | undefined): CardHtml {
   const o = order ?? ({} as ErrandOrder)
   const reserve = looseEq(o.order_type, 1)
   const remark = str(o.user_remark)
-  const card = document.createElement('div')
-  card.className = 'card errand-card'
 
-  const head = add(card, 'div', 'head')
-  const left = add(head, 'div', 'head-left')
-  if (reserve) add(left, 'span', 'pre', '预')
-  add(left, 'span', 'kind', errandKind(o))
+  let left = reserve ? tag('span', 'pre', '预') : ''
+  left += tag('span', 'kind', errandKind(o))
   const goods = goodsLabel(o)
-  if (goods) add(left, 'span', 'goods', goods.name + goods.qty)
-  else if (looseEq(o.type, 1)) add(left, 'span', 'goods', remark)
-  add(head, 'span', 'price', '￥' + money(o.delivery_price))
+  if (goods) left += text('span', 'goods', goods.name + goods.qty)
+  else if (looseEq(o.type, 1)) left += text('span', 'goods', remark)
+  const head = tag('div', 'head', left + text('span', 'price', '￥' + money(o.delivery_price)))
 
-  const row2 = add(card, 'div', 'row2')
-  const countdown = countdownRow(row2, o, o.count_down, 'span', 'countdown', true)
-  const tip = add(row2, 'span', 'tip', '小费：')
-  add(tip, 'span', 'red', '￥' + money(o.tip_amount))
+  const countdown = countdownRow(o, o.count_down, 'span', 'countdown', true)
+  const row2 = tag('div', 'row2', countdown.html + tag('span', 'tip', '小费：' + text('span', 'red', '￥' + money(o.tip_amount))))
 
-  const places = add(card, 'div', 'dashed')
+  let places = ''
   for (const p of errandPlaces(o)) {
-    const place = add(places, 'div', 'place')
-    add(place, 'span', p.mark === '送' ? 'mark send' : 'mark take', p.mark)
-    const body = add(place, 'div', 'body')
-    add(body, 'div', 'b name', p.title)
-    if (p.contact) add(body, 'div', 'grey', p.contact)
+    places += tag('div', 'place', tag('span', p.mark === '送' ? 'mark send' : 'mark take', p.mark) +
+      tag('div', 'body', text('div', 'b name', p.title) + (p.contact ? text('div', 'grey', p.contact) : '')))
   }
-  if (reserve) add(card, 'div', 'dashed grey', '预约时间：' + str(o.reserve_time))
+  let html = head + row2 + tag('div', 'dashed', places)
+  if (reserve) html += text('div', 'dashed grey', '预约时间：' + str(o.reserve_time))
 
   const pictures = hasRemarkImages(o)
   if (remark !== '' || pictures) {
-    const line = add(card, 'div', 'remark-line')
-    if (remark) add(line, 'span', 'clamp red', '下单备注：' + remark)
-    if (pictures) add(line, 'span', 'red pics', '[ 有图 ]')
+    html += tag('div', 'remark-line', (remark ? text('span', 'clamp red', '下单备注：' + remark) : '') + (pictures ? tag('span', 'red pics', '[ 有图 ]') : ''))
   }
+  html += buttonRow(errandButtons(o))
+  // The countdown opens the row below the head.
+  return { html: tag('div', 'card errand-card', html), countdown: countdown.countdown && { ...countdown.countdown, path: [1, 0] } }
+}
 
-  buttonRow(card, errandButtons(o))
-  return { el: card, countdown }
+export function buildErrandCard(order: ErrandOrder | null | undefined): CardDom {
+  return parseCard(errandCardHtml(order))
 }
