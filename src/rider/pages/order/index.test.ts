@@ -23,7 +23,10 @@ async function flush() {
 }
 
 /** A signed-in workbench; list requests stay pending until the test answers them. */
-function setup(opts: { seed?: Record<string, unknown>; platformName?: string; audit?: ResponseRecord; info?: ResponseRecord } = {}) {
+function setup(opts: {
+  seed?: Record<string, unknown>; platformName?: string; audit?: ResponseRecord; info?: ResponseRecord
+  afterPaint?: (fn: () => void) => void
+} = {}) {
   const platform = createFakePlatform({ platform: opts.platformName ?? 'web', statusBarHeight: 24 })
   const ctx = createTestContext({ platform, seed: { ...signedIn(), ...opts.seed } })
   const { http } = platform
@@ -32,7 +35,7 @@ function setup(opts: { seed?: Record<string, unknown>; platformName?: string; au
   http.answer(ERRAND_COUNTS, ok({ take_count: 2, send_count: 0, finish_count: 7 }))
   http.answer(INFO, opts.info ?? ok({ take_status: 0 }))
   http.answer(AUDIT, opts.audit ?? ok({ status: 1, disable: 0 }))
-  const m = createOrderWorkbench(ctx)
+  const m = createOrderWorkbench(ctx, { afterPaint: opts.afterPaint ?? ((fn) => fn()) })
   const answer = async (path: string, res: ResponseRecord) => {
     const r = http.pending().filter((x) => x.req.url.endsWith(path)).pop()
     if (!r) throw new Error(`no pending request to ${path}`)
@@ -485,10 +488,16 @@ describe('location card', () => {
 })
 
 describe('a socket refresh', () => {
-  it('sends the list first and one type-counter request, though the routing asks for the counters too', async () => {
-    const s = setup()
+  it('asks for the counters once the list is on screen, with one type-counter request, though the routing asks first', async () => {
+    const painted: (() => void)[] = []
+    // Each call paints one frame; the counters wait for two (a long list comes in two).
+    const paint = () => painted.splice(0).forEach((fn) => fn())
+    const s = setup({ afterPaint: (fn) => painted.push(fn) })
     await shown(s)
     await s.answer(LIST, page([1]))
+    paint()
+    paint()
+    await flush()
     s.http.reset()
     s.http.answer(TYPE_COUNTS, ok({ order_num: 9, buy_order_num: 4 }))
     s.http.answer(TAKE_COUNTS, ok({ takeNum: 1 }))
@@ -496,11 +505,30 @@ describe('a socket refresh', () => {
     s.m.state.loadParam.page_size = 200
     void s.m.getOrderNumber()
     void s.m.getLists()
-    expect(s.http.requests.map((r) => r.req.url.split('/api/')[1])).toEqual([TYPE_COUNTS, LIST, TAKE_COUNTS])
+    await flush()
+    const paths = () => s.http.requests.map((r) => r.req.url.split('/api/')[1])
+    expect(paths()).toEqual([LIST])
     await s.answer(LIST, page([1, 2]))
     expect(s.ids()).toEqual([1, 2])
+    expect(paths()).toEqual([LIST])
+    paint()
+    await flush()
+    expect(paths()).toEqual([LIST])
+    paint()
+    await flush()
+    expect(paths()).toEqual([LIST, TYPE_COUNTS, TAKE_COUNTS])
     expect(s.m.state.type_list[0].count).toBe(9)
     void s.m.getOrderNumber()
+    await flush()
     expect(s.http.to(TYPE_COUNTS)).toHaveLength(2)
+
+    // A list that never answers holds nothing back once it has failed.
+    s.http.reset()
+    void s.m.getLists()
+    await s.answer(LIST, noAnswer)
+    paint()
+    paint()
+    await flush()
+    expect(paths()).toEqual([LIST, TYPE_COUNTS, TAKE_COUNTS])
   })
 })

@@ -15,6 +15,7 @@ import { KEYS, ROLE_RIDER } from '../../../utils/keys'
 import { log } from '../../../log'
 import { createLocationReporter, type LocationReporter } from '../../../services/location'
 import { createUpdater, type Updater } from '../../../services/update'
+import { afterPaint as browserAfterPaint } from '../../../utils/afterPaint'
 import { createOrderActions } from './actions'
 import {
   ERRAND_TABS, ORDER_TYPE_TABS, TAKEAWAY_TABS, TYPE_ERRAND, TYPE_TAKEAWAY, badgeCounts, isErrandOnly,
@@ -36,6 +37,8 @@ export interface WorkbenchDeps {
   api?: Api
   location?: LocationReporter
   updater?: Updater
+  /** Runs its argument once the page as it stands is on screen. */
+  afterPaint?: (fn: () => void) => void
 }
 
 
@@ -47,6 +50,7 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
   const api = deps.api ?? createApi(platform, config, utils)
   const location = deps.location ?? createLocationReporter(ctx, api)
   const updater = deps.updater ?? createUpdater(ctx, config)
+  const afterPaint = deps.afterPaint ?? browserAfterPaint
 
   const state = reactive({
     isLogin: false,
@@ -89,10 +93,20 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
 
   // ---- counters ----
 
+  // The list the rider waits for goes first: while a page 1 is on its way, the counters are asked for once it is
+  // on screen (or has failed), so that neither their requests nor their answers stand in its way. A counter asked
+  // for just before the list (the socket's routing does that) waits too.
+  let listTurn: Promise<void> | null = null
+  async function counterTurn() {
+    await Promise.resolve()
+    while (listTurn) await listTurn
+  }
+
   // A socket refresh asks for the type counters and then loads the list, which asks again: one request serves both.
   let typeCounts: Promise<void> | null = null
   function getOrderNumber(): Promise<void> {
     typeCounts ??= (async () => {
+      await counterTurn()
       const res = await call(() => api.run.getOrderNum())
       typeCounts = null
       if (!isCode(res, 1)) return
@@ -103,6 +117,7 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
   }
 
   async function getOrderNum() {
+    await counterTurn()
     const res = await call(() => api.rider.getOrderNum())
     if (!isCode(res, 1)) return
     const counts = badgeCounts(TAKEAWAY_TABS, recordOf<TakeawayStatusCounts>(res))
@@ -110,6 +125,7 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
   }
 
   async function riderOrderNum() {
+    await counterTurn()
     const res = await call(() => api.run.riderOrderNum())
     if (!isCode(res, 1)) return
     const counts = badgeCounts(ERRAND_TABS, recordOf<ErrandStatusCounts>(res))
@@ -121,10 +137,14 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
   async function loadPage(family: 'takeaway' | 'errand') {
     const first = num(state.loadParam.page_no) <= 1
     let seq = 0
+    let shown = () => {}
     if (first) {
       bumpGeneration()
       state.lists = []
       state.loading = true
+      const turn = new Promise<void>((resolve) => { shown = resolve })
+      listTurn = turn
+      void turn.then(() => { if (listTurn === turn) listTurn = null })
     } else {
       seq = ++requestSeq
       moreInFlight = seq
@@ -140,10 +160,11 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
       const body = listRequestBody(state.loadParam, true)
       pending = call(() => api.run.riderBuyOrderLists(body))
     }
-    // The counters go out right behind the list, so the server answers the list the rider waits for first.
     void getOrderNumber()
     void (family === 'takeaway' ? getOrderNum() : riderOrderNum())
     const res = await pending
+    // Two frames: a long list shows a screenful in the first and the rest in the next.
+    if (first) afterPaint(() => afterPaint(shown))
 
     if (!first && moreInFlight === seq) moreInFlight = null
     if (mine !== generation) return // the rider moved on, or a newer page 1 was asked for
