@@ -127,29 +127,31 @@ async function main() {
     const full: number[] = []
     const toRequest: number[] = []
     const request: number[] = []
+    // The render alone: the same refresh with the counter requests held back, so nothing but the list
+    // answer is handled between its arrival and the paint. These runs are spread among the measured ones
+    // (two in every five), so that both see the page equally warmed up.
+    const counters = /\/getOrderNum$/
+    const firstAlone: number[] = []
+    const fullAlone: number[] = []
+    const alone = async () => {
+      const held: (() => Promise<void>)[] = []
+      await page.route(counters, (route) => { held.push(() => route.continue()) })
+      const { stamp } = await run()
+      firstAlone.push(stamp.firstPaint - stamp.reqEnd)
+      fullAlone.push(stamp.fullPaint - stamp.reqEnd)
+      await page.unroute(counters)
+      for (const release of held) await release().catch(() => undefined)
+      await sleep(SETTLE_MS)
+    }
     for (let i = 0; i < RUNS; i++) {
       const { t0, stamp } = await run()
       first.push(stamp.firstPaint - offset - t0)
       full.push(stamp.fullPaint - offset - t0)
       toRequest.push(stamp.reqStart - offset - t0)
       request.push(stamp.reqEnd - stamp.reqStart)
+      if (i % 5 === 1 || i % 5 === 3) await alone()
     }
     const drift = (await clockOffset(page)).offset - offset
-
-    // The render alone: the same refresh with the counter requests held back, so nothing but the list
-    // answer is handled between its arrival and the paint.
-    const held: (() => Promise<void>)[] = []
-    const counters = /\/getOrderNum$/
-    await page.route(counters, (route) => { held.push(() => route.continue()) })
-    const firstAlone: number[] = []
-    const fullAlone: number[] = []
-    for (let i = 0; i < ROUND_TRIPS; i++) {
-      const { stamp } = await run()
-      firstAlone.push(stamp.firstPaint - stamp.reqEnd)
-      fullAlone.push(stamp.fullPaint - stamp.reqEnd)
-    }
-    await page.unroute(counters)
-    for (const release of held) await release().catch(() => undefined)
 
     // The round trip alone: the same request (address, headers, body) from the page with nothing else in
     // flight. Headers stay in memory here; they carry the session token and are never printed.
@@ -177,7 +179,7 @@ async function main() {
       const t = stats(all)
       const floor = rt + stats(alone).p50
       console.log(`${label}: ${line(t)}`)
-      console.log(`  floor = round trip ${ms(rt)} + render alone p50 ${ms(stats(alone).p50)} (${ROUND_TRIPS} runs) = ${ms(floor)}; p95 / floor = ${(t.p95 / floor).toFixed(2)}`)
+      console.log(`  floor = round trip ${ms(rt)} + render alone p50 ${ms(stats(alone).p50)} (${alone.length} runs) = ${ms(floor)}; p95 / floor = ${(t.p95 / floor).toFixed(2)}`)
     }
     console.log(`clock alignment: ±${ms(error)}, drift over the run ${ms(drift)}`)
   } finally {

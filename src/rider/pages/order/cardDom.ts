@@ -80,9 +80,13 @@ export function buttonRow(buttons: readonly (TakeawayButton | ErrandButton)[]): 
   return tag('div', 'btns', out)
 }
 
-function timeElement(card: Element, path: readonly number[] | undefined): Element | undefined {
-  let e: Element | undefined = card
-  for (const i of path ?? []) e = e?.children[i]
+function timeElement(card: Element, path: readonly number[] | undefined): Element | null | undefined {
+  let e: Element | null = card
+  // Sibling steps: `children` would make a collection object per card.
+  for (const i of path ?? []) {
+    e = e?.firstElementChild ?? null
+    for (let k = 0; k < i && e; k++) e = e.nextElementSibling
+  }
   return e?.classList.contains(COUNTDOWN_TEXT) ? e : card.getElementsByClassName(COUNTDOWN_TEXT)[0]
 }
 

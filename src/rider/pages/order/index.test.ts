@@ -490,12 +490,11 @@ describe('location card', () => {
 describe('a socket refresh', () => {
   it('asks for the counters once the list is on screen, with one type-counter request, though the routing asks first', async () => {
     const painted: (() => void)[] = []
-    // Each call paints one frame; the counters wait for two (a long list comes in two).
+    // Each call paints one frame.
     const paint = () => painted.splice(0).forEach((fn) => fn())
     const s = setup({ afterPaint: (fn) => painted.push(fn) })
     await shown(s)
     await s.answer(LIST, page([1]))
-    paint()
     paint()
     await flush()
     s.http.reset()
@@ -513,9 +512,6 @@ describe('a socket refresh', () => {
     expect(paths()).toEqual([LIST])
     paint()
     await flush()
-    expect(paths()).toEqual([LIST])
-    paint()
-    await flush()
     expect(paths()).toEqual([LIST, TYPE_COUNTS, TAKE_COUNTS])
     expect(s.m.state.type_list[0].count).toBe(9)
     void s.m.getOrderNumber()
@@ -526,7 +522,6 @@ describe('a socket refresh', () => {
     s.http.reset()
     void s.m.getLists()
     await s.answer(LIST, noAnswer)
-    paint()
     paint()
     await flush()
     expect(paths()).toEqual([LIST, TYPE_COUNTS, TAKE_COUNTS])

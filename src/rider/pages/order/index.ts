@@ -163,8 +163,7 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
     void getOrderNumber()
     void (family === 'takeaway' ? getOrderNum() : riderOrderNum())
     const res = await pending
-    // Two frames: a long list shows a screenful in the first and the rest in the next.
-    if (first) afterPaint(() => afterPaint(shown))
+    if (first) afterPaint(shown)
 
     if (!first && moreInFlight === seq) moreInFlight = null
     if (mine !== generation) return // the rider moved on, or a newer page 1 was asked for
