@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createVantUi, vantCalls, type UiDialog, type VantCalls } from './ui'
 import { createWebMessages } from './messages'
 import { createWebDialogs } from './dialogs'
@@ -98,5 +98,20 @@ describe('action sheet', () => {
     expect(document.querySelectorAll('.van-action-sheet')).toHaveLength(1)
     tap()
     expect(await answer).toBe(expected)
+  })
+})
+
+describe('the loading indicator, loaded after the first screen', () => {
+  it('shows once Vant is there, and a close that comes first cancels it', async () => {
+    const v = vantCalls()
+    v.showLoading('上传中')
+    v.closeToast()
+    const later = v.showLoading('加载中...')
+    later.message = '提交中'
+    await vi.waitFor(() => expect(document.querySelector('.van-toast--loading')).not.toBeNull(), { timeout: 5000 })
+    await vi.waitFor(() => expect(document.body.textContent).toContain('提交中'))
+    expect(document.body.textContent).not.toContain('上传中')
+    v.closeToast()
+    await vi.waitFor(() => expect((document.querySelector('.van-toast') as HTMLElement | null)?.style.display).toBe('none'))
   })
 })

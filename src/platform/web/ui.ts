@@ -107,18 +107,47 @@ function mountActionSheet(items: string[]): Promise<number | null> {
   })
 }
 
+type LoadingToastLib = typeof import('./loadingToast')
+
 export function vantCalls(): VantCalls {
   const light = createLightToast()
+  let lib: Promise<LoadingToastLib> | null = null
+  const loadingLib = () => (lib ??= import('./loadingToast'))
+  // Fetched once the first screen is up, so that the first indicator shows at once.
+  setTimeout(() => { void loadingLib().catch(() => { lib = null }) }, 1000)
+  // The indicator asked for last, until Vant's toast is there to show it; a close before then cancels it.
+  let pending: { message: string | number; closed: boolean } | null = null
+
+  const close = () => {
+    if (pending) pending.closed = true
+    pending = null
+    if (lib) void lib.then((t) => t.closeToast(), () => {})
+  }
+
   return {
     showToast: (o) => {
-      closeToast()
+      close()
       light.show(o)
     },
     showLoading: (message) => {
       light.hide()
-      return showLoadingToast({ message, forbidClick: true, duration: 0 })
+      const wanted = { message: message as string | number, closed: false }
+      pending = wanted
+      let toast: { message: string | number } | null = null
+      void loadingLib().then((t) => {
+        if (wanted.closed) return
+        if (pending === wanted) pending = null
+        toast = t.showLoadingToast({ message: wanted.message, forbidClick: true, duration: 0 })
+      }, () => {})
+      return {
+        get message() { return toast ? toast.message : wanted.message },
+        set message(m) {
+          wanted.message = m
+          if (toast) toast.message = m
+        },
+      }
     },
-    closeToast: () => closeToast(),
+    closeToast: close,
     showDialog: (o) => {
       const opts = {
         title: o.title,
