@@ -4,7 +4,8 @@ import { createLightToast } from './toast'
 
 // The Vant calls behind messages and native dialogs, in one place because both share one toast (a text toast
 // replaces the loading one) and Vant's single dialog. Vant's functions come from the auto-import resolver (a hand
-// import would leave their styles out), so they are only named here. Text toasts are drawn by toast.ts.
+// import would leave their styles out), so they are only named here; the loading toast, fetched later, is imported
+// by hand with its styles in loadingToast.ts. Text toasts are drawn by toast.ts.
 
 export type ToastKind = 'text' | 'success' | 'fail'
 

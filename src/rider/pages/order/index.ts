@@ -151,15 +151,13 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
     }
     const mine = generation
 
-    let pending: Promise<ResponseRecord | null>
-    if (family === 'takeaway') {
+    // Everything up to the answer runs inside call(), so that the counters waiting on this load are always let go.
+    const pending = call(() => {
+      if (family === 'errand') return api.run.riderBuyOrderLists(listRequestBody(state.loadParam, true))
       const kind = tabRequest(TYPE_TAKEAWAY, state.orderCurrent)
       const body = listRequestBody(state.loadParam, kind !== 'reservationList')
-      pending = call(() => (kind === 'reservationList' ? api.rider.reservationList(body) : api.rider.orderList(body)))
-    } else {
-      const body = listRequestBody(state.loadParam, true)
-      pending = call(() => api.run.riderBuyOrderLists(body))
-    }
+      return kind === 'reservationList' ? api.rider.reservationList(body) : api.rider.orderList(body)
+    })
     void getOrderNumber()
     void (family === 'takeaway' ? getOrderNum() : riderOrderNum())
     const res = await pending
