@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest'
+import type { ResponseRecord } from '../platform/types'
+import { createListState, readPage } from './list-state'
+
+const answer = (data: unknown, code = 1): ResponseRecord => ({ statusCode: 200, errMsg: 'request:ok', data: { code, msg: code === 1 ? 'ok' : '失败', data } })
+
+function deferred<T>() {
+  let resolve!: (v: T) => void
+  const promise = new Promise<T>((r) => { resolve = r })
+  return { promise, resolve }
+}
+
+describe('readPage', () => {
+  it.each([
+    ['a null, a number and a list among records', { list: [{ id: 1 }, null, 7, [1], { id: 2 }], more: 1 }, [1, 2], 1],
+    ['data itself a list', [{ id: 3 }], [3], 1],
+    ['list not a list', { list: 'x', more: 0 }, [], 0],
+    ['absent data', null, [], 1],
+  ])('%s', (_name, data, ids, more) => {
+    const page = readPage<{ id: number }>(answer(data), 10)
+    expect(page.list.map((o) => o.id)).toEqual(ids)
+    expect(page.more).toBe(more)
+  })
+
+  it('never holds more than the page size', () => {
+    const list = Array.from({ length: 20000 }, (_, i) => ({ id: i }))
+    expect(readPage(answer({ list, more: 1 }), 200).list).toHaveLength(200)
+  })
+})
+
+describe('createListState', () => {
+  it('pages, drops repeats at a page border, and stops when more is 0', async () => {
+    const pages: Record<number, unknown> = { 1: { list: [{ id: 1 }, { id: 2 }], more: 1 }, 2: { list: [{ id: 2 }, { id: 3 }], more: 0 } }
+    const asked: number[] = []
+    const ls = createListState<{ id: number }>({ pageSize: 2, fetch: async (p) => { asked.push(p); return answer(pages[p]) } })
+    await ls.refresh()
+    await ls.loadMore()
+    await ls.loadMore()
+    expect(ls.state.items.map((o) => o.id)).toEqual([1, 2, 3])
+    expect(asked).toEqual([1, 2])
+    expect(ls.state.phase).toBe('done')
+  })
+
+  it('drops a late page once a refresh was asked for', async () => {
+    const slow = deferred<ResponseRecord>()
+    let n = 0
+    const ls = createListState<{ id: number }>({
+      pageSize: 5,
+      fetch: () => (n++ === 0 ? slow.promise : Promise.resolve(answer({ list: [{ id: 9 }] }))),
+    })
+    const first = ls.refresh()
+    await ls.refresh()
+    slow.resolve(answer({ list: [{ id: 1 }] }))
+    await first
+    expect(ls.state.items.map((o) => o.id)).toEqual([9])
+  })
+
+  it('tells a failure from an empty answer, never throws, and a retry recovers', async () => {
+    let mode: 'throw' | 'refuse' | 'empty' | 'ok' = 'throw'
+    const ls = createListState<{ id: number }>({
+      pageSize: 5,
+      fetch: async () => {
+        if (mode === 'throw') throw new Error('offline')
+        if (mode === 'refuse') return answer(null, 0)
+        return answer({ list: mode === 'ok' ? [{ id: 1 }] : [] })
+      },
+    })
+    await ls.refresh()
+    expect([ls.failedEmpty(), ls.isEmpty()]).toEqual([true, false])
+    mode = 'refuse'
+    await ls.retry()
+    expect(ls.state.error).toBe('失败')
+    expect(await ls.loadMore()).toBe(false)
+    mode = 'empty'
+    await ls.retry()
+    expect([ls.failedEmpty(), ls.isEmpty()]).toEqual([false, true])
+    mode = 'ok'
+    await ls.retry()
+    expect(ls.state.items).toHaveLength(1)
+  })
+})
