@@ -1,6 +1,7 @@
 // The application root: lifecycle, presence, exit confirmation, the notification socket and push registration.
 // It lives for the whole process; screens reach it only through "restartSocket" and getCurrPage.
-import type { Platform, PageEntry, PushChannel } from './platform/types'
+import { reactive } from 'vue'
+import type { Platform, PageEntry, PushChannel, Position } from './platform/types'
 import type { Config } from './config'
 import type { Utils } from './utils'
 import type { Api } from './api'
@@ -58,6 +59,12 @@ export function createAppRoot({ platform, config, utils, api }: AppDeps) {
     cidIntval: null as number | null,
   }
   let loginTimer: number | null = null
+  // What the alert health check and the navigation start point read: the last nudge and the last position sent.
+  const pulse = reactive({
+    lastNudgeAt: null as number | null,
+    lastNudge: '',
+    lastFix: null as (Position & { at: number }) | null,
+  })
 
   function storedRider(): Record<string, unknown> | null {
     const v = store.get(KEYS.userInfo)
@@ -137,6 +144,10 @@ export function createAppRoot({ platform, config, utils, api }: AppDeps) {
 
   function onSocketMessage(msg: { data: string }) {
     const text = msg.data
+    if (text === 'new' || text === 'close' || text === 'help' || text === 'grab') {
+      pulse.lastNudgeAt = Date.now()
+      pulse.lastNudge = text
+    }
     switch (text) {
       case 'new':
         topToast('您有新的订单，请及时处理')
@@ -249,6 +260,7 @@ export function createAppRoot({ platform, config, utils, api }: AppDeps) {
 
   return {
     globalData,
+    pulse,
     onLaunch,
     onShow,
     onHide,

@@ -31,6 +31,7 @@ export function createLocationReporter(ctx: AppContext, api: Api) {
       position.getLocation('gcj02').then(
         (p) => {
           if (stopped) return
+          ctx.app.pulse.lastFix = { longitude: p.longitude, latitude: p.latitude, accuracy: p.accuracy, at: Date.now() }
           api.rider.updateLocation({ lng: p.longitude || 0, lat: p.latitude || 0 }).catch(() => undefined)
         },
         (err) => {

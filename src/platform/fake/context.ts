@@ -34,6 +34,7 @@ export function createTestContext(opts: { seed?: Record<string, unknown>; platfo
     startSocket() {},
     closeSocket() {},
     restartSocket() {},
+    pulse: { lastNudgeAt: null, lastNudge: '', lastFix: null },
     ...opts.app,
   } as unknown as AppRoot
   const ctx: TestContext = { platform, settings, config, utils, api, app }
