@@ -335,6 +335,7 @@ describe('sealed passwords', () => {
     expect(store.keys().sort()).toEqual(before)
     expect(ctx.platform.credentials.kept()).toEqual(['fake1:9'])
     expect(m.state.area_id).toBe(130130)
+    expect([REGIONS[0], REGIONS[3], { status: 1, domain: 'evil.test#' }].map((r) => m.isOpen(r))).toEqual([true, true, false])
   })
 })
 

@@ -3,7 +3,7 @@ import type { AppContext } from '../../../context'
 import type { Region, RiderRecord } from '../../../api/types'
 import { envelopeOf, isCode, looseEq, msgOf, num, recordOf, str } from '../../../api/envelope'
 import { postDirect } from '../../../api/direct'
-import { chooseRegion } from '../../../utils/region'
+import { chooseRegion, regionDomainProblem } from '../../../utils/region'
 import { DEFAULT_AREA_ID, KEYS, ROLE_RIDER } from '../../../utils/keys'
 import { log } from '../../../log'
 import { loadPhoneModel, registerEntryShown } from './brand'
@@ -84,8 +84,9 @@ export function createLogin(ctx: AppContext) {
     return looseEq(region.area_id, state.area_id)
   }
 
+  /** Open and usable: a region whose domain is not a bare host is shown like a closed one. */
   function isOpen(region: Region) {
-    return looseEq(region.status, 1)
+    return looseEq(region.status, 1) && regionDomainProblem(region.domain) === ''
   }
 
   async function getPolicy() {
