@@ -39,6 +39,15 @@ describe('lifecycle', () => {
     expect(p.http.to('rider/online')).toHaveLength(0)
   })
 
+  it('launch deletes the sealed passwords no listed account names', async () => {
+    const { app, p } = setup({ riderUserList: [{ id: 57, password: 'fake1:1' }] })
+    p.credentials.secrets.set('fake1:1', 'x')
+    p.credentials.secrets.set('fake1:2', 'y')
+    app.onLaunch()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(p.credentials.kept()).toEqual(['fake1:1'])
+  })
+
   it('reports online at once and sends login with role and id one second later', async () => {
     const { app, p } = setup(signedIn())
     app.onShow()

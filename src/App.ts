@@ -73,6 +73,8 @@ export function createAppRoot({ platform, config, utils, api }: AppDeps) {
 
   function onLaunch() {
     log('App Launch', `${WHERE}:launch`)
+    // Sealed passwords that no listed account names any more (a crash mid-login, an older version) go now.
+    void utils.sweepSecrets()
     getCId()
     finishApp()
     platform.events.on('restartSocket', restartSocket)

@@ -1,5 +1,11 @@
-import { describe, expect, it } from 'vitest'
-import { LOG_BUDGET, log, mask, preview, setLogSink } from './log'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { LOG_BUDGET, log, logBody, mask, preview, setLogSink } from './log'
+import { createTestContext } from './platform/fake/context'
+import { ok } from './platform/fake'
+
+let lines: string[] = []
+beforeEach(() => { lines = []; setLogSink((l) => lines.push(l)) })
+afterEach(() => setLogSink(() => {}))
 
 describe('log', () => {
   it('masks secrets at any depth, in copies and in previews', () => {
@@ -18,10 +24,64 @@ describe('log', () => {
   })
 
   it('ends each line with its source location', () => {
-    const lines: string[] = []
-    setLogSink((l) => lines.push(l))
     log('响应拦截', 'api/index:65', { code: 1, data: { token: 'abc' } })
-    setLogSink(() => {})
     expect(lines).toEqual(['响应拦截 {"code":1,"data":{"token":"***"}}  api/index:65'])
+  })
+})
+
+// What a rider's identity is made of, as the sandbox's seed and the registration steps carry it.
+const PHONE = '13800000001'
+const IDCARD = '130102199003071234'
+const FACE = 'data:image/jpeg;base64,' + '/9j/4AAQSkZJRgABAQ'.repeat(40)
+const CARD = 'iVBORw0KGgoAAAANSUhEUgAA'.repeat(30)
+const PHOTO = 'https://img.test/rider/card-front-57.jpg'
+const PHOTO2 = 'https://img.test/rider/card-back-57.jpg'
+const SECRETS = [
+  'tok-57-secret', 'rider123', 'pay-654321', IDCARD, PHOTO, PHOTO2, 'sandbox-openid-57', 'AK1:sign:eyJzY29wZSI6ImtlbHZvIn0=',
+  '482913', 'wx-auth-code', PHONE, FACE.slice(30, 60), CARD.slice(0, 40),
+]
+
+const profile = {
+  id: 57, name: '张骑手', phone: PHONE, user_sn: 'R1001', openid: 'sandbox-openid-57', idcard: IDCARD,
+  card_front_image: PHOTO, card_behind_image: PHOTO2, money: '1286.50',
+}
+
+describe('log lines of the registry hold no secret', () => {
+  it.each<[string, string, Record<string, unknown>, ReturnType<typeof ok>]>([
+    ['a login', 'rider/login', { account: PHONE, password: 'rider123' }, ok({ ...profile, token: 'tok-57-secret' }, '登录成功')],
+    ['a profile', 'rider/getInfo', {}, ok(profile)],
+    ['an upload token', 'index/getToken', {}, ok('AK1:sign:eyJzY29wZSI6ImtlbHZvIn0=')],
+    ['a face check', 'huawei/index', { cardup: FACE, carddown: FACE, avatar: FACE }, ok({ id_card: IDCARD }, '人脸认证成功')],
+    ['a registration', 'rider/register', { phone: PHONE, id_card: IDCARD, avatar: FACE, card_front_image: CARD, code: '482913' }, ok({ id: 90, phone: PHONE })],
+    ['an SMS request', 'sms/send', { mobile: PHONE, key: 'SQTX', client: 3 }, ok('482913', `验证码已发送至${PHONE}`)],
+    ['a withdrawal', 'Withdraw/apply', { money: 10, code: '482913', password: 'pay-654321' }, ok(null, '提交成功')],
+    ['a WeChat authorisation', 'rider/accredit', { code: 'wx-auth-code', client: 2 }, ok({ openid: 'sandbox-openid-57' })],
+  ])('%s', async (_name, path, body, answer) => {
+    const ctx = createTestContext({ seed: { userInfo: { id: 57, token: 'tok-57-secret' }, rank: 'rider' } })
+    ctx.platform.http.answer(path, answer)
+    lines = []
+    await ctx.api.request.post(path, { data: body })
+    // The registry logs the address and the answer; request bodies are shown only through logBody.
+    logBody('提交', 'test', body, { url: ctx.config.apiUrl + path, kind: 'request' })
+    expect(lines.some((l) => l.startsWith('响应拦截'))).toBe(true)
+    const all = lines.join('\n')
+    for (const s of SECRETS) expect(all).not.toContain(s)
+    if (all.includes('1380')) expect(all).toContain('138****0001')
+  })
+
+  it('keeps what is not secret readable, and the envelope code of any endpoint', () => {
+    logBody('响应拦截', 'api/index:65', { code: 1, msg: '已提交', data: { user_sn: 'R1001', money: '10.00', avatar: 'https://img.test/a.png' } },
+      { url: 'https://r1.test/api/Withdraw/apply', kind: 'answer' })
+    logBody('提交', 'x', { mobile: 13800000001, key: 'SQTX' }, { url: 'https://r1.test/api/sms/send?x=1', kind: 'request' })
+    expect(lines[0]).toContain('"code":1')
+    expect(lines[0]).toContain('R1001')
+    expect(lines[0]).toContain('https://img.test/a.png')
+    expect(lines[1]).toContain('"mobile":"138****0001"')
+    expect(lines[1]).toContain('SQTX')
+  })
+
+  it('hides phone and identity numbers in plain message text too', () => {
+    log(`骑手 13900000002 身份证 13020219910404123X 订单 202405091234567890123`, 'x')
+    expect(lines[0]).toBe('骑手 139****0002 身份证 *** 订单 202405091234567890123  x')
   })
 })

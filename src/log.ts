@@ -1,33 +1,122 @@
 // One logger. Callers pass where the line comes from ("rider/pages/order/index:123").
-// Tokens and passwords never reach the output: records are written with their secret fields masked.
+// Secrets never reach the output: fields are masked by name everywhere and by the endpoint a body belongs to,
+// identity numbers and Base64 photos by their look, and phone numbers keep only their first three and last four digits.
 
 export type LogSink = (line: string) => void
 
 let sink: LogSink = (line) => console.log(line)
 export function setLogSink(s: LogSink) { sink = s }
 
-const SECRET_FIELDS = new Set(['token', 'password', 'repassword', 'pay_password', 'access_token'])
+/** Secret under these names wherever they appear (compared in lower case). */
+const SECRET_FIELDS = new Set([
+  'token', 'password', 'repassword', 'pay_password', 'access_token',
+  'idcard', 'id_card', 'card_front_image', 'card_behind_image', 'cardup', 'carddown', 'faceimagebase64',
+  'openid',
+])
+/** Phone numbers under these names are shown as 138****0001. */
+const PHONE_FIELDS = new Set(['phone', 'mobile', 'tel', 'account'])
+
+interface EndpointRule {
+  /** Request fields that are secret at this endpoint (at any depth). */
+  request?: string[]
+  /** Answer fields that are secret at this endpoint (at any depth). */
+  answer?: string[]
+  /** The answer's `data` is itself the secret. */
+  data?: boolean
+}
+
+// Keys are endpoint paths in lower case.
+const ENDPOINTS: Record<string, EndpointRule> = {
+  'index/gettoken': { data: true }, // the storage service's upload token, as plain text
+  'huawei/index': { request: ['avatar'] }, // the face photo; the card photos are secret everywhere
+  'rider/register': { request: ['avatar', 'code'] },
+  'rider/apply': { request: ['code'] },
+  'sms/send': { data: true }, // a server may echo the code it sent
+  'withdraw/apply': { request: ['code'] }, // the SMS code
+  'rider/retrievepassword': { request: ['code'] },
+  'rider/accredit': { request: ['code'] }, // a WeChat authorisation code
+}
+
+export type BodyKind = 'request' | 'answer'
+/** Which endpoint a body belongs to, and whether it is what was sent or what came back. */
+export interface BodyContext { url?: string; kind: BodyKind }
+
 /** A 200-order list answer must not cost a full copy and a megabyte of console text. */
 export const LOG_BUDGET = 2000
+const MASK = '***'
 
-/** A copy of the value with secret fields replaced by "***". */
-export function mask(value: unknown, depth = 0): unknown {
-  if (depth > 6 || value === null || typeof value !== 'object') return value
-  if (Array.isArray(value)) return value.map((v) => mask(v, depth + 1))
-  const out: Record<string, unknown> = {}
-  for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
-    out[k] = SECRET_FIELDS.has(k.toLowerCase()) ? '***' : mask(v, depth + 1)
+function ruleFor(url: string | undefined): EndpointRule | undefined {
+  if (!url) return undefined
+  const path = url.split(/[?#]/)[0].toLowerCase().replace(/\/+$/, '')
+  for (const [endpoint, rule] of Object.entries(ENDPOINTS)) {
+    if (path === endpoint || path.endsWith('/' + endpoint)) return rule
   }
-  return out
+  return undefined
+}
+
+/** 13800000001 → 138****0001; anything shorter than a phone number is hidden whole. */
+export function hidePhone(value: string): string {
+  return value.length >= 8 ? `${value.slice(0, 3)}****${value.slice(-4)}` : MASK
+}
+
+const ID_NUMBER = /(?<![0-9A-Za-z])[1-9]\d{5}(?:18|19|20|3\d)\d{2}(?:0[1-9]|1[0-2])\d{2}\d{3}[\dXx](?![0-9A-Za-z])/g
+const PHONE_NUMBER = /(?<!\d)(1[3-9]\d)\d{4}(\d{4})(?!\d)/g
+const DATA_URL = /^\s*data:[^,]{0,100};base64,/i
+const BASE64_RUN = /^[A-Za-z0-9+/=_\-\s]{200,}$/
+
+/** Text with identity numbers and phone numbers hidden; a Base64 photo gives no more than its size. */
+export function scrub(text: string): string {
+  if (DATA_URL.test(text) || (text.length >= 200 && BASE64_RUN.test(text))) return `${MASK}(${text.length})`
+  // Past the budget the text is cut anyway: no need to search a megabyte.
+  if (text.length > LOG_BUDGET * 4) return text
+  return text.replace(ID_NUMBER, MASK).replace(PHONE_NUMBER, '$1****$2')
+}
+
+/** What a field shows: its value unchanged (NOT_MASKED), or the masked form. */
+const NOT_MASKED = Symbol('not masked')
+function fieldMask(key: string, value: unknown, atRoot: boolean, rule: EndpointRule | undefined, kind: BodyKind | undefined): unknown {
+  const name = key.toLowerCase()
+  if (SECRET_FIELDS.has(name)) return MASK
+  if (rule) {
+    if (kind === 'answer' && atRoot && name === 'data' && rule.data && value !== null && value !== undefined && value !== '') return MASK
+    const names = kind === 'request' ? rule.request : kind === 'answer' ? rule.answer : undefined
+    if (names?.includes(name)) return MASK
+  }
+  if (PHONE_FIELDS.has(name) && (typeof value === 'string' || typeof value === 'number') && String(value) !== '') {
+    return hidePhone(String(value))
+  }
+  return NOT_MASKED
+}
+
+/** A copy of the value with its secrets masked. */
+export function mask(value: unknown, ctx?: BodyContext): unknown {
+  const rule = ruleFor(ctx?.url)
+  const walk = (v: unknown, depth: number): unknown => {
+    if (typeof v === 'string') return scrub(v)
+    if (depth > 6 || v === null || typeof v !== 'object') return v
+    if (Array.isArray(v)) return v.map((x) => walk(x, depth + 1))
+    const out: Record<string, unknown> = {}
+    for (const [k, x] of Object.entries(v as Record<string, unknown>)) {
+      const m = fieldMask(k, x, depth === 0, rule, ctx?.kind)
+      out[k] = m === NOT_MASKED ? walk(x, depth + 1) : m
+    }
+    return out
+  }
+  return walk(value, 0)
 }
 
 /** JSON of the value, secrets masked, cut off after about `budget` characters without walking the rest. */
-export function preview(value: unknown, budget = LOG_BUDGET): string {
+export function preview(value: unknown, budget = LOG_BUDGET, ctx?: BodyContext): string {
+  const rule = ruleFor(ctx?.url)
   let used = 0
   let cut = false
   const replacer = function (this: unknown, key: string, v: unknown) {
-    if (key !== '' && SECRET_FIELDS.has(key.toLowerCase())) return '***'
+    if (key !== '' && !Array.isArray(this)) {
+      const m = fieldMask(key, v, this !== null && typeof this === 'object' && this === value, rule, ctx?.kind)
+      if (m !== NOT_MASKED) return m
+    }
     if (cut) return undefined
+    if (typeof v === 'string') v = scrub(v)
     // Elements past a cut still print as null, so long lists are shortened up front.
     if (Array.isArray(v) && v.length > 20) v = [...v.slice(0, 20), `…(+${v.length - 20})`]
     used += key.length + (typeof v === 'string' ? v.length : typeof v === 'object' ? 2 : 8)
@@ -41,16 +130,24 @@ export function preview(value: unknown, budget = LOG_BUDGET): string {
   try {
     out = JSON.stringify(value, replacer) ?? String(value)
   } catch {
-    return String(value)
+    return scrub(String(value))
   }
   return cut ? out + ' …' : out
 }
 
 function text(v: unknown): string {
-  return typeof v === 'string' ? v : preview(v)
+  return typeof v === 'string' ? scrub(v) : preview(v)
 }
 
 export function log(message: unknown, where: string, ...rest: unknown[]) {
   const parts = [text(message), ...rest.map(text)]
   sink(`${parts.join(' ')}  ${where}`)
+}
+
+/** A request or answer body, masked for the endpoint it belongs to as well as by field name. */
+export function logBody(message: string, where: string, body: unknown, ctx: BodyContext) {
+  const shown = typeof body === 'string'
+    ? (ctx.kind === 'answer' && ruleFor(ctx.url)?.data ? MASK : preview(body, LOG_BUDGET, ctx))
+    : preview(body, LOG_BUDGET, ctx)
+  sink(`${text(message)} ${shown}  ${where}`)
 }

@@ -2,7 +2,7 @@
 import type { Config } from '../config'
 import type { Platform, ResponseRecord } from '../platform/types'
 import type { Utils } from '../utils'
-import { log } from '../log'
+import { log, logBody } from '../log'
 import { createCommonApi } from './common'
 import { createLoginApi } from './login'
 import { Request } from './request'
@@ -56,13 +56,13 @@ export function createApi(platform: Platform, config: Config, utils: RegistryUti
     return opts
   }
 
-  request.interceptors.response = (res: ResponseRecord) => {
+  request.interceptors.response = (res: ResponseRecord, opts: RequestOptions) => {
     const body = res.data
     if (isEmptyBody(body)) {
       utils.showToast(NETWORK_TOAST, false, 1000)
       return
     }
-    log('响应拦截', 'api/index:65', loggable(body))
+    logBody('响应拦截', 'api/index:65', loggable(body), { url: opts.url, kind: 'answer' })
     const code = codeOf(body)
     // Exact tests on purpose: "-2" as text is not the back-to-workbench code.
     if (code === -1 || code === '-1') {

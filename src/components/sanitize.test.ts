@@ -102,6 +102,17 @@ describe('sanitizeHtml', () => {
     expect(doc.querySelector('img')?.getAttribute('src')).toBe('data:image/png;base64,iVBORw0KGgo=')
   })
 
+  it('strips the attributes that could lay text over our own controls', () => {
+    const overlay = '<div id="agree" style="position:fixed;inset:0;z-index:9999;background:#fff">点此同意</div>' +
+      '<p STYLE="color:red" Id="x">正文</p><img src="https://img.test/a.png" style="position:fixed;top:0">'
+    const doc = new DOMParser().parseFromString(`<body>${sanitizeHtml(overlay)}</body>`, 'text/html')
+    const attrs = Array.from(doc.body.querySelectorAll('*')).flatMap((el) => Array.from(el.attributes).map((a) => a.name))
+    expect(attrs).not.toContain('style')
+    expect(attrs).not.toContain('id')
+    expect(doc.body.textContent).toContain('点此同意')
+    expect(doc.querySelector('img')?.getAttribute('src')).toBe('https://img.test/a.png')
+  })
+
   it.each([[null], [undefined], [42], [{ html: '<p>x</p>' }], [['<p>x</p>']], ['']])('gives empty text for %j', (input) => {
     expect(sanitizeHtml(input)).toBe('')
   })

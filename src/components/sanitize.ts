@@ -12,7 +12,8 @@ const SAFE_DATA_IMAGE = /^data:image\/(png|jpe?g|gif|webp|bmp);/
 const CONFIG: Config = {
   USE_PROFILES: { html: true },
   FORBID_TAGS,
-  FORBID_ATTR: ['srcset', 'formaction', 'action'],
+  // style and id let server text lay a fixed overlay over our own buttons (the contract's "同意") or shadow our ids.
+  FORBID_ATTR: ['srcset', 'formaction', 'action', 'style', 'id'],
   ALLOW_DATA_ATTR: false,
   ALLOW_UNKNOWN_PROTOCOLS: false,
 }

@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { setLogSink } from '../log'
 import { createConfig } from '../config'
 import { createFakePlatform, type FakePlatform } from '../platform/fake'
 import { TEST_SETTINGS } from '../platform/fake/context'
@@ -111,5 +112,50 @@ describe('account list', () => {
     utils.setUserList('rider', entry(57, { password: sealed }))
     expect(platform.store.data.get(userListKey('rider'))).not.toContain('rider123')
     expect(await utils.revealPassword(stored()[0])).toBe('rider123')
+  })
+
+  describe('sealed passwords', () => {
+    const plant = (...ids: string[]) => { for (const id of ids) platform.credentials.secrets.set(id, 'x') }
+
+    it.each([
+      ['its own secret goes', [entry(57, { password: 'fake1:1' }), entry(58, { password: 'fake1:2' })], ['fake1:2']],
+      ['a secret another entry still names stays', [entry(57, { password: 'fake1:1' }), entry(58, { password: 'fake1:1' })], ['fake1:1', 'fake1:2']],
+      ['an entry without password forgets nothing', [entry(57, { password: '' }), entry(58, { password: 'fake1:2' })], ['fake1:1', 'fake1:2']],
+    ])('removeAccount: %s', async (_c, list, kept) => {
+      plant('fake1:1', 'fake1:2')
+      platform.store.set(userListKey('rider'), list)
+      expect(await utils.removeAccount('rider', 0)).toBe(true)
+      expect(stored().map((e) => e.id)).toEqual([58])
+      expect(platform.credentials.kept()).toEqual(kept)
+    })
+
+    it('removeUserList deletes the secret as well, without being waited for', async () => {
+      plant('fake1:1')
+      platform.store.set(userListKey('rider'), [entry(57, { password: 'fake1:1' })])
+      expect(utils.removeUserList('rider', 0)).toBe(true)
+      await vi.waitFor(() => expect(platform.credentials.kept()).toEqual([]))
+    })
+
+    it('the sweep keeps exactly the secrets some account list names', async () => {
+      plant('fake1:1', 'fake1:2', 'fake1:3', 'fake1:4')
+      platform.store.set(userListKey('rider'), [entry(57, { password: 'fake1:1' }), { id: 58 } as unknown as AccountEntry])
+      platform.store.set(userListKey('mer'), [entry(9, { password: 'fake1:3' })])
+      platform.store.set('notAList', [entry(10, { password: 'fake1:4' })])
+      await utils.sweepSecrets()
+      expect(platform.credentials.kept().sort()).toEqual(['fake1:1', 'fake1:3'])
+    })
+
+    it('a failing store is logged, not thrown', async () => {
+      const lines: string[] = []
+      setLogSink((l) => lines.push(l))
+      platform.credentials.sweep = () => Promise.reject(new Error('keystore locked'))
+      platform.credentials.forget = () => Promise.reject(new Error('keystore locked'))
+      platform.store.set(userListKey('rider'), [entry(57, { password: 'fake1:1' })])
+      await utils.sweepSecrets()
+      await utils.removeAccount('rider', 0)
+      setLogSink(() => {})
+      expect(stored()).toEqual([])
+      expect(lines).toHaveLength(2)
+    })
   })
 })

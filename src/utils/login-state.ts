@@ -1,7 +1,11 @@
 import type { AccountEntry, RiderRecord } from '../api/types'
 import { looseEq, str } from '../api/envelope'
-import type { KeyValueStore, NavOptions } from '../platform/types'
+import type { CredentialProtection, KeyValueStore, NavOptions } from '../platform/types'
+import { log } from '../log'
 import { KEYS, userListKey } from './keys'
+
+const WHERE = 'utils/login-state'
+const LIST_SUFFIX = userListKey('')
 
 export const WELCOME_ROUTE = '/rider/pages/login/code'
 export const HOME_ROUTE = '/rider/pages/order/index'
@@ -18,7 +22,10 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v)
 }
 
-export function createLoginState(store: KeyValueStore, relaunch: Relaunch) {
+/** Where the account list's passwords are sealed; without it the list keeps what it is given and forgets nothing. */
+export type Secrets = Pick<CredentialProtection, 'protect' | 'forget' | 'sweep'>
+
+export function createLoginState(store: KeyValueStore, relaunch: Relaunch, secrets?: Secrets) {
   function riderRecord(): RiderRecord | null {
     const v = safeGet(store, KEYS.userInfo)
     return isRecord(v) ? (v as RiderRecord) : null
@@ -88,12 +95,78 @@ export function createLoginState(store: KeyValueStore, relaunch: Relaunch) {
     return true
   }
 
-  function removeUserList(role: string, index: number): true {
+  /** Every sealed password the account lists of this store still name. */
+  function referencedSecrets(): string[] {
+    const out: string[] = []
+    for (const key of store.keys()) {
+      if (!key.endsWith(LIST_SUFFIX)) continue
+      for (const e of getUserList(key.slice(0, -LIST_SUFFIX.length))) if (typeof e.password === 'string' && e.password) out.push(e.password)
+    }
+    return out
+  }
+
+  async function forgetQuietly(sealed: string[]): Promise<void> {
+    if (!secrets) return
+    const still = new Set(referencedSecrets())
+    for (const s of sealed) {
+      if (!s || still.has(s)) continue
+      try { await secrets.forget(s) } catch (e) { log('删除账号密码失败', `${WHERE}:forget`, String(e)) }
+    }
+  }
+
+  function takeEntry(role: string, index: number): AccountEntry | null {
     const list = getUserList(role)
-    if (Number.isInteger(index) && index >= 0 && index < list.length) list.splice(index, 1)
+    const gone = Number.isInteger(index) && index >= 0 && index < list.length ? list.splice(index, 1)[0] : null
     save(role, list)
+    return gone
+  }
+
+  /** Removes the entry; its sealed password is deleted in the background (see removeAccount to wait for it). */
+  function removeUserList(role: string, index: number): true {
+    const gone = takeEntry(role, index)
+    if (gone) void forgetQuietly([gone.password])
     return true
   }
 
-  return { checkLogin, getToken, checkRank, getRank, logout, setUserList, getUserList, removeUserList }
+  /** Removes the account at index together with its sealed password; resolves once the secret is gone. */
+  async function removeAccount(role: string, index: number): Promise<true> {
+    const gone = takeEntry(role, index)
+    if (gone) await forgetQuietly([gone.password])
+    return true
+  }
+
+  /**
+   * Remembers a login: seals the typed password and lists the account as setUserList does. An account already
+   * listed gets the new secret in place of its old one, which is deleted; one secret per account, never two.
+   * When sealing fails the entry keeps what it had (a new one gets no password: the switch asks for it again).
+   */
+  async function rememberAccount(role: string, entry: Omit<AccountEntry, 'password'>, password: string): Promise<true> {
+    let sealed = ''
+    if (secrets) {
+      try {
+        sealed = await secrets.protect(password)
+      } catch (e) {
+        // Never fall back to the typed text.
+        log('账号密码加密失败', `${WHERE}:rememberAccount`, e instanceof Error ? e.name : '')
+      }
+    }
+    // Read after sealing, so a list changed meanwhile is not overwritten with an old copy.
+    const old = getUserList(role).filter((e) => looseEq(e.id, entry.id)).map((e) => e.password)
+    setUserList(role, { ...entry, password: sealed })
+    if (!sealed || old.length === 0) return true
+    save(role, getUserList(role).map((e) => (looseEq(e.id, entry.id) ? { ...e, password: sealed } : e)))
+    await forgetQuietly(old)
+    return true
+  }
+
+  /** At start: deletes every sealed secret that no account list names (left by a crash or an older version). */
+  async function sweepSecrets(): Promise<void> {
+    if (!secrets) return
+    try { await secrets.sweep(referencedSecrets()) } catch (e) { log('清理账号密码失败', `${WHERE}:sweep`, String(e)) }
+  }
+
+  return {
+    checkLogin, getToken, checkRank, getRank, logout, setUserList, getUserList, removeUserList,
+    removeAccount, rememberAccount, sweepSecrets,
+  }
 }

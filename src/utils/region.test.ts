@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { createMemoryStore } from '../platform/fake'
 import { TEST_SETTINGS } from '../platform/fake/context'
 import type { Region } from '../api/types'
-import { chooseRegion } from './region'
+import { setLogSink } from '../log'
+import { chooseRegion, regionDomainProblem } from './region'
 import { KEYS, userListKey } from './keys'
 
 function setup() {
@@ -57,5 +58,48 @@ describe('chooseRegion', () => {
     expect(store.get(KEYS.regionAreaId)).toBe(130130)
     expect(store.get(KEYS.regionName)).toBe('')
     expect(request.setConfig).toHaveBeenCalledWith(expect.objectContaining({ baseUrl: TEST_SETTINGS.fallbackApiUrl }))
+  })
+})
+
+describe('region domains', () => {
+  it.each([
+    ['r1.example.com', 'https://r1.example.com/api/'],
+    ['R1-Test.example.com:8443', 'https://R1-Test.example.com:8443/api/'],
+    ['127.0.0.1:8602', 'http://127.0.0.1:8602/api/'],
+    ['localhost:65535', 'http://localhost:65535/api/'],
+    [' r1.example.com ', 'https://r1.example.com/api/'],
+  ])('%j is used as the host', (domain, base) => {
+    const { store, request, deps } = setup()
+    expect(chooseRegion(deps, { id: 2, status: 1, domain })).toBe(true)
+    expect(store.get(KEYS.regionDomain)).toBe(base)
+    expect(request.setConfig).toHaveBeenCalledWith(expect.objectContaining({ baseUrl: base }))
+  })
+
+  it.each([
+    'evil.com#', 'evil.com/@x', '127.0.0.1@evil.com', 'evil.com/api', 'https://evil.com', '//evil.com',
+    'evil.com?x=1', 'evil.com\\x', 'a b.com', 'evil.com:0', 'evil.com:65536', 'evil.com:', 'evil.com:80:81',
+    'evil.com:8a', '[::1]:8600', '.evil.com', 'evil..com', '-evil.com', 'evil-.com', 'evil.com.', 'r1.例子.com',
+    'evil.com\nx', 42, { host: 'evil.com' },
+  ])('%j makes the region unusable: toast, log, nothing wiped or re-pointed', (domain) => {
+    const { store, request, showToast, deps } = setup()
+    const before = Object.fromEntries(store.keys().map((k) => [k, store.get(k)]))
+    const lines: string[] = []
+    setLogSink((l) => lines.push(l))
+    const sweep = vi.fn(async () => {})
+    expect(chooseRegion({ ...deps, credentials: { sweep } }, { id: 9, status: 1, domain: domain as string })).toBe(false)
+    setLogSink(() => {})
+    expect(showToast).toHaveBeenCalledWith('该区域暂不可用')
+    expect(Object.fromEntries(store.keys().map((k) => [k, store.get(k)]))).toEqual(before)
+    expect(request.setConfig).not.toHaveBeenCalled()
+    expect(sweep).not.toHaveBeenCalled()
+    expect(lines).toHaveLength(1)
+    expect(lines[0]).toContain(regionDomainProblem(domain))
+  })
+
+  it('the wipe also deletes the sealed passwords', () => {
+    const { deps } = setup()
+    const sweep = vi.fn(async () => {})
+    chooseRegion({ ...deps, credentials: { sweep } }, { id: 2, status: 1, domain: 'r2.example.com' })
+    expect(sweep).toHaveBeenCalledWith([])
   })
 })

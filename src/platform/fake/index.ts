@@ -295,16 +295,36 @@ export function createFakePosition() {
   return position
 }
 
-export function createFakeCredentials(): CredentialProtection & { sealed: string[] } {
+/**
+ * Sealed texts name an entry held here, as on the phone, so tests can see which secrets are still kept.
+ * `sealed` lists every text ever handed out; `kept()` the ones still readable.
+ */
+export function createFakeCredentials(): CredentialProtection & { sealed: string[]; kept(): string[]; secrets: Map<string, string> } {
   const sealed: string[] = []
+  const secrets = new Map<string, string>()
+  let next = 1
   const enc = (s: string) => Buffer.from([...s].reverse().join(''), 'utf8').toString('base64')
   const dec = (s: string) => [...Buffer.from(s, 'base64').toString('utf8')].reverse().join('')
   return {
     sealed,
-    async protect(plain) { const v = 'fake1:' + enc(plain); sealed.push(v); return v },
+    secrets,
+    kept: () => [...secrets.keys()],
+    async protect(plain) {
+      const v = `fake1:${next++}`
+      secrets.set(v, enc(String(plain)))
+      sealed.push(v)
+      return v
+    },
     async reveal(v) {
-      if (!v.startsWith('fake1:')) throw new Error('not sealed')
-      return dec(v.slice(6))
+      if (typeof v !== 'string' || !v.startsWith('fake1:')) throw new Error('not sealed')
+      const held = secrets.get(v)
+      if (held === undefined) throw new Error('credential missing')
+      return dec(held)
+    },
+    async forget(v) { secrets.delete(v) },
+    async sweep(keep) {
+      const wanted = new Set(keep)
+      for (const v of [...secrets.keys()]) if (!wanted.has(v)) secrets.delete(v)
     },
   }
 }

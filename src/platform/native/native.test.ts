@@ -59,6 +59,38 @@ describe('native credentials', () => {
     expect(await cred.reveal(sealed)).toBe('rider123')
     await expect(cred.reveal('rider123')).rejects.toThrow()
   })
+
+  it('forget and sweep delete exactly the entries no reference names, and nothing of the store', async () => {
+    const secure = secureMem({ 'kv.userInfo': '{}', 'cred.orphan': 'old-pass', 'other': 'x' })
+    let n = 0
+    const cred = createNativeCredentials(secure, () => `id${++n}`)
+    const [a, b, c] = await Promise.all([cred.protect('pa'), cred.protect('pb'), cred.protect('pc')])
+    await cred.forget(b)
+    await cred.forget('ks1:kv.userInfo')
+    await cred.forget('ks1:cred.')
+    await expect(cred.reveal(b)).rejects.toThrow('credential missing')
+    expect([...secure.data.keys()].sort()).toEqual(['cred.id1', 'cred.id3', 'cred.orphan', 'kv.userInfo', 'other'])
+
+    await cred.sweep([c, 'garbage', 'ks1:other'])
+    expect([...secure.data.keys()].sort()).toEqual(['cred.id3', 'kv.userInfo', 'other'])
+    await expect(cred.reveal(a)).rejects.toThrow()
+    expect(await cred.reveal(c)).toBe('pc')
+  })
+
+  it('a sweep started before a login does not delete the password sealed by it', async () => {
+    const secure = secureMem({ 'cred.orphan': 'x' })
+    let release!: () => void
+    const slowKeys = secure.keys
+    secure.keys = () => new Promise((r) => { release = () => r(slowKeys()) })
+    const cred = createNativeCredentials(secure, () => 'new')
+    const swept = cred.sweep([])
+    const sealed = cred.protect('rider123')
+    await vi.waitFor(() => expect(release).toBeTypeOf('function'))
+    release()
+    await swept
+    expect(await cred.reveal(await sealed)).toBe('rider123')
+    expect([...secure.data.keys()]).toEqual(['cred.new'])
+  })
 })
 
 describe('native http', () => {

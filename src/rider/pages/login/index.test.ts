@@ -277,6 +277,68 @@ describe('loginFn', () => {
   })
 })
 
+describe('sealed passwords', () => {
+  const RIDERS: Record<string, Record<string, unknown>> = {
+    '13800000001': rider({ id: 57, phone: '13800000001', token: 'tok-57' }),
+    '13800000002': rider({ id: 58, phone: '13800000002', token: 'tok-58' }),
+    '13800000003': rider({ id: 59, phone: '13800000003', token: 'tok-59' }),
+  }
+
+  async function loginAs(m: ReturnType<typeof createLogin>, account: string, password: string) {
+    fill(m, account, password)
+    await m.loginFn()
+  }
+
+  it('one secret per listed account: a new login replaces the old one, removal and the wipe delete theirs', async () => {
+    const { ctx, m, http, store } = setup()
+    const creds = ctx.platform.credentials
+    http.answer('rider/login', (req) => ok(RIDERS[String((req.data as { account: string }).account)]))
+    const listed = () => (store.get('riderUserList') as { id: number; password: string }[])
+    const referenced = () => listed().map((e) => e.password).sort()
+
+    await loginAs(m, '13800000001', 'old-pass')
+    await loginAs(m, '13800000002', 'pass-58')
+    await loginAs(m, '13800000001', 'new-pass')
+    await loginAs(m, '13800000003', 'pass-59')
+    expect(creds.sealed).toHaveLength(4)
+    expect(listed().map((e) => e.id)).toEqual([57, 58, 59])
+    expect(creds.kept().sort()).toEqual(referenced())
+    expect(await ctx.utils.revealPassword(listed()[0])).toBe('new-pass')
+
+    await ctx.utils.removeAccount('rider', 1)
+    expect(listed().map((e) => e.id)).toEqual([57, 59])
+    expect(creds.kept().sort()).toEqual(referenced())
+
+    expect(m.setRegion(REGIONS[1])).toBe(true)
+    await flush()
+    expect(store.get('riderUserList')).toBe('')
+    expect(creds.kept()).toEqual([])
+  })
+
+  it('a known account keeps its secret when sealing the new one fails', async () => {
+    const { ctx, m, http, store } = setup()
+    http.answer('rider/login', ok(rider()))
+    await loginAs(m, '13800000002', 'first')
+    const [before] = store.get('riderUserList') as { password: string }[]
+    ctx.platform.credentials.protect = vi.fn().mockRejectedValue(new Error('keystore locked'))
+    await loginAs(m, '13800000002', 'second')
+    expect(store.get('riderUserList')).toMatchObject([{ id: 58, password: before.password }])
+    expect(await ctx.platform.credentials.reveal(before.password)).toBe('first')
+  })
+
+  it('a region with a domain that is more than a host is refused before anything is wiped', () => {
+    const { m, store, toasts, ctx } = setup({ seed: { ...signedIn(), riderUserList: [{ id: 57, password: 'fake1:9' }] } })
+    ctx.platform.credentials.secrets.set('fake1:9', 'x')
+    const before = store.keys().sort()
+    expect(m.setRegion({ id: 4, area_id: 130500, name: '坏区', status: 1, domain: '127.0.0.1@evil.test' })).toBe(false)
+    expect(toasts()).toContain('该区域暂不可用')
+    expect(store.keys().sort()).toEqual(before)
+    expect(ctx.platform.credentials.kept()).toEqual(['fake1:9'])
+    expect(m.state.area_id).toBe(130130)
+    expect([REGIONS[0], REGIONS[3], { status: 1, domain: 'evil.test#' }].map((r) => m.isOpen(r))).toEqual([true, true, false])
+  })
+})
+
 describe('registration entry', () => {
   const version = (v: unknown): ResponseRecord => ok({ version: v })
   it.each<[string, string, ResponseRecord | null, ResponseRecord, boolean]>([

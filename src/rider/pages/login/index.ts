@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../../context'
-import type { AccountEntry, Region, RiderRecord } from '../../../api/types'
+import type { Region, RiderRecord } from '../../../api/types'
 import { envelopeOf, isCode, looseEq, msgOf, num, recordOf, str } from '../../../api/envelope'
 import { postDirect } from '../../../api/direct'
-import { chooseRegion } from '../../../utils/region'
+import { chooseRegion, regionDomainProblem } from '../../../utils/region'
 import { DEFAULT_AREA_ID, KEYS, ROLE_RIDER } from '../../../utils/keys'
 import { log } from '../../../log'
 import { loadPhoneModel, registerEntryShown } from './brand'
@@ -70,7 +70,10 @@ export function createLogin(ctx: AppContext) {
 
   function setRegion(region: Region) {
     const chosen = chooseRegion(
-      { store: platform.store, request: api.request, settings: ctx.settings, showToast: (t: string) => utils.showToast(t) },
+      {
+        store: platform.store, request: api.request, settings: ctx.settings, credentials: platform.credentials,
+        showToast: (t: string) => utils.showToast(t),
+      },
       region,
     )
     if (chosen) state.area_id = storedAreaId()
@@ -81,8 +84,9 @@ export function createLogin(ctx: AppContext) {
     return looseEq(region.area_id, state.area_id)
   }
 
+  /** Open and usable: a region whose domain is not a bare host is shown like a closed one. */
   function isOpen(region: Region) {
-    return looseEq(region.status, 1)
+    return looseEq(region.status, 1) && regionDomainProblem(region.domain) === ''
   }
 
   async function getPolicy() {
@@ -128,27 +132,16 @@ export function createLogin(ctx: AppContext) {
     void api.rider.online({ rider_id: user.id, status, phone: user.phone })
   }
 
-  async function sealed(password: string): Promise<string> {
-    try {
-      return await platform.credentials.protect(password)
-    } catch {
-      // Never fall back to the typed text: an entry without a password only costs a retype on switching.
-      log('账号密码加密失败', `${WHERE}:sealed`)
-      return ''
-    }
-  }
-
+  /** The account list keeps one sealed secret per account: a known account's old one is replaced and deleted. */
   async function remember(rider: RiderRecord, account: string, password: string) {
-    const entry: AccountEntry = {
+    await utils.rememberAccount(ROLE_RIDER, {
       id: rider.id ?? 0,
       avatar: str(rider.avatar),
       nickname: str(rider.name),
       phone: str(rider.phone),
       account,
-      password: await sealed(password),
       isDefault: 1,
-    }
-    utils.setUserList(ROLE_RIDER, entry)
+    }, password)
   }
 
   async function loginFn() {
