@@ -243,7 +243,8 @@ export function createErrandDetail(ctx: AppContext) {
   }
 
   function onLoad(query: Record<string, string> = {}) {
-    state.id = str(query.id)
+    // Only an id the server can know is sent; without one the screen keeps its empty labels.
+    state.id = orderIdOf(query.id) ?? ''
     void getlist()
   }
 
