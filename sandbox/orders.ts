@@ -125,8 +125,9 @@ export function errandRecord(state: State, o: ErrandOrder, now: number): ErrandR
     create_time: dateTime(created),
     finish_time: finished !== null && !o.cancelled ? dateTime(finished) : '',
     rider_phone: rider?.phone ?? '',
-    rider_image: o.rider_image[0] ?? '',
-    cancel_image: o.cancel_image[0] ?? '',
+    // As the server keeps them: the addresses the rider sent, joined with ",".
+    rider_image: o.rider_image.join(','),
+    cancel_image: o.cancel_image.join(','),
     rider_images: o.rider_image,
     cancel_images: o.cancel_image,
   }

@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import { extname, resolve, sep } from 'node:path'
 import { cors, preflight, sendJson } from './http'
 import { imageType } from './upload'
+import { tileOf, tilePng } from './tiles'
 
 const TYPES: Record<string, string> = {
   '.png': 'image/png',
@@ -62,6 +63,13 @@ export function handleImage(publicDir: string, uploadsDir: string, req: Incoming
   if (rel === 'apk/kelvo-rider.apk') {
     res.writeHead(200, { 'Content-Type': 'application/vnd.android.package-archive', 'Content-Length': FAKE_APK.length })
     res.end(req.method === 'HEAD' ? undefined : FAKE_APK)
+    return
+  }
+  const tile = tileOf(rel)
+  if (tile) {
+    const png = tilePng(tile.z, tile.x, tile.y)
+    res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': png.length, 'Cache-Control': 'max-age=86400' })
+    res.end(req.method === 'HEAD' ? undefined : png)
     return
   }
   const fromPublic = fileUnder(publicDir, rel)

@@ -1,5 +1,6 @@
 import type { KeyValueStore } from './platform/types'
 import { KEYS } from './utils/keys'
+import { LOOPBACK_HOST, mapTileTemplate } from './platform/geo'
 
 /** The deployment settings, fixed per build. */
 export interface Settings {
@@ -10,6 +11,8 @@ export interface Settings {
   serviceTel: string
   footerText: string
   uploadUrl: string
+  /** Map tiles, a `{z}/{x}/{y}` address template. */
+  mapTileUrl: string
 }
 
 export interface Config {
@@ -24,6 +27,7 @@ export interface Config {
   uploadUrl: string
   mainApiUrl: string
   fallbackApiUrl: string
+  mapTileUrl: string
 }
 
 declare global {
@@ -40,6 +44,7 @@ export function readSettings(env: Record<string, string | undefined> = import.me
     serviceTel: env.VITE_SERVICE_TEL ?? '',
     footerText: env.VITE_FOOTER_TEXT ?? '',
     uploadUrl: env.VITE_UPLOAD_URL ?? '',
+    mapTileUrl: env.VITE_MAP_TILE_URL ?? '',
   }
   const override = globalThis.__KELVO_SETTINGS__
   return override && typeof override === 'object' ? { ...fromEnv, ...override } : fromEnv
@@ -62,10 +67,11 @@ export function createConfig(settings: Settings, store: KeyValueStore): Config {
     uploadUrl: settings.uploadUrl,
     mainApiUrl: settings.mainApiUrl,
     fallbackApiUrl: settings.fallbackApiUrl,
+    mapTileUrl: mapTileTemplate(settings.mapTileUrl),
   }
 }
 
-const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])(:\d+)?$/i
+const LOOPBACK = LOOPBACK_HOST
 
 /** A region's API base from its domain: https, except plain http for loopback hosts (the sandbox). */
 export function regionApiBase(domain: unknown): string {
@@ -74,3 +80,4 @@ export function regionApiBase(domain: unknown): string {
   const scheme = LOOPBACK.test(host) ? 'http' : 'https'
   return `${scheme}://${host}/api/`
 }
+

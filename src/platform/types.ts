@@ -188,6 +188,31 @@ export interface AndroidServices {
 export interface Dialler { dial(number: string): Promise<void> }
 export interface Clipboard { setData(text: string): Promise<void> }
 export interface MapService { openLocation(p: { latitude: number; longitude: number; name: string; address: string; scale: number }): Promise<void> }
+
+/** A picture pinned on a map at a point (GCJ-02), drawn width × height with its tip on the point. */
+export interface MapMarker { id: number; latitude: number; longitude: number; width: number; height: number; iconPath: string }
+
+export interface MarkerMap {
+  /** Replaces the markers and fits the view to them. */
+  update(markers: MapMarker[]): void
+  destroy(): void
+}
+
+export interface MarkerMaps {
+  /**
+   * Draws a map with the markers into the element, its view fitted to them. Markers at no usable point (0, absent,
+   * out of range) are left off. onTileError is told once when map tiles cannot be had.
+   */
+  mount(el: HTMLElement, markers: MapMarker[], opts?: { onTileError?: () => void }): Promise<MarkerMap>
+}
+
+/** The turn-by-turn navigation app (AMap). */
+export interface NavigationApp {
+  /** Whether the app can take a route here; the browser's stand-in, the navigation web page, always can. */
+  isInstalled(): Promise<boolean>
+  /** Opens an "amapuri://route/plan?..." address in the app (the browser: the same route on the web page). */
+  openRoute(uri: string): Promise<void>
+}
 export interface ImagePreview { preview(urls: string[], current: number): void }
 
 export interface PickedPhoto { file: Blob; name: string; path: string }
@@ -250,6 +275,8 @@ export interface Platform {
   dialler: Dialler
   clipboard: Clipboard
   maps: MapService
+  markerMaps: MarkerMaps
+  navApp: NavigationApp
   preview: ImagePreview
   photos: PhotoPicker
   auth: AuthSettings

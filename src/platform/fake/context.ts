@@ -15,6 +15,7 @@ export const TEST_SETTINGS: Settings = {
   serviceTel: '400-000-0000',
   footerText: 'footer',
   uploadUrl: 'https://up.test/',
+  mapTileUrl: 'https://tiles.test/{z}/{x}/{y}.png',
 }
 
 export interface TestContext extends AppContext { platform: FakePlatform }

@@ -2,7 +2,7 @@
 // Timers go through the global setTimeout so vitest's fake timers drive them.
 import type {
   AndroidServices, AudioService, AuthSettings, Clipboard, CredentialProtection, Dialler, Downloader, EventBus,
-  HttpFacility, ImagePreview, KeyValueStore, Lifecycle, LifecycleEvent, MapService, Messages, ModalOptions,
+  HttpFacility, ImagePreview, KeyValueStore, MapMarker, MarkerMaps, NavigationApp, Lifecycle, LifecycleEvent, MapService, Messages, ModalOptions,
   ModalResult, NativeDialogs, Navigator, NavOptions, NetworkService, NetworkType, PageEntry, PermissionOutcome,
   PhotoPicker, PickedPhoto, Platform, PlatformRequest, Position, PositionService, PushChannel, PushService,
   ResponseRecord, SocketClient, SocketMessage, SystemInfo, Timers, ToastOptions,
@@ -424,6 +424,20 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}) {
     opened: [],
     async openLocation(p) { maps.opened.push(p) },
   }
+  const markerMaps: MarkerMaps & { mounted: { el: HTMLElement; markers: MapMarker[][]; destroyed: boolean }[] } = {
+    mounted: [],
+    async mount(el, markers) {
+      const entry = { el, markers: [markers], destroyed: false }
+      markerMaps.mounted.push(entry)
+      return { update(m) { entry.markers.push(m) }, destroy() { entry.destroyed = true } }
+    },
+  }
+  const navApp: NavigationApp & { installed: boolean; routes: string[] } = {
+    installed: false,
+    routes: [],
+    async isInstalled() { return navApp.installed },
+    async openRoute(uri) { navApp.routes.push(uri) },
+  }
   const preview: ImagePreview & { shown: { urls: string[]; current: number }[] } = {
     shown: [],
     preview(urls, current) { preview.shown.push({ urls, current }) },
@@ -461,7 +475,7 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}) {
   const platform = {
     name: 'fake' as const,
     store, http, socket, messages, dialogs, timers, lifecycle, events, system, nav, position, audio, push, network,
-    downloader, android, dialler, clipboard, maps, preview, photos, auth, credentials,
+    downloader, android, dialler, clipboard, maps, markerMaps, navApp, preview, photos, auth, credentials,
   }
   return platform satisfies Platform
 }

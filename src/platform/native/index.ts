@@ -2,6 +2,7 @@
 // (Vant messages, WebSocket, audio, clipboard and preview all work inside the WebView).
 import { CapacitorHttp } from '@capacitor/core'
 import { App } from '@capacitor/app'
+import { AppLauncher } from '@capacitor/app-launcher'
 import { Device } from '@capacitor/device'
 import { Dialog } from '@capacitor/dialog'
 import { Filesystem } from '@capacitor/filesystem'
@@ -22,6 +23,8 @@ import { createWebSocketClient } from '../web/socket'
 import { createWebAudio } from '../web/audio'
 import { createWebClipboard } from '../web/clipboard'
 import { createWebPreview } from '../web/preview'
+import { createWebMarkerMaps } from '../web/maps'
+import { mapTileTemplate } from '../geo'
 import { createWebAuth } from '../web/auth'
 import { createNativeStore } from './store'
 import { createNativeCredentials } from './credentials'
@@ -36,6 +39,7 @@ import { createNativeDownloader, type FilesystemLike } from './downloader'
 import { createNativeAndroid, createNativeDialler } from './android'
 import { createNativePhotos, type CameraLike } from './photos'
 import { KelvoSystem } from './kelvo-system'
+import { createNativeNavApp, geoUri } from './navApp'
 
 export async function createNativePlatform(opts: PlatformOptions): Promise<Platform> {
   const timers = createWebTimers()
@@ -66,8 +70,11 @@ export async function createNativePlatform(opts: PlatformOptions): Promise<Platf
     clipboard: createWebClipboard(),
     maps: {
       // The system's map chooser at the point.
-      openLocation: (p) => KelvoSystem.startView({ url: `geo:${p.latitude},${p.longitude}?q=${p.latitude},${p.longitude}(${encodeURIComponent(p.name)})`, package: '' }),
+      openLocation: (p) => KelvoSystem.startView({ url: geoUri(p), package: '' }),
     },
+    // The marker map is drawn in the WebView, as in a browser.
+    markerMaps: createWebMarkerMaps({ tileUrl: mapTileTemplate(opts.settings.mapTileUrl) }),
+    navApp: createNativeNavApp(AppLauncher),
     preview: createWebPreview(),
     photos: createNativePhotos(Camera as unknown as CameraLike),
     auth: createWebAuth(),

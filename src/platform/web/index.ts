@@ -1,5 +1,6 @@
 import type { Navigator, Platform } from '../types'
 import type { Settings } from '../../config'
+import { mapTileTemplate } from '../geo'
 import { createWebStore } from './store'
 import { createWebHttp } from './http'
 import { createWebSocketClient } from './socket'
@@ -18,7 +19,8 @@ import { createWebDownloader } from './downloader'
 import { createWebAndroid } from './android'
 import { createWebDialler } from './dialler'
 import { createWebClipboard } from './clipboard'
-import { createWebMaps } from './maps'
+import { createWebMaps, createWebMarkerMaps } from './maps'
+import { createWebNavApp } from './navApp'
 import { createWebPreview } from './preview'
 import { createWebPhotos } from './photos'
 import { createWebAuth } from './auth'
@@ -53,7 +55,9 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     android: createWebAndroid(),
     dialler: createWebDialler(),
     clipboard: createWebClipboard(),
-    maps: createWebMaps(),
+    maps: createWebMaps({ tileUrl: mapTileTemplate(opts.settings.mapTileUrl) }),
+    markerMaps: createWebMarkerMaps({ tileUrl: mapTileTemplate(opts.settings.mapTileUrl) }),
+    navApp: createWebNavApp(),
     preview: createWebPreview(),
     photos: createWebPhotos({ timers }),
     auth: createWebAuth(),

@@ -1,4 +1,4 @@
-import type { MapService } from '../types'
+import type { MapMarker, MapService, MarkerMaps } from '../types'
 
 /** The AMap web marker page for a point (GCJ-02, as AMap expects). */
 export function markerUrl(p: { latitude: number; longitude: number; name: string; address?: string }): string {
@@ -6,11 +6,22 @@ export function markerUrl(p: { latitude: number; longitude: number; name: string
   return `https://uri.amap.com/marker?position=${Number(p.longitude)},${Number(p.latitude)}&name=${name}`
 }
 
-export function createWebMaps(): MapService {
+// The browser's system map view: a full-screen map of our own over the app, drawn with the deployment's tiles,
+// so it works wherever the app does (no foreign page, no network beyond the tile host).
+export function createWebMaps(opts: { tileUrl: string }): MapService {
   return {
-    openLocation(p) {
-      window.open(markerUrl(p), '_blank', 'noopener')
-      return Promise.resolve()
+    async openLocation(p) {
+      const { openMapView } = await import('./mapView')
+      await openMapView(p, opts.tileUrl)
+    },
+  }
+}
+
+export function createWebMarkerMaps(opts: { tileUrl: string }): MarkerMaps {
+  return {
+    async mount(el: HTMLElement, markers: MapMarker[], o = {}) {
+      const { mountMarkerMap } = await import('./leaflet')
+      return mountMarkerMap(el, markers, { tileUrl: opts.tileUrl, onTileError: o.onTileError })
     },
   }
 }

@@ -1,0 +1,180 @@
+// The two order detail screens: an errand from accept to arrival with two photos, a takeaway order worked from its
+// detail with the map and its markers, and a grab from a hall order's detail that goes back.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page, Request } from 'playwright-core'
+import { shot, signIn, startWorld, type World } from './helpers'
+import type { OrderView } from '../sandbox/control'
+
+const RIDER = 57
+const WAIT = { timeout: 10_000 }
+
+let world: World
+let page: Page | undefined
+const contexts: BrowserContext[] = []
+
+beforeAll(async () => { world = await startWorld() })
+afterAll(async () => { await world?.stop() })
+afterEach(async (ctx) => {
+  if (page && ctx.task.result?.state === 'fail') await shot(page, `detail-${ctx.task.name.replace(/\W+/g, '-')}`)
+  page = undefined
+  for (const c of contexts.splice(0)) await c.close().catch(() => undefined)
+})
+
+const order = (id: number): OrderView => world.sandbox.control.getState().orders.find((o) => o.id === id)!
+const statusOf = (id: number) => { const o = order(id); return [Number(o.order_status), Number(o.rider_take_status)] }
+const toast = (p: Page, text: string) => p.locator('.kelvo-toast--show').filter({ hasText: text })
+const screen = (p: Page, route: string) => p.locator(`section.kv-page[data-route="rider/pages/order/${route}"]`)
+
+/** Signs in with the sandbox's map tiles in the settings. */
+async function openAs(phone = '13800000001'): Promise<Page> {
+  const opened = await world.open()
+  contexts.push(opened.context)
+  const tiles = world.sandbox.imgUrl + 'tiles/{z}/{x}/{y}.png'
+  await opened.context.addInitScript((t) => {
+    const s = (globalThis as { __KELVO_SETTINGS__?: Record<string, string> }).__KELVO_SETTINGS__
+    if (s) s.mapTileUrl = t
+  }, tiles)
+  await opened.page.reload()
+  await signIn(opened.page, phone)
+  await expect.poll(() => opened.page.locator('.wb__state').isVisible(), WAIT).toBe(true)
+  return opened.page
+}
+
+/** Opens a route on top of the current screen, as a screen of the app would (no address-bar deep links here). */
+async function openRoute(p: Page, url: string) {
+  await p.evaluate(async (u) => {
+    type Provides = Record<symbol, { platform?: { nav?: { navigateTo(url: string): Promise<void> } } }>
+    const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Provides } } }).__vue_app__
+    const provides = app._context.provides
+    const ctx = Object.getOwnPropertySymbols(provides).map((k) => provides[k]).find((v) => v?.platform?.nav)
+    await ctx!.platform!.nav!.navigateTo(u)
+  }, url)
+}
+
+async function confirmModal(p: Page, question: string) {
+  const modal = p.locator('.van-dialog').filter({ hasText: question })
+  await expect.poll(() => modal.isVisible()).toBe(true)
+  await modal.locator('.van-dialog__confirm').click()
+}
+
+function bodiesOf(p: Page, path: string): Record<string, unknown>[] {
+  const seen: Record<string, unknown>[] = []
+  p.on('request', (r: Request) => {
+    if (r.method() === 'POST' && r.url().endsWith('/' + path)) seen.push((r.postDataJSON() ?? {}) as Record<string, unknown>)
+  })
+  return seen
+}
+
+/** A small real picture, drawn in the page, so the upload endpoint's content check passes. */
+async function jpeg(p: Page, colour: string): Promise<Buffer> {
+  return Buffer.from(await p.evaluate((c) => {
+    const canvas = document.createElement('canvas')
+    canvas.width = 48
+    canvas.height = 48
+    const g = canvas.getContext('2d')!
+    g.fillStyle = c
+    g.fillRect(0, 0, 48, 48)
+    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1]
+  }, colour), 'base64')
+}
+
+describe('order detail screens', () => {
+  it('an errand from accept to arrival with two photos, shown afterwards under "骑手留言"', async () => {
+    const o = world.sandbox.control.assignOrder({ riderId: RIDER, family: 'errand', errandType: 2 })
+    page = await openAs()
+    const completes = bodiesOf(page, 'errand/complete')
+    await page.locator('.wb-tab--type').filter({ hasText: '跑腿' }).click()
+    await page.locator('.errand-card').filter({ hasText: String(o.address_title) }).first().click(WAIT)
+
+    const detail = screen(page, 'pt_details')
+    await expect.poll(() => detail.locator('.pt__title').textContent(), WAIT).toBe('订单待配送')
+    await detail.getByRole('button', { name: '接单', exact: true }).click()
+    await confirmModal(page, '确认接单？')
+    await expect.poll(() => statusOf(o.id)).toEqual([2, 2])
+    await detail.getByRole('button', { name: '确认取货', exact: true }).click(WAIT)
+    await confirmModal(page, '确认已取货？')
+    await expect.poll(() => detail.locator('.pt__title').textContent(), WAIT).toBe('订单配送中')
+
+    await detail.getByRole('button', { name: '确认到达', exact: true }).click()
+    const arrival = page.locator('.order-dialog').filter({ hasText: '确认此订单已送达？' })
+    await expect.poll(() => arrival.isVisible()).toBe(true)
+    await arrival.locator('textarea').fill('已交给门卫<b>张</b>')
+    for (const colour of ['#FFBB33', '#3366CC']) {
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), arrival.locator('.tile.add').click()])
+      await chooser.setFiles({ name: 'proof.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page, colour) })
+    }
+    const stored = arrival.locator(`img.photo[src^="${world.sandbox.imgUrl}"]`)
+    await expect.poll(() => stored.count(), WAIT).toBe(2)
+    await arrival.getByRole('button', { name: '确认', exact: true }).click()
+    await expect.poll(() => arrival.isVisible(), WAIT).toBe(false)
+    expect(statusOf(o.id)[0]).toBe(4)
+
+    const urls = world.sandbox.control.getState().uploads.slice(-2).map((u) => world.sandbox.imgUrl + u.key)
+    expect(completes).toEqual([{ id: o.id, message: '已交给门卫<b>张</b>', image: urls.join(',') }])
+    // Reloaded after the step: the message as text and both pictures under "骑手留言"; no control is left.
+    const note = detail.locator('[data-message="arrival"]')
+    await expect.poll(() => note.isVisible(), WAIT).toBe(true)
+    expect(await note.textContent()).toContain('已交给门卫<b>张</b>')
+    expect(await note.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))).toEqual(urls)
+    expect(await detail.locator('.pt__title').textContent()).toBe('配送完成')
+    expect(await detail.locator('.pt__actions').count()).toBe(0)
+  })
+
+  it('a takeaway order accepted, picked up and completed from its detail, with its markers on the map', async () => {
+    const o = world.sandbox.control.assignOrder({ riderId: RIDER, family: 'takeaway' })
+    page = await openAs()
+    await page.locator('.card').filter({ hasText: `下单时间${String(o.create_time)}` }).click(WAIT)
+
+    const detail = screen(page, 'detail')
+    await expect.poll(() => detail.locator('.od__headline').textContent(), WAIT).toBe('订单待配送')
+    // Customer, each merchant (by position) and the rider, on drawn tiles.
+    const merchants = Array.isArray(o.merchants) ? o.merchants.length : 0
+    const ids = ['100', ...Array.from({ length: merchants }, (_, i) => String(i)), '1000']
+    await expect.poll(() => detail.locator('[data-marker-id]').evaluateAll((els) => els.map((e) => e.getAttribute('data-marker-id')).sort()), WAIT)
+      .toEqual([...ids].sort())
+    await expect.poll(() => detail.locator('img.leaflet-tile-loaded').count(), WAIT).toBeGreaterThan(0)
+    expect(await detail.locator('.detail-map__note').count()).toBe(0)
+
+    // The customer's point in the full-screen map view, with its label.
+    await detail.locator('.od__place').last().getByRole('button', { name: '查看位置' }).click()
+    const mapView = page.locator('.kelvo-mapview')
+    await expect.poll(() => mapView.isVisible(), WAIT).toBe(true)
+    expect(await mapView.locator('.kelvo-mapview__name').textContent()).not.toBe('')
+    await mapView.getByRole('button', { name: '关闭' }).click()
+    await expect.poll(() => mapView.count()).toBe(0)
+
+    await detail.getByRole('button', { name: '接单', exact: true }).click()
+    await confirmModal(page, '确认接单？')
+    await expect.poll(() => statusOf(o.id)).toEqual([2, 2])
+    await detail.getByRole('button', { name: '确认取货', exact: true }).click(WAIT)
+    await confirmModal(page, '确认已取货？')
+    await expect.poll(() => detail.locator('.od__headline').textContent(), WAIT).toBe('订单配送中')
+    await detail.getByRole('button', { name: '确认到达', exact: true }).click()
+    const arrival = page.locator('.order-dialog').filter({ hasText: '确认此订单已送达？' })
+    await expect.poll(() => arrival.isVisible()).toBe(true)
+    await arrival.getByRole('button', { name: '确认', exact: true }).click()
+    await expect.poll(() => detail.locator('.od__headline').textContent(), WAIT).toBe('配送完成')
+    expect(statusOf(o.id)[0]).toBe(4)
+    expect(await detail.locator('.od__actions').count()).toBe(0)
+  })
+
+  it('a grab from a hall order\'s detail sends once and goes back to the screen before', async () => {
+    const o = world.sandbox.control.putInHall({ regionId: 1 })
+    page = await openAs()
+    const grabs = bodiesOf(page, 'rider/grabOrder')
+    await openRoute(page, `/rider/pages/order/detail?id=${o.id}`)
+
+    const detail = screen(page, 'detail')
+    const grab = detail.getByRole('button', { name: '抢单', exact: true })
+    await expect.poll(() => grab.isVisible(), WAIT).toBe(true)
+    // No rider yet: the customer and the shops only.
+    expect(await detail.locator('[data-marker-id="1000"]').count()).toBe(0)
+    await grab.click()
+    await grab.click().catch(() => undefined)
+    await expect.poll(() => toast(page!, '抢单成功').isVisible(), WAIT).toBe(true)
+    await expect.poll(() => screen(page!, 'detail').count(), WAIT).toBe(0)
+    expect(await page.locator('section.kv-page[data-route="rider/pages/order/index"]').isVisible()).toBe(true)
+    expect(grabs).toEqual([{ order_id: o.id }])
+    expect(order(o.id)).toMatchObject({ riderId: RIDER, inHall: false })
+  })
+})

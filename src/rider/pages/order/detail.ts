@@ -1,0 +1,492 @@
+// The takeaway order detail: one order in full, its map, and the same steps as the cards, plus the grab for a
+// hall order. After a successful transfer or grab the screen goes back to the one that opened it.
+import { computed, reactive } from 'vue'
+import type { AppContext } from '../../../context'
+import type { MapMarker, ResponseRecord } from '../../../platform/types'
+import { createConfig } from '../../../config'
+import { createApi } from '../../../api'
+import { envelopeOf, isCode, looseEq, msgOf, num, str } from '../../../api/envelope'
+import { placeable } from '../../../platform/geo'
+import { splitCar } from '../../../utils/format'
+import { LOAD_FAILED_TEXT } from '../../../utils/list-state'
+import { log } from '../../../log'
+import { createOrderActions } from './actions'
+import { deliveryTitle, money, remarkText, shopPhone, takeawayButtons, takeawayHeader, type TakeawayButton } from './cards'
+import { orderStatusHeadline, TYPE_TAKEAWAY } from './status'
+
+const WHERE = 'rider/pages/order/detail'
+export { LOAD_FAILED_TEXT }
+
+type Rec = Record<string, unknown>
+type OrderId = number | string
+
+const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
+const listOf = (v: unknown): unknown[] => (Array.isArray(v) ? v : [])
+
+export const MARKER_PICTURES = {
+  customer: '/static/rider/user1.png',
+  shop: '/static/rider/store1.png',
+  rider: '/static/rider/rider1.png',
+} as const
+export const CUSTOMER_MARKER_ID = 100
+export const RIDER_MARKER_ID = 1000
+export const SOURCE_APPLICATION = 'Kelvo骑手'
+const NO_POINT = '缺少定位点，请电话联系'
+const NO_LABEL = '地图选点位置'
+
+/** A goods count read as a whole number: numeric text counts like the number, anything else is 0. */
+export function goodsCount(v: unknown): number {
+  return Math.trunc(num(v))
+}
+
+/** Number of goods items over every merchant group and goods line. */
+export function totalGoods(groups: unknown): number {
+  let total = 0
+  for (const g of listOf(groups)) {
+    if (!isRecord(g)) continue
+    for (const line of listOf(g.order_goods)) if (isRecord(line)) total += goodsCount(line.goods_num)
+  }
+  return total
+}
+
+/** The record with each merchant group's goods lines regrouped by bag (`pocket`). */
+export function regroupByPocket(rec: Rec): Rec {
+  const groups = listOf(rec.order_goods).map((g) => {
+    if (!isRecord(g)) return {}
+    const lines = listOf(g.order_goods).filter(isRecord)
+    return { ...g, order_goods: splitCar(lines) }
+  })
+  return { ...rec, order_goods: groups }
+}
+
+const marker = (id: number, lat: unknown, lng: unknown, iconPath: string): MapMarker =>
+  ({ id, latitude: num(lat), longitude: num(lng), width: 40, height: 50, iconPath })
+
+/** Customer (100), each merchant group by its position, and the rider (1000) when the order has one. */
+export function buildMarkers(rec: Rec): MapMarker[] {
+  const address = isRecord(rec.user_address) ? rec.user_address : {}
+  const out = [marker(CUSTOMER_MARKER_ID, address.latitude, address.longitude, MARKER_PICTURES.customer)]
+  listOf(rec.order_goods).forEach((g, i) => {
+    const group = isRecord(g) ? g : {}
+    out.push(marker(i, group.latitude, group.longitude, MARKER_PICTURES.shop))
+  })
+  if (isRecord(rec.rider)) out.push(marker(RIDER_MARKER_ID, rec.rider.lat, rec.rider.lng, MARKER_PICTURES.rider))
+  return out
+}
+
+/** What the system map view shows for a point: the detailed address, else the address, else a fixed text. */
+export function pointLabel(p: Rec): string {
+  return str(p.detailed_address) || str(p.address) || NO_LABEL
+}
+
+/** The navigation destination's name: the address followed by its detail, or "" without an address. */
+export function destinationName(p: Rec): string {
+  const address = str(p.address)
+  return address ? address + str(p.detailed_address) : ''
+}
+
+export interface RoutePoint { lat: number; lon: number; name: string }
+
+/**
+ * AMap's route-plan address. Without a start the app routes from where the phone is, which beats a route from
+ * 0, 0.
+ */
+export function routePlanUri(start: RoutePoint | null, dest: RoutePoint): string {
+  const q: [string, string | number][] = [['sourceApplication', SOURCE_APPLICATION], ['sid', 'A']]
+  if (start) q.push(['slat', start.lat], ['slon', start.lon], ['sname', start.name])
+  q.push(['did', 'B'], ['dlat', dest.lat], ['dlon', dest.lon], ['dname', dest.name], ['dev', '0'], ['t', '0'])
+  return 'amapuri://route/plan?' + q.map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join('&')
+}
+
+/** An order id from the route: digits only; anything else opens nothing. */
+export function orderIdOf(v: unknown): number | null {
+  const s = str(v).trim()
+  if (!/^\d{1,15}$/.test(s)) return null
+  const n = Number(s)
+  return n > 0 ? n : null
+}
+
+export interface GoodsRow { name: string; attr: string; count: number; price: string; image: string }
+export interface PocketBlock { pocket: string; goods: GoodsRow[] }
+export interface ShopBlock {
+  index: number
+  shopname: string
+  phone: string
+  address: string
+  sn: string
+  pockets: PocketBlock[]
+  point: Rec
+}
+
+function shopBlocks(rec: Rec): ShopBlock[] {
+  const sns = listOf(rec.take_sn)
+  return listOf(rec.order_goods).map((g, index) => {
+    const group = isRecord(g) ? g : {}
+    const byPocket = isRecord(group.order_goods) ? group.order_goods : {}
+    const pockets = Object.entries(byPocket).map(([pocket, lines]) => ({
+      pocket,
+      goods: listOf(lines).filter(isRecord).map((l) => ({
+        name: str(l.goods_name),
+        attr: str(l.attr),
+        count: goodsCount(l.goods_num),
+        price: str(l.price),
+        image: str(l.image),
+      })),
+    }))
+    const sn = isRecord(sns[index]) ? str((sns[index] as Rec).take_sn) : ''
+    return {
+      index,
+      shopname: str(group.shopname),
+      phone: shopPhone(group),
+      address: str(group.address) + str(group.detailed_address),
+      sn: sn ? '#' + sn : '',
+      pockets,
+      point: group,
+    }
+  })
+}
+
+export type DetailButton = Exclude<TakeawayButton, 'report'> | 'grab'
+
+export const DETAIL_BUTTON_TEXT: Record<DetailButton, string> = {
+  transfer: '转单',
+  contact: '联系用户',
+  accept: '接单',
+  pick: '确认取货',
+  complete: '确认到达',
+  grab: '抢单',
+}
+
+/** A hall order waits for a rider: anyone of the region may grab it. */
+export function isHallOrder(o: Rec): boolean {
+  return looseEq(o.order_status, 1)
+}
+
+/** The steps the detail offers: the card's (without the report, which lives on the cards), or the grab. */
+export function detailButtons(o: Rec): DetailButton[] {
+  if (isHallOrder(o)) return ['grab']
+  return takeawayButtons(o).filter((b): b is Exclude<TakeawayButton, 'report'> => b !== 'report')
+}
+
+export interface PointRow { id: number; kind: 'customer' | 'shop' | 'rider'; title: string; address: string; onMap: boolean }
+
+export function createOrderDetail(ctx: AppContext) {
+  const { platform, utils } = ctx
+  // This screen keeps its own client and configuration, built now from the stored region base.
+  const config = createConfig(ctx.settings, platform.store)
+  const api = createApi(platform, config, utils)
+
+  const state = reactive({
+    orderId: 0 as OrderId,
+    info: { user_address: {} } as Rec,
+    total_goods_num: 0,
+    markers: [] as MapMarker[],
+    isSaveOrder: false,
+    isDisabled: false,
+    latitude: 0,
+    longitude: 0,
+    current_address: '',
+    /** A record has arrived; until then the screen shows that it loads, or that loading failed. */
+    loaded: false,
+    loadFailed: false,
+    navBusy: false,
+  })
+
+  let generation = 0
+  let closed = false
+
+  async function call(fn: () => Promise<ResponseRecord>, what: string): Promise<ResponseRecord | null> {
+    try {
+      return await fn()
+    } catch (e) {
+      log(`${what} failed: ${String(e)}`, `${WHERE}:call`)
+      return null
+    }
+  }
+
+  async function getOrderDetail() {
+    const mine = ++generation
+    const res = await call(() => api.rider.orderDetail({ id: state.orderId }), 'order/detail')
+    if (mine !== generation || closed) return
+    const data = envelopeOf(res)?.data
+    if (!isRecord(data)) {
+      if (!state.loaded) state.loadFailed = true
+      return
+    }
+    state.total_goods_num = totalGoods(data.order_goods)
+    state.info = regroupByPocket(data)
+    state.markers = buildMarkers(data)
+    state.loaded = true
+    state.loadFailed = false
+  }
+
+  // The order steps and their dialogs are the workbench's; here they reload this one order.
+  const actions = createOrderActions(ctx, {
+    api,
+    state: { TypeCurrent: TYPE_TAKEAWAY, loadParam: { page_no: 1, page_size: 6 } },
+    getLists: getOrderDetail,
+    getPTLists: getOrderDetail,
+  })
+  const dialogs = actions.state
+
+  async function saving(step: () => Promise<void>) {
+    if (state.isSaveOrder) return
+    state.isSaveOrder = true
+    try {
+      await step()
+    } finally {
+      state.isSaveOrder = false
+    }
+  }
+
+  const arriveOrder = (id: OrderId = state.orderId) => saving(() => actions.arriveOrder(id))
+  const pickOrder = (id: OrderId = state.orderId) => saving(() => actions.pickOrder(id))
+
+  /** With an order id: open the completion dialog; with false: send it. */
+  function completeOrder(id: OrderId | false = state.orderId) {
+    if (id === false) return actions.confirmComplete()
+    actions.completeOrder(id)
+  }
+
+  function setHandover() {
+    actions.setHandover(state.orderId, 'takeaway')
+  }
+
+  const hasRider = () => {
+    const id = str(dialogs.handoverModel.info.id)
+    return id !== '' && id !== '0'
+  }
+
+  async function submitHandover() {
+    const m = dialogs.handoverModel
+    if (m.loading) return
+    if (m.type === 0 && !hasRider()) {
+      utils.showToast('请先搜索骑手')
+      return
+    }
+    m.loading = true
+    const order_id = state.orderId
+    const res = m.type === 0
+      ? await call(() => api.rider.orderHandoverRider({ order_id, rider_id: m.info.id as OrderId }), 'rider/handoverRider')
+      : await call(() => api.rider.orderHandoverHall({ order_id }), 'rider/handoverHall')
+    if (isCode(res, 1)) {
+      // The flag stays set: the screen is leaving and must not send the transfer twice meanwhile.
+      actions.closeHandover()
+      utils.showToastBack('转单成功')
+      return
+    }
+    utils.showToast(msgOf(res, '操作失败'))
+    m.loading = false
+  }
+
+  async function orderGrab(id: OrderId = state.orderId) {
+    if (state.isDisabled) return
+    state.isDisabled = true
+    const res = await call(() => api.rider.orderGrab({ order_id: id }), 'rider/grabOrder')
+    if (isCode(res, 1)) {
+      // Kept set until the screen has gone back, so a tap meanwhile sends no second grab.
+      utils.showToastBack(msgOf(res, '抢单成功'))
+      return
+    }
+    utils.showToast(msgOf(res, '抢单失败'))
+    state.isDisabled = false
+  }
+
+  function getLocation(point: unknown) {
+    const p = isRecord(point) ? point : {}
+    const latitude = num(p.latitude)
+    const longitude = num(p.longitude)
+    if (!placeable(latitude, longitude)) {
+      utils.showToast(NO_POINT)
+      return
+    }
+    const label = pointLabel(p)
+    platform.maps.openLocation({ latitude, longitude, name: label, address: label, scale: 18 })
+      .catch((e) => log(`openLocation failed: ${String(e)}`, `${WHERE}:getLocation`))
+  }
+
+  /** The start point: the last position the reporter sent, else one fresh fix; null when neither can be had. */
+  async function startPoint(): Promise<RoutePoint | null> {
+    if (placeable(state.latitude, state.longitude)) return { lat: state.latitude, lon: state.longitude, name: state.current_address }
+    const fix = ctx.app.pulse?.lastFix
+    let lat = fix ? num(fix.latitude) : 0
+    let lon = fix ? num(fix.longitude) : 0
+    if (!placeable(lat, lon)) {
+      utils.showLoading()
+      try {
+        const p = await platform.position.getLocation('gcj02')
+        lat = num(p.latitude)
+        lon = num(p.longitude)
+      } catch (e) {
+        log(`position failed: ${String((e as { errMsg?: string })?.errMsg ?? e)}`, `${WHERE}:startPoint`)
+      } finally {
+        utils.hideLoading()
+      }
+    }
+    if (!placeable(lat, lon)) return null
+    state.latitude = lat
+    state.longitude = lon
+    state.current_address = '我的位置'
+    return { lat, lon, name: state.current_address }
+  }
+
+  async function navigaToShop(point: unknown) {
+    if (state.navBusy) return
+    const p = isRecord(point) ? point : {}
+    const dest: RoutePoint = { lat: num(p.latitude), lon: num(p.longitude), name: destinationName(p) }
+    if (!placeable(dest.lat, dest.lon)) {
+      utils.showToast(NO_POINT)
+      return
+    }
+    state.navBusy = true
+    try {
+      if (!(await platform.navApp.isInstalled())) {
+        utils.showToast('未安装高德导航APP，请先安装')
+        return
+      }
+      const start = await startPoint()
+      await platform.navApp.openRoute(routePlanUri(start, dest))
+    } catch (e) {
+      log(`navigation failed: ${String(e)}`, `${WHERE}:navigaToShop`)
+    } finally {
+      state.navBusy = false
+    }
+  }
+
+  function makePhoneCall(phone: unknown) {
+    void utils.makePhoneCall(phone)
+  }
+
+  function copyText(text: unknown) {
+    void utils.setClipboardData({ data: str(text) })
+  }
+
+  function clickImg(urls: unknown, current?: unknown) {
+    const list = listOf(urls).map(str).filter((u) => u !== '')
+    if (list.length === 0) return
+    try {
+      platform.preview.preview(list, Math.trunc(num(current)))
+    } catch (e) {
+      log(`preview failed: ${String(e)}`, `${WHERE}:clickImg`)
+    }
+  }
+
+  function pageFn(route: string, params: Record<string, unknown> = {}) {
+    void utils.navigateTo(route, params)
+  }
+
+  // ---- what the view shows ----
+
+  const view = reactive({
+    headline: computed(() => orderStatusHeadline(state.info.order_status, state.info.refund_status)),
+    header: computed(() => takeawayHeader(state.info)),
+    price: computed(() => money(state.info.delivery_price)),
+    shops: computed(() => shopBlocks(state.info)),
+    customer: computed(() => {
+      const o = state.info
+      const a = isRecord(o.user_address) ? o.user_address : {}
+      return {
+        title: deliveryTitle(o) || str(a.address_title),
+        address: str(a.address) + str(a.detailed_address) || str(o.address),
+        consignee: str(o.consignee) || str(a.consignee),
+        mobile: str(o.mobile) || str(a.mobile),
+        remark: remarkText(o),
+        point: a,
+      }
+    }),
+    points: computed((): PointRow[] => {
+      const rows: PointRow[] = []
+      const o = state.info
+      const a = isRecord(o.user_address) ? o.user_address : {}
+      for (const m of state.markers) {
+        const onMap = placeable(m.latitude, m.longitude)
+        if (m.id === CUSTOMER_MARKER_ID) rows.push({ id: m.id, kind: 'customer', title: '顾客', address: destinationName(a), onMap })
+        else if (m.id === RIDER_MARKER_ID) rows.push({ id: m.id, kind: 'rider', title: '骑手', address: '当前位置', onMap })
+        else {
+          const g = listOf(o.order_goods)[m.id]
+          const group = isRecord(g) ? g : {}
+          rows.push({ id: m.id, kind: 'shop', title: str(group.shopname) || '商家', address: destinationName(group), onMap })
+        }
+      }
+      return rows
+    }),
+    facts: computed(() => ({ order_sn: str(state.info.order_sn), create_time: str(state.info.create_time) })),
+    buttons: computed(() => (state.loaded ? detailButtons(state.info) : [])),
+  })
+
+  /** A tap on one of the action buttons. */
+  function tap(button: DetailButton) {
+    switch (button) {
+      case 'transfer': return setHandover()
+      case 'contact': return makePhoneCall(state.info.mobile)
+      case 'accept': return void arriveOrder()
+      case 'pick': return void pickOrder()
+      case 'complete': return completeOrder()
+      case 'grab': return void orderGrab()
+    }
+  }
+
+  const busy = (button: DetailButton) =>
+    (button === 'grab' && state.isDisabled) || ((button === 'accept' || button === 'pick') && state.isSaveOrder)
+
+  // ---- lifecycle ----
+
+  function onLoad(query: Record<string, string> = {}) {
+    const id = orderIdOf(query.id)
+    if (id === null) {
+      utils.showToastBack('订单错误')
+      return
+    }
+    state.orderId = id
+  }
+
+  function onShow() {
+    if (num(state.orderId) > 0) void getOrderDetail()
+  }
+
+  function retry() {
+    state.loadFailed = false
+    void getOrderDetail()
+  }
+
+  function onUnload() {
+    closed = true
+    generation++
+  }
+
+  // The dialogs bind to the workbench's actions; the transfer's "确认" is this screen's own.
+  const dialogActions = { ...actions, confirmHandover: submitHandover }
+
+  return {
+    state,
+    dialogs,
+    dialogActions,
+    view,
+    config,
+    api,
+    onLoad,
+    onShow,
+    onUnload,
+    retry,
+    getOrderDetail,
+    arriveOrder,
+    pickOrder,
+    completeOrder,
+    setHandover,
+    setHandoverType: actions.setHandoverType,
+    closeHandover: actions.closeHandover,
+    searchRider: actions.searchRider,
+    submitHandover,
+    orderGrab,
+    getLocation,
+    navigaToShop,
+    makePhoneCall,
+    copyText,
+    clickImg,
+    pageFn,
+    tap,
+    busy,
+  }
+}
+
+export type OrderDetail = ReturnType<typeof createOrderDetail>

@@ -1,0 +1,280 @@
+// The errand order detail: the order's state, places, contacts, remark and the rider's messages; accept, pick-up,
+// arrival and cancel with message and photos. It loads at opening and after each successful step only.
+import { computed, reactive } from 'vue'
+import type { AppContext } from '../../../context'
+import type { ResponseRecord } from '../../../platform/types'
+import { envelopeOf, isCode, looseEq, num, str } from '../../../api/envelope'
+import { placeable } from '../../../platform/geo'
+import { log } from '../../../log'
+import { createOrderActions } from './actions'
+import { goodsLabel, money } from './cards'
+import { orderIdOf } from './detail'
+import { TYPE_ERRAND } from './status'
+
+const WHERE = 'rider/pages/order/pt_details'
+const NO_LABEL = '地图选点位置'
+export const MAX_PHOTOS = 9
+
+type Rec = Record<string, unknown>
+type OrderId = number | string
+
+const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
+
+/** Title and subtitle of the status block; combinations without a line of the table show neither. */
+export function statusBlock(orderStatus: unknown, refundStatus: unknown): { title: string; subtitle: string } | null {
+  const at = (code: number) => looseEq(orderStatus, code)
+  if (at(0)) return { title: '订单待付款', subtitle: '请尽快支付订单' }
+  if (at(1)) return { title: '订单待接单', subtitle: '正在为您匹配骑手' }
+  if (at(2)) return { title: '订单待配送', subtitle: '骑手正在赶往商家' }
+  if (at(3)) return { title: '订单配送中', subtitle: '您的物品正在配送' }
+  if (at(4)) return { title: '配送完成', subtitle: '您的物品已完成配送' }
+  if (at(6) && looseEq(refundStatus, 1)) return { title: '订单退款中', subtitle: '您的订单正在退款中' }
+  if (at(6) && looseEq(refundStatus, 2)) return { title: '订单已关闭', subtitle: '您的订单已关闭' }
+  if (at(7)) return { title: '订单退款完成', subtitle: '您的订单退款完成' }
+  return null
+}
+
+export type ErrandControl = 'accept' | 'pick' | 'complete' | 'cancel'
+
+export const CONTROL_TEXT: Record<ErrandControl, string> = {
+  accept: '接单',
+  pick: '确认取货',
+  complete: '确认到达',
+  cancel: '取消订单',
+}
+
+/** order_status as a number, or null when absent or not numeric (then "below 4" does not hold). */
+function statusNumber(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null
+  if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) return Number(v)
+  return null
+}
+
+/** The action row, one control per line of the table whose condition holds. */
+export function errandControls(o: Rec): ErrandControl[] {
+  const out: ErrandControl[] = []
+  const at = (s: number, t: number) => looseEq(o.order_status, s) && looseEq(o.rider_take_status, t)
+  if (at(2, 1)) out.push('accept')
+  if (at(2, 2)) out.push('pick')
+  if (at(3, 3)) out.push('complete')
+  const status = statusNumber(o.order_status)
+  if (status !== null && status < 4) out.push('cancel')
+  return out
+}
+
+/** Picture addresses from a list, or from one text joined with "," as servers keep them. */
+export function pictures(v: unknown): string[] {
+  const list = Array.isArray(v) ? v.map(str) : typeof v === 'string' ? v.split(',') : []
+  return list.map((u) => u.trim()).filter((u) => u !== '')
+}
+
+export interface PlaceRow {
+  mark: '取' | '收'
+  text: string
+  contact: string
+  phone: string
+  /** Where the location icon leads; null shows no icon. */
+  point: { longitude: unknown; latitude: unknown; name: string; address: string } | null
+}
+
+const joined = (...parts: unknown[]) => parts.map(str).join('')
+const contactOf = (name: unknown, phone: unknown) => `${str(name)} ${str(phone)}`.trim()
+
+/** The places of the order, top to bottom: pick-up or purchase point(s), then the delivery point. */
+export function errandPlaces(o: Rec): PlaceRow[] {
+  const rows: PlaceRow[] = []
+  const take = (n: '' | '2') => ({
+    mark: '取' as const,
+    text: joined(o[`take_address${n}`], o[`take_address_title${n}`], o[`take_house_number${n}`]),
+    contact: contactOf(o[`take_consignee${n}`], o[`take_mobile${n}`]),
+    phone: str(o[`take_mobile${n}`]),
+    point: { longitude: o[`take_longitude${n}`], latitude: o[`take_latitude${n}`], name: str(o[`take_address_title${n}`]), address: str(o[`take_address${n}`]) },
+  })
+  if (looseEq(o.type, 2)) {
+    rows.push(take(''))
+    if (str(o.take_address_title2) !== '') rows.push(take('2'))
+  } else if (looseEq(o.type, 1)) {
+    const anywhere = looseEq(o.buy_type, 2)
+    rows.push({
+      mark: '取',
+      text: anywhere ? '随机地址' : joined(o.buy_address, o.buy_address_title),
+      contact: '',
+      phone: '',
+      point: anywhere ? null : { longitude: o.buy_longitude, latitude: o.buy_latitude, name: str(o.buy_address_title), address: str(o.buy_address) },
+    })
+  }
+  if (looseEq(o.type, 1) || looseEq(o.type, 2)) {
+    rows.push({
+      mark: '收',
+      text: joined(o.address, o.address_title, o.house_number),
+      contact: contactOf(o.consignee, o.mobile),
+      phone: str(o.mobile),
+      point: { longitude: o.longitude, latitude: o.latitude, name: str(o.address_title), address: str(o.address) },
+    })
+  }
+  return rows
+}
+
+export function createErrandDetail(ctx: AppContext) {
+  const { platform, utils, api } = ctx
+
+  const state = reactive({
+    id: '' as OrderId,
+    info: {} as Rec,
+  })
+
+  let generation = 0
+  let closed = false
+
+  async function call(fn: () => Promise<ResponseRecord>, what: string): Promise<ResponseRecord | null> {
+    try {
+      return await fn()
+    } catch (e) {
+      log(`${what} failed: ${String(e)}`, `${WHERE}:call`)
+      return null
+    }
+  }
+
+  async function getlist() {
+    if (orderIdOf(state.id) === null) return
+    const mine = ++generation
+    const res = await call(() => api.run.orderDetail({ id: state.id }), 'errand/order_detail')
+    if (mine !== generation || closed) return
+    const data = envelopeOf(res)?.data
+    if (isCode(res, 1) && isRecord(data)) state.info = data
+  }
+
+  // The steps and their dialogs are the workbench's; a success reloads this order.
+  const actions = createOrderActions(ctx, {
+    api,
+    state: { TypeCurrent: TYPE_ERRAND, loadParam: { page_no: 1, page_size: 6 } },
+    getLists: getlist,
+    getPTLists: getlist,
+  })
+  const dialogs = actions.state
+
+  const bmarriveOrder = (id: OrderId = state.id) => actions.bmarriveOrder(id)
+  const bmpickOrder = (id: OrderId = state.id) => actions.bmpickOrder(id)
+
+  /** With an order id: open the arrival dialog (keeping what it held); with false: send it. */
+  function bmcompleteOrder(id: OrderId | false = state.id) {
+    if (id === false) return actions.confirmComplete()
+    actions.bmcompleteOrder(id)
+  }
+
+  /** With an order id: open the cancel dialog; with false: send it. */
+  function bmHandCancelOrder(id: OrderId | false = state.id) {
+    if (id === false) return actions.confirmCancel()
+    actions.bmHandCancelOrder(id)
+  }
+
+  // The form picker reports one photo at a time, with the field it belongs to.
+  function insertInto(form: object, url: unknown, name: unknown) {
+    const list = (form as Rec)[str(name)]
+    const u = str(url)
+    if (Array.isArray(list) && u !== '' && list.length < MAX_PHOTOS) list.push(u)
+  }
+  function deleteFrom(form: object, index: unknown, name: unknown) {
+    const list = (form as Rec)[str(name)]
+    const i = Math.trunc(num(index))
+    if (Array.isArray(list) && i >= 0 && i < list.length) list.splice(i, 1)
+  }
+  const insertImage = (url: string, name: string) => insertInto(dialogs.completeModel.form, url, name)
+  const deleteImage = (index: number, name: string) => deleteFrom(dialogs.completeModel.form, index, name)
+  const insertImage2 = (url: string, name: string) => insertInto(dialogs.closeModel.form, url, name)
+  const deleteImage2 = (index: number, name: string) => deleteFrom(dialogs.closeModel.form, index, name)
+
+  function getLocation(longitude: unknown, latitude: unknown, name: unknown, address: unknown) {
+    const lng = num(longitude)
+    const lat = num(latitude)
+    // A map at 0, 0 (or nowhere) helps nobody: say so instead.
+    if (!placeable(lat, lng)) {
+      utils.showToast('缺少定位点，请电话联系')
+      return
+    }
+    platform.maps.openLocation({ latitude: lat, longitude: lng, name: str(name) || NO_LABEL, address: str(address) || NO_LABEL, scale: 18 })
+      .catch((e) => log(`openLocation failed: ${String(e)}`, `${WHERE}:getLocation`))
+  }
+
+  function openphoto(url: unknown) {
+    const u = str(url)
+    if (u === '') return
+    try {
+      platform.preview.preview([u], 0)
+    } catch (e) {
+      log(`preview failed: ${String(e)}`, `${WHERE}:openphoto`)
+    }
+  }
+
+  function makePhoneCall(phone: unknown) {
+    void utils.makePhoneCall(phone)
+  }
+
+  // ---- what the view shows ----
+
+  const view = reactive({
+    status: computed(() => statusBlock(state.info.order_status, state.info.refund_status)),
+    kind: computed(() => (looseEq(state.info.type, 1) ? 'buy' : looseEq(state.info.type, 2) ? 'fetch' : '')),
+    goods: computed(() => goodsLabel(state.info)),
+    remark: computed(() => str(state.info.user_remark)),
+    remarkImages: computed(() => pictures(state.info.remark_img)),
+    places: computed(() => errandPlaces(state.info)),
+    mobileBei: computed(() => str(state.info.mobile_bei)),
+    tip: computed(() => money(state.info.tip_amount)),
+    facts: computed(() => ({
+      rider_phone: str(state.info.rider_phone),
+      order_sn: str(state.info.order_sn),
+      create_time: str(state.info.create_time),
+    })),
+    riderMessage: computed(() => str(state.info.rider_message)),
+    riderImages: computed(() => pictures(state.info.rider_image)),
+    cancelMessage: computed(() => str(state.info.cancel_message)),
+    cancelImages: computed(() => pictures(state.info.cancel_image)),
+    controls: computed(() => errandControls(state.info)),
+  })
+
+  function tap(control: ErrandControl) {
+    switch (control) {
+      case 'accept': return void bmarriveOrder()
+      case 'pick': return void bmpickOrder()
+      case 'complete': return bmcompleteOrder()
+      case 'cancel': return bmHandCancelOrder()
+    }
+  }
+
+  function onLoad(query: Record<string, string> = {}) {
+    // Only an id the server can know is sent; without one the screen keeps its empty labels.
+    state.id = orderIdOf(query.id) ?? ''
+    void getlist()
+  }
+
+  function onUnload() {
+    closed = true
+    generation++
+  }
+
+  return {
+    state,
+    dialogs,
+    view,
+    onLoad,
+    onUnload,
+    getlist,
+    bmarriveOrder,
+    bmpickOrder,
+    bmcompleteOrder,
+    bmHandCancelOrder,
+    insertImage,
+    deleteImage,
+    insertImage2,
+    deleteImage2,
+    getLocation,
+    openphoto,
+    makePhoneCall,
+    tap,
+    hideComplete: actions.hideComplete,
+    hideClose: actions.hideClose,
+  }
+}
+
+export type ErrandDetail = ReturnType<typeof createErrandDetail>
