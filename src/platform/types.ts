@@ -214,7 +214,7 @@ export interface JpegOptions {
 export interface CameraService {
   readonly kind: 'stream' | 'system'
   /** Asks for the camera. stream: resolves the live picture; system: resolves null once allowed. Rejects with a CameraError. */
-  start(): Promise<unknown>
+  start(): Promise<MediaStream | null>
   /** A still of the rider as JPEG data-URL text; "" when the rider cancelled the system camera. */
   capture(opts: JpegOptions): Promise<string>
   /** Lets the camera go (the light goes off). */

@@ -34,7 +34,7 @@ export function createFakeCamera() {
       camera.starts++
       if (camera.startError) throw { ...camera.startError }
       camera.running = true
-      return camera.kind === 'stream' ? { fakeStream: camera.starts } : null
+      return camera.kind === 'stream' ? ({ fakeStream: camera.starts } as unknown as MediaStream) : null
     },
     async capture() {
       if (typeof camera.shot !== 'string') throw { ...camera.shot }
