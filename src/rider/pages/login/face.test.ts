@@ -36,7 +36,7 @@ describe('face screen', () => {
     m.onShow()
     await flush()
     expect(m.state.phase).toBe('denied')
-    expect(m.message()).toBe(TEXTS.denied)
+    expect(m.message()).toBe(TEXTS.deniedBrowser)
     await m.shoot()
     expect(store.get(KEYS.faceImage)).toBe('')
 

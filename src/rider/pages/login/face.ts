@@ -12,6 +12,7 @@ export const FACE_JPEG = { maxSide: 720, quality: 0.8 }
 export const TEXTS = {
   hint: '请正对手机，将面部置于圆框内，保持光线充足',
   denied: '人脸认证需要使用摄像头。请在系统设置中允许Kelvo骑手使用摄像头，然后点击重试。',
+  deniedBrowser: '人脸认证需要使用摄像头。请在浏览器的网站设置中允许使用摄像头，然后点击重试。',
   unavailable: '未能打开摄像头，请确认手机摄像头可用后点击重试。',
   failed: '拍摄失败，请重试',
 } as const
@@ -106,7 +107,7 @@ export function createFace(ctx: AppContext) {
   }
 
   function message(): string {
-    if (state.phase === 'denied') return TEXTS.denied
+    if (state.phase === 'denied') return state.canOpenSettings ? TEXTS.denied : TEXTS.deniedBrowser
     if (state.phase === 'unavailable') return TEXTS.unavailable
     return TEXTS.hint
   }

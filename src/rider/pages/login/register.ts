@@ -154,6 +154,10 @@ export function createRegister(ctx: AppContext) {
     setRegion(region)
   }
 
+  function isOpen(region: Region) {
+    return looseEq(region.status, 1)
+  }
+
   function setGroup(groupId: number) {
     state.form.group_id = groupId
   }
@@ -402,6 +406,7 @@ export function createRegister(ctx: AppContext) {
     getRegionList,
     setRegion,
     radioGroupChange,
+    isOpen,
     setGroup,
     HandClickUpload,
     CloseNotice,
