@@ -38,12 +38,14 @@ export interface World {
   stop(): Promise<void>
 }
 
-export async function startWorld(): Promise<World> {
+/** fakeCamera: Chromium's generated camera picture, and camera prompts answered yes. */
+export async function startWorld(opts: { fakeCamera?: boolean } = {}): Promise<World> {
   const sandbox = await startSandbox()
   const { url: appUrl, server } = await serveDist()
+  const camera = opts.fakeCamera ? ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] : []
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required', ...camera],
   })
   const settings = {
     mainApiUrl: sandbox.mainApiUrl,

@@ -7,6 +7,7 @@ import * as orders from './orders'
 import { hashPassword, newToken, tokenDigest, verifyPassword } from './passwords'
 import { CONTRACT_HTML, POLICY, RANKING_RULES_HTML } from './texts'
 import type { Rider } from './state'
+import { installRegistration } from './registration'
 import { imageType, makeUploadToken } from './upload'
 import {
   type Body, Refusal, dateTime, intField, listField, money, normDay, normMonth, numField, page, paging, reqInt, strField,
@@ -557,3 +558,5 @@ signedIn('withdraw/records', (c, r) => {
   })
 })
 
+
+installRegistration(routes, riderOf)

@@ -7,6 +7,7 @@ import type {
   PhotoPicker, PickedPhoto, Platform, PlatformRequest, Position, PositionService, PushChannel, PushService,
   ResponseRecord, SocketClient, SocketMessage, SystemInfo, Timers, ToastOptions,
 } from '../types'
+import { createFakeCamera } from './camera'
 
 export function createMemoryStore(): KeyValueStore & { data: Map<string, string> } {
   // Values are kept serialised, as a real store does, so tests see copies and can plant corrupt text.
@@ -476,6 +477,7 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}) {
     name: 'fake' as const,
     store, http, socket, messages, dialogs, timers, lifecycle, events, system, nav, position, audio, push, network,
     downloader, android, dialler, clipboard, maps, markerMaps, navApp, preview, photos, auth, credentials,
+    camera: createFakeCamera(),
   }
   return platform satisfies Platform
 }

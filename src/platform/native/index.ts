@@ -38,6 +38,7 @@ import { createNativeDialogs } from './dialogs'
 import { createNativeDownloader, type FilesystemLike } from './downloader'
 import { createNativeAndroid, createNativeDialler } from './android'
 import { createNativePhotos, type CameraLike } from './photos'
+import { createNativeCamera, type FaceCameraLike } from './camera'
 import { KelvoSystem } from './kelvo-system'
 import { createNativeNavApp, geoUri } from './navApp'
 
@@ -79,5 +80,6 @@ export async function createNativePlatform(opts: PlatformOptions): Promise<Platf
     photos: createNativePhotos(Camera as unknown as CameraLike),
     auth: createWebAuth(),
     credentials: createNativeCredentials(SecureStorage),
+    camera: createNativeCamera(Camera as unknown as FaceCameraLike),
   }
 }

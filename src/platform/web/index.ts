@@ -25,6 +25,7 @@ import { createWebPreview } from './preview'
 import { createWebPhotos } from './photos'
 import { createWebAuth } from './auth'
 import { createWebCredentials } from './credentials'
+import { createWebCamera } from './camera'
 
 export interface WebPlatformOptions {
   /** The screen stack; the navigation layer builds it. */
@@ -62,5 +63,6 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     photos: createWebPhotos({ timers }),
     auth: createWebAuth(),
     credentials: createWebCredentials(),
+    camera: createWebCamera(),
   }
 }
