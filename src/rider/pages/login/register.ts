@@ -137,7 +137,7 @@ export function createRegister(ctx: AppContext) {
   /** The login screen's region choice: wipe, region keys, client re-pointed. */
   function setRegion(region: Region): boolean {
     return chooseRegion(
-      { store: platform.store, request: api.request, settings: ctx.settings, showToast: (t: string) => utils.showToast(t) },
+      { store: platform.store, request: api.request, settings: ctx.settings, credentials: platform.credentials, showToast: (t: string) => utils.showToast(t) },
       region,
     )
   }
