@@ -36,6 +36,7 @@ import { createNativeDownloader, type FilesystemLike } from './downloader'
 import { createNativeAndroid, createNativeDialler } from './android'
 import { createNativePhotos, type CameraLike } from './photos'
 import { KelvoSystem } from './kelvo-system'
+import { createNativeSignIn } from './signin'
 
 export async function createNativePlatform(opts: PlatformOptions): Promise<Platform> {
   const timers = createWebTimers()
@@ -72,5 +73,6 @@ export async function createNativePlatform(opts: PlatformOptions): Promise<Platf
     photos: createNativePhotos(Camera as unknown as CameraLike),
     auth: createWebAuth(),
     credentials: createNativeCredentials(SecureStorage),
+    signIn: createNativeSignIn(),
   }
 }

@@ -23,6 +23,7 @@ import { createWebPreview } from './preview'
 import { createWebPhotos } from './photos'
 import { createWebAuth } from './auth'
 import { createWebCredentials } from './credentials'
+import { createWebSignIn } from './signin'
 
 export interface WebPlatformOptions {
   /** The screen stack; the navigation layer builds it. */
@@ -58,5 +59,6 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     photos: createWebPhotos({ timers }),
     auth: createWebAuth(),
     credentials: createWebCredentials(),
+    signIn: createWebSignIn(),
   }
 }
