@@ -1,0 +1,59 @@
+// What the rider-centre screens share: figures as the rider reads them, today's date texts, and a guarded call.
+import type { ResponseRecord } from '../../../platform/types'
+import type { Utils } from '../../../utils'
+import { envelopeOf } from '../../../api/envelope'
+import { log } from '../../../log'
+
+/**
+ * A money or count figure as shown: numbers and numeric text as the server wrote them, anything else
+ * (absent, null, empty, not a number) as 0.
+ */
+export function figureText(v: unknown): string {
+  if (typeof v === 'number') return Number.isFinite(v) ? String(v) : '0'
+  if (typeof v === 'string') {
+    const t = v.trim()
+    return t !== '' && Number.isFinite(Number(t)) ? t : '0'
+  }
+  return '0'
+}
+
+/** A deduction shown with its leading "-"; a server that already sent it negative does not get a second one. */
+export function minusText(v: unknown): string {
+  return '-' + figureText(v).replace(/^-/, '')
+}
+
+/** Today, or the given Date, as YYYY-MM-DD (local time). */
+export function dayText(utils: Pick<Utils, 'dateFormat'>, ms: number): string {
+  return utils.dateFormat('YYYY-mm-dd', Math.floor(ms / 1000))
+}
+
+/** A day text from the calendar's answer: a Date, the first of a range, or nothing (""). */
+export function pickedDay(utils: Pick<Utils, 'dateFormat'>, picked: unknown): string {
+  const d = Array.isArray(picked) ? picked[0] : picked
+  return d instanceof Date && !Number.isNaN(d.getTime()) ? dayText(utils, d.getTime()) : ''
+}
+
+/** The year-month picker's answer (["2025", "03"]) as "2025-03", as picked; "" when incomplete. */
+export function pickedMonth(picked: unknown): string {
+  const values = Array.isArray(picked)
+    ? picked
+    : picked && typeof picked === 'object' ? (picked as { selectedValues?: unknown }).selectedValues : undefined
+  if (!Array.isArray(values) || values.length < 2) return ''
+  const [y, m] = values.map((v) => String(v ?? '').trim())
+  return y && m ? `${y}-${m}` : ''
+}
+
+/** True when the answer carries an envelope (a server spoke), whatever its code. */
+export function answered(res: ResponseRecord | null | undefined): boolean {
+  return envelopeOf(res) !== null
+}
+
+/** API calls complete with a record; a throw (which they should never do) reads as no answer. */
+export async function call(fn: () => Promise<ResponseRecord>, where: string): Promise<ResponseRecord | null> {
+  try {
+    return await fn()
+  } catch (e) {
+    log('请求异常', where, String(e))
+    return null
+  }
+}
