@@ -57,3 +57,21 @@ export async function call(fn: () => Promise<ResponseRecord>, where: string): Pr
     return null
   }
 }
+
+/** How far back the calendar and the month picker reach. */
+export const HISTORY_MONTHS = 12
+
+/** The calendar's reach: the first day HISTORY_MONTHS months back, up to today. */
+export function calendarRange(nowMs: number): { min: Date; max: Date } {
+  const now = new Date(nowMs)
+  return {
+    min: new Date(now.getFullYear(), now.getMonth() - HISTORY_MONTHS, 1),
+    max: new Date(now.getFullYear(), now.getMonth(), now.getDate()),
+  }
+}
+
+/** The month picker's columns for a date text ("2025-03" or "2025-03-18"), or for the fallback when it has none. */
+export function monthColumns(date: string, fallback: string): string[] {
+  const m = /^(\d{4})-(\d{1,2})/.exec(date) ?? /^(\d{4})-(\d{1,2})/.exec(fallback)
+  return m ? [m[1], m[2].padStart(2, '0')] : []
+}

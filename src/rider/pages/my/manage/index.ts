@@ -10,7 +10,9 @@ import { KEYS } from '../../../../utils/keys'
 import { createListState } from '../../../../utils/list-state'
 import { receivedAt, sharedClock, type Clock } from '../../../../components/clock'
 import { isErrandOnly } from '../../order/status'
-import { call as guarded, dayText, figureText, minusText, pickedDay, pickedMonth } from '../centre'
+import {
+  calendarRange as centreRange, call as guarded, dayText, figureText, minusText, monthColumns, pickedDay, pickedMonth,
+} from '../centre'
 
 const WHERE = 'rider/pages/my/manage/index'
 
@@ -19,8 +21,6 @@ export const APPLY_ROUTE = '/rider/pages/my/manage/apply'
 export const RECORDS_ROUTE = '/rider/pages/my/manage/list'
 export const RUNNING_ROUTE = '/rider/pages/my/manage/running'
 export const DETAIL_ROUTE = '/rider/pages/order/detail'
-/** How far back the calendar and the month picker reach. */
-export const HISTORY_MONTHS = 12
 
 export const ORDER_TABS = [
   { name: '待入账', type: 'wait' },
@@ -299,18 +299,12 @@ export function createDataHall(ctx: AppContext, deps: DataHallDeps = {}) {
     state.monthShow = false
   }
 
-  /** The calendar's reach: a year back up to today. */
   function calendarRange() {
-    const now = new Date(platform.timers.now())
-    const max = new Date(now.getFullYear(), now.getMonth(), now.getDate())
-    const min = new Date(now.getFullYear(), now.getMonth() - HISTORY_MONTHS, 1)
-    return { min, max }
+    return centreRange(platform.timers.now())
   }
 
-  /** The month picker's current value as its columns hold it. */
   function monthValue(): string[] {
-    const m = /^(\d{4})-(\d{1,2})/.exec(state.loadDateParam.date) ?? /^(\d{4})-(\d{1,2})/.exec(today())
-    return m ? [m[1], m[2].padStart(2, '0')] : []
+    return monthColumns(state.loadDateParam.date, today())
   }
 
   function changeTab(index: number) {
