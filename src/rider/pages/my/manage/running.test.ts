@@ -50,6 +50,11 @@ describe('errand data', () => {
     expect(s.m.figures()[0].value).toBe('18.00')
   })
 
+  it('shows a buy errand\'s buy place where a fetch errand shows its fetch point', () => {
+    expect(errandRow({ id: 1, type: 2, take_address_title: '万达', address_title: '师大' })).toMatchObject({ from: '万达', to: '师大' })
+    expect(errandRow({ id: 2, type: 1, buy_type: 2, take_address_title: '' }).from).toBe('随机地址')
+  })
+
   it.each([
     [{ tip_amount: '0.00' }, ''],
     [{}, ''],

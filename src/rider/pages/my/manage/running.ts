@@ -6,6 +6,7 @@ import type { ErrandTodayData } from '../../../../api/run'
 import type { ResponseRecord } from '../../../../platform/types'
 import { isCode, num, recordOf, str } from '../../../../api/envelope'
 import { createListState } from '../../../../utils/list-state'
+import { TYPE_ERRAND, pickupPlaceOf } from '../../order/status'
 import { calendarRange as centreRange, call as guarded, dayText, figureText, pickedDay } from '../centre'
 
 const WHERE = 'rider/pages/my/manage/running'
@@ -27,7 +28,8 @@ export interface ErrandRow {
 export function errandRow(o: SettledErrand): ErrandRow {
   return {
     id: str(o.id),
-    from: str(o.take_address_title),
+    // A buy errand has no fetch point: its buy place (or "随机地址") stands in, as on the order cards.
+    from: pickupPlaceOf(o, TYPE_ERRAND),
     to: str(o.address_title),
     price: figureText(o.delivery_price),
     orderSn: str(o.order_sn),
