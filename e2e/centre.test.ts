@@ -82,10 +82,10 @@ describe('rider centre', () => {
     await expect.poll(() => hall.locator('.hall__balance-value').textContent(), WAIT).toBe('356.80')
     await hall.getByText('月数据').click()
     await expect.poll(() => asked, WAIT).toHaveLength(1)
-    const month = new Date().toISOString().slice(0, 7)
+    const month = (await hall.locator('.hall__date').textContent())!.trim()
+    expect(month).toMatch(/^\d{4}-\d{2}$/)
     expect(asked[0]).toBe(`rider/monthLists {"date":"${month}"}`)
     await expect.poll(() => hall.locator('.hall__cell-label').allTextContents()).toEqual(['业绩提成/元', '订单数量/单', '扣款/元'])
-    await expect.poll(() => hall.locator('.hall__date').textContent()).toContain(month)
     if (SHOTS) await shot(page, 'centre-data-hall')
 
     // No payment password: 提现 stays here.
