@@ -254,6 +254,16 @@ export interface AuthSettings {
   openSetting(): Promise<Record<string, boolean>>
 }
 
+/** The phone's sign-in providers; WeChat is used in authorise-only mode (a one-time code, no sign-in). */
+export interface SignInService {
+  /** Providers this build offers ("weixin" when WeChat can be used). */
+  providers(): Promise<string[]>
+  /** Starts the WeChat authorisation; resolves its one-time code ("" when it gave none), rejects when refused. */
+  weixinCode(): Promise<string>
+  /** Shown when WeChat is asked for and this build cannot offer it; "" says nothing. */
+  readonly unavailableText: string
+}
+
 /** Keeps a secret unreadable at rest; reveal gives it back for the account switch. */
 export interface CredentialProtection {
   protect(plain: string): Promise<string>
@@ -312,4 +322,5 @@ export interface Platform {
   auth: AuthSettings
   credentials: CredentialProtection
   camera: CameraService
+  signIn: SignInService
 }

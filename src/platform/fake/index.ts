@@ -5,7 +5,7 @@ import type {
   HttpFacility, ImagePreview, KeyValueStore, MapMarker, MarkerMaps, NavigationApp, Lifecycle, LifecycleEvent, MapService, Messages, ModalOptions,
   ModalResult, NativeDialogs, Navigator, NavOptions, NetworkService, NetworkType, PageEntry, PermissionOutcome,
   PhotoPicker, PickedPhoto, Platform, PlatformRequest, Position, PositionService, PushChannel, PushService,
-  ResponseRecord, SocketClient, SocketMessage, SystemInfo, Timers, ToastOptions,
+  ResponseRecord, SignInService, SocketClient, SocketMessage, SystemInfo, Timers, ToastOptions,
 } from '../types'
 import { createFakeCamera } from './camera'
 
@@ -473,10 +473,24 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}) {
     },
   }
 
+  // Scripted: the providers offered and what the WeChat authorisation answers (a code, or an Error to refuse).
+  const signIn: SignInService & { offered: string[]; answer: string | Error; asked: number; unavailableText: string } = {
+    offered: [],
+    answer: '',
+    asked: 0,
+    unavailableText: '',
+    async providers() { return [...signIn.offered] },
+    async weixinCode() {
+      signIn.asked++
+      if (signIn.answer instanceof Error) throw signIn.answer
+      return signIn.answer
+    },
+  }
+
   const platform = {
     name: 'fake' as const,
     store, http, socket, messages, dialogs, timers, lifecycle, events, system, nav, position, audio, push, network,
-    downloader, android, dialler, clipboard, maps, markerMaps, navApp, preview, photos, auth, credentials,
+    downloader, android, dialler, clipboard, maps, markerMaps, navApp, preview, photos, auth, credentials, signIn,
     camera: createFakeCamera(),
   }
   return platform satisfies Platform

@@ -41,6 +41,7 @@ import { createNativePhotos, type CameraLike } from './photos'
 import { createNativeCamera, type FaceCameraLike } from './camera'
 import { KelvoSystem } from './kelvo-system'
 import { createNativeNavApp, geoUri } from './navApp'
+import { createNativeSignIn } from './signin'
 
 export async function createNativePlatform(opts: PlatformOptions): Promise<Platform> {
   const timers = createWebTimers()
@@ -81,5 +82,6 @@ export async function createNativePlatform(opts: PlatformOptions): Promise<Platf
     auth: createWebAuth(),
     credentials: createNativeCredentials(SecureStorage),
     camera: createNativeCamera(Camera as unknown as FaceCameraLike),
+    signIn: createNativeSignIn(),
   }
 }

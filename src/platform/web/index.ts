@@ -26,6 +26,7 @@ import { createWebPhotos } from './photos'
 import { createWebAuth } from './auth'
 import { createWebCredentials } from './credentials'
 import { createWebCamera } from './camera'
+import { createWebSignIn } from './signin'
 
 export interface WebPlatformOptions {
   /** The screen stack; the navigation layer builds it. */
@@ -64,5 +65,6 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     auth: createWebAuth(),
     credentials: createWebCredentials(),
     camera: createWebCamera(),
+    signIn: createWebSignIn(),
   }
 }

@@ -1,0 +1,184 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createFakePlatform, noAnswer, ok, refused } from '../../../platform/fake'
+import { createTestContext, signedIn } from '../../../platform/fake/context'
+import type { ResponseRecord } from '../../../platform/types'
+import { createAppRoot } from '../../../App'
+import { setLogSink } from '../../../log'
+import { createMyPage, type MenuRow } from './index'
+
+const flush = async () => { for (let i = 0; i < 20; i++) await Promise.resolve() }
+
+function setup(opts: { audit?: ResponseRecord; info?: Record<string, unknown>; seed?: Record<string, unknown> } = {}) {
+  const platform = createFakePlatform()
+  const ctx = createTestContext({ platform, seed: { ...signedIn(), ...opts.seed } })
+  ctx.app = createAppRoot(ctx)
+  const { http } = platform
+  http.answer('rider/getInfo', ok({ name: '张骑手', group_id: 10, take_status: 1, ...opts.info }))
+  http.answer('rider/auditStatus', opts.audit ?? ok({ status: 1, disable: 0 }))
+  http.answer('rider/todayData', ok({ today_income: '12.50', today_order_num: 3 }))
+  const m = createMyPage(ctx)
+  return { ctx, platform, http, m }
+}
+
+async function shown(s: ReturnType<typeof setup>) {
+  s.m.onLoad()
+  s.m.onShow()
+  await flush()
+}
+
+const row = (m: ReturnType<typeof setup>['m'], title: string) => m.menu().find((r) => r.title === title) as MenuRow
+
+beforeEach(() => { setLogSink(() => {}) })
+
+describe('menu and gate', () => {
+  it.each([
+    ['region 1, group 10', { riderUserRegionId: 1 }, { group_id: 10 }, true, true],
+    ['no region, group "10"', { riderUserRegionId: '' }, { group_id: '10' }, true, true],
+    ['errand-only region, group 20', { riderUserRegionId: 2 }, { group_id: 20 }, false, false],
+  ])('%s', async (_n, seed, info, reviews, ranking) => {
+    const s = setup({ seed, info })
+    await shown(s)
+    const titles = s.m.menu().map((r) => r.title)
+    expect(titles.includes('顾客评价')).toBe(reviews)
+    expect(titles.includes('骑手排行榜')).toBe(ranking)
+    expect(titles.slice(-3)).toEqual(['联系客服', '切换账号', '退出账号'])
+  })
+
+  // status, disable -> what a gated row, the income card, "骑手信息" and the switch do
+  it.each([
+    ['before the audit answer', null, '审核通过后，即可操作', '审核中', '#FFAA00', false, '审核通过后，即可操作'],
+    ['approved', ok({ status: 1, disable: 0 }), null, '审核通过', '#46A843', false, null],
+    ['approved but disabled', ok({ status: '1', disable: '1' }), '账号已被禁用', '审核通过', '#46A843', false, null],
+    ['rejected and disabled', ok({ status: 2, disable: 1 }), '账号已被禁用', '审核未通过', '#FA3534', true, '审核通过后，即可操作'],
+    ['under review', ok({ status: 0 }), '审核通过后，即可操作', '审核中', '#FFAA00', false, '审核通过后，即可操作'],
+  ])('%s', async (_n, audit, gateToast, auditText, color, statusOpens, switchToast) => {
+    const s = setup({ audit: audit ?? { errMsg: 'pending' } })
+    if (!audit) s.http.reset()
+    await shown(s)
+    const { messages, nav, http } = s.platform
+
+    s.m.tapRow(row(s.m, '个人信息'))
+    s.m.openDataHall()
+    await flush()
+    if (gateToast) {
+      expect(messages.toasts.map((t) => t.title)).toEqual([gateToast, gateToast])
+      expect(nav.calls).toHaveLength(0)
+    } else {
+      expect(nav.calls.map((c) => c.url)).toEqual(['/rider/pages/my/user/index', '/rider/pages/my/manage/index'])
+    }
+
+    const info = row(s.m, '骑手信息')
+    expect([info.value, info.valueColor]).toEqual([auditText, color])
+    nav.calls.length = 0
+    s.m.tapRow(info)
+    await flush()
+    expect(nav.calls.map((c) => c.url)).toEqual(statusOpens ? ['/rider/pages/my/store/status'] : [])
+
+    messages.toasts.length = 0
+    http.answer('rider/setStatus', ok())
+    await s.m.setStoreStatus()
+    if (switchToast) expect(messages.lastToast()).toBe(switchToast)
+    else expect(http.to('rider/setStatus')).toHaveLength(1)
+  })
+})
+
+describe('order-taking switch', () => {
+  it('sends the opposite state once while busy, takes it on success and clears busy on every outcome', async () => {
+    const s = setup()
+    await shown(s)
+    s.http.reset()
+    const first = s.m.setStoreStatus()
+    void s.m.setStoreStatus()
+    expect(s.http.to('rider/setStatus')).toHaveLength(1)
+    expect(s.http.bodyOf('rider/setStatus')).toEqual({ status: 0 })
+    s.http.pending()[0].respond(ok(null, '已下线休息'))
+    await first
+    expect(s.m.taking()).toBe(false)
+    expect(s.m.state.statusLoading).toBe(false)
+    expect(s.platform.messages.toasts).toHaveLength(0)
+
+    for (const [res, toast] of [[refused('账号异常'), '账号异常'], [noAnswer, undefined]] as const) {
+      s.platform.messages.toasts.length = 0
+      s.http.answer('rider/setStatus', res, { once: true })
+      await s.m.setStoreStatus()
+      expect(s.m.taking()).toBe(false)
+      expect(s.m.state.statusLoading).toBe(false)
+      expect(s.platform.messages.toasts.map((t) => t.title).filter((t) => t === toast)).toHaveLength(toast ? 1 : 0)
+    }
+  })
+})
+
+describe('records', () => {
+  it('shows placeholders before the first records and keeps the last ones when a later show brings none', async () => {
+    const s = setup()
+    expect([s.m.timeFigure('today_time'), s.m.cardFigure('today_income'), s.m.avatar()]).toEqual(['-', '0', '/static/kelvo/user1.png'])
+    await shown(s)
+    expect([s.m.cardFigure('today_income'), s.m.cardFigure('today_order_num')]).toEqual(['12.50', '3'])
+    s.http.reset()
+    s.http.answer('rider/getInfo', ok(null))
+    s.http.answer('rider/todayData', noAnswer)
+    s.http.answer('rider/auditStatus', refused('x'))
+    s.m.onShow()
+    await flush()
+    expect(s.m.state.user.name).toBe('张骑手')
+    expect(s.m.cardFigure('today_income')).toBe('12.50')
+    expect(s.m.state.storeStatus.status).toBe(1)
+  })
+})
+
+describe('customer service', () => {
+  it('shows the notice until the permission answer, dials the configured number', async () => {
+    const s = setup()
+    const call = s.m.tellphone()
+    expect(s.m.state.noticeShow).toBe(true)
+    await call
+    expect(s.m.state.noticeShow).toBe(false)
+    expect(s.platform.dialler.dialled).toEqual(['400-000-0000'])
+  })
+
+  it('does not leave the notice up when the permission request itself fails', async () => {
+    const s = setup()
+    s.platform.android.permission = new Error('boom')
+    await s.m.tellphone()
+    expect(s.m.state.noticeShow).toBe(false)
+    expect(s.platform.dialler.dialled).toEqual([])
+  })
+})
+
+describe('logout', () => {
+  it('reports offline without waiting, restarts the socket, clears the login and relaunches; cancel does nothing', async () => {
+    const s = setup()
+    await shown(s)
+    s.http.reset()
+    const order: string[] = []
+    s.platform.events.on('restartSocket', () => order.push(`restart after ${s.http.to('rider/online').length} online`))
+
+    s.m.tapRow(row(s.m, '退出账号'))
+    expect(s.m.state.logoutModel.show).toBe(true)
+    s.m.logoutCancel()
+    expect(s.http.requests).toHaveLength(0)
+
+    s.m.logoutFn()
+    s.m.logoutConfirm()
+    s.m.logoutConfirm()
+    await flush()
+    expect(s.http.to('rider/online').map((r) => r.req.data)).toEqual([{ rider_id: 57, status: 0, phone: '13800000001' }])
+    expect(s.http.to('rider/online')[0].done).toBe(false)
+    expect(order).toEqual(['restart after 1 online'])
+    expect(s.platform.store.get('userInfo')).toBe('')
+    expect(s.platform.store.get('riderUserRegionId')).toBe(1)
+    expect(s.platform.nav.lastCall()).toMatchObject({ op: 'reLaunch', url: '/rider/pages/login/code' })
+  })
+
+  it('without a stored rider sends no presence report but still restarts and logs out', async () => {
+    const s = setup({ seed: { userInfo: '' } })
+    let restarts = 0
+    s.platform.events.on('restartSocket', () => restarts++)
+    s.m.logoutFn()
+    s.m.logoutConfirm()
+    await flush()
+    expect(s.http.to('rider/online')).toHaveLength(0)
+    expect(restarts).toBe(1)
+    expect(s.platform.nav.lastCall()?.op).toBe('reLaunch')
+  })
+})

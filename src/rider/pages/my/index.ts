@@ -1,0 +1,247 @@
+// The My page (third tab): who is signed in, the order-taking switch, today's figures and the menu to the rider's
+// other screens, most of them behind the audit gate; customer service and the logout.
+import { reactive } from 'vue'
+import type { AppContext } from '../../../context'
+import type { AuditStatus, RiderProfile } from '../../../api/types'
+import type { RiderTodayData } from '../../../api/rider'
+import type { ResponseRecord } from '../../../platform/types'
+import { envelopeOf, isCode, looseEq, msgOf, recordOf, str } from '../../../api/envelope'
+import { KEYS } from '../../../utils/keys'
+import { isErrandOnly } from '../order/status'
+import { answered, call as guarded, figureText } from './centre'
+
+const WHERE = 'rider/pages/my/index'
+
+export const DATA_HALL_ROUTE = '/rider/pages/my/manage/index'
+export const STATUS_ROUTE = '/rider/pages/my/store/status'
+export const DEFAULT_AVATAR = '/static/kelvo/user1.png'
+
+export const AUDIT_COLORS = { approved: '#46A843', rejected: '#FA3534', review: '#FFAA00' } as const
+
+export type MenuAction =
+  | { kind: 'gate'; route: string }
+  | { kind: 'status' }
+  | { kind: 'call' }
+  | { kind: 'logout' }
+
+export interface MenuRow {
+  title: string
+  icon: string
+  value?: string
+  valueColor?: string
+  arrow: boolean
+  action: MenuAction
+}
+
+/** The audit text of "骑手信息" and its colour. */
+export function auditText(status: unknown): { text: string; color: string } {
+  if (looseEq(status, 1)) return { text: '审核通过', color: AUDIT_COLORS.approved }
+  if (looseEq(status, 2)) return { text: '审核未通过', color: AUDIT_COLORS.rejected }
+  return { text: '审核中', color: AUDIT_COLORS.review }
+}
+
+/** The menu rows the rider sees, in order, each with its condition already applied. */
+export function menuRows(user: RiderProfile, storeStatus: AuditStatus, onlyRunning: boolean, serviceTel: string): MenuRow[] {
+  const gate = (route: string): MenuAction => ({ kind: 'gate', route })
+  const audit = auditText(storeStatus.status)
+  const rows: (MenuRow | false)[] = [
+    { title: '账号与安全', icon: '/static/kelvo/aq.png', arrow: true, action: gate('/rider/pages/my/user/safe') },
+    looseEq(user.group_id, 10) &&
+      { title: '骑手排行榜', icon: '/static/kelvo/ranking.png', arrow: true, action: gate('/rider/pages/my/ranking/index') },
+    !onlyRunning && { title: '顾客评价', icon: '/static/kelvo/comment.png', arrow: true, action: gate('/rider/pages/my/comment/index') },
+    { title: '骑手信息', icon: '/static/kelvo/store.png', value: audit.text, valueColor: audit.color, arrow: true, action: { kind: 'status' } },
+    { title: '个人信息', icon: '/static/kelvo/user.png', arrow: true, action: gate('/rider/pages/my/user/index') },
+    { title: '通知权限', icon: '/static/kelvo/notice.png', arrow: true, action: gate('/rider/pages/my/power/index') },
+    { title: '联系客服', icon: '/static/kelvo/tel2.png', value: serviceTel, arrow: false, action: { kind: 'call' } },
+    { title: '切换账号', icon: '/static/kelvo/change.png', arrow: true, action: gate('/rider/pages/my/change/index') },
+    { title: '退出账号', icon: '/static/kelvo/logout.png', arrow: false, action: { kind: 'logout' } },
+  ]
+  return rows.filter((r): r is MenuRow => r !== false)
+}
+
+export function createMyPage(ctx: AppContext) {
+  const { platform, utils, api, config } = ctx
+  const { store } = platform
+
+  const state = reactive({
+    onlyRunning: false,
+    user: {} as RiderProfile,
+    statusLoading: false,
+    storeStatus: { status: 0, reason: '' } as AuditStatus,
+    logoutModel: { show: false },
+    todayData: {} as RiderTodayData,
+    /** The band that says why the phone permission is asked for. */
+    noticeShow: false,
+  })
+  const footerText = config.footerText
+  const serviceTel = config.customeServiceTel
+  let loggingOut = false
+
+  // ---- records ----
+
+  async function getUserInfo() {
+    const res = await call(() => api.rider.getDetail())
+    if (isCode(res, 1) && hasRecord(res)) state.user = recordOf<RiderProfile>(res)
+  }
+
+  async function getStoreStatus() {
+    const res = await call(() => api.rider.auditStatus())
+    if (isCode(res, 1) && hasRecord(res)) state.storeStatus = recordOf<AuditStatus>(res)
+  }
+
+  async function getTodayData() {
+    const res = await call(() => api.rider.todayData())
+    if (isCode(res, 1) && hasRecord(res)) state.todayData = recordOf<RiderTodayData>(res)
+  }
+
+  // ---- what the header and the card show ----
+
+  function avatar() {
+    return str(state.user.avatar) || DEFAULT_AVATAR
+  }
+
+  function isLeader() {
+    return looseEq(state.user.is_leader, 1)
+  }
+
+  function taking() {
+    return looseEq(state.user.take_status, 1)
+  }
+
+  /** The two time figures: "-" when absent. */
+  function timeFigure(key: 'today_time' | 'today_peak_period') {
+    return str(state.todayData[key]).trim() || '-'
+  }
+
+  /** The two red figures: 0 when absent. */
+  function cardFigure(key: 'today_income' | 'today_order_num') {
+    return figureText(state.todayData[key])
+  }
+
+  function menu() {
+    return menuRows(state.user, state.storeStatus, state.onlyRunning, serviceTel)
+  }
+
+  // ---- the gate ----
+
+  function pageFn(route: string) {
+    if (looseEq(state.storeStatus.disable, 1)) { utils.showToast('账号已被禁用'); return }
+    if (!looseEq(state.storeStatus.status, 1)) { utils.showToast('审核通过后，即可操作'); return }
+    void utils.navigateTo(route)
+  }
+
+  function pageFn2(route: string) {
+    void utils.navigateTo(route)
+  }
+
+  function openDataHall() {
+    pageFn(DATA_HALL_ROUTE)
+  }
+
+  function tapRow(row: MenuRow) {
+    const a = row.action
+    if (a.kind === 'gate') pageFn(a.route)
+    else if (a.kind === 'status') { if (looseEq(state.storeStatus.status, 2)) pageFn2(STATUS_ROUTE) }
+    else if (a.kind === 'call') void tellphone()
+    else logoutFn()
+  }
+
+  // ---- the order-taking switch (approval only: unlike the gate it does not look at `disable`) ----
+
+  async function setStoreStatus() {
+    if (!looseEq(state.storeStatus.status, 1)) { utils.showToast('审核通过后，即可操作'); return }
+    if (state.statusLoading) return
+    state.statusLoading = true
+    const target = taking() ? 0 : 1
+    try {
+      const res = await call(() => api.rider.setStatus({ status: target }))
+      if (isCode(res, 1)) state.user = { ...state.user, take_status: target }
+      else if (answered(res)) utils.showToast(msgOf(res, '操作失败'))
+    } finally {
+      state.statusLoading = false
+    }
+  }
+
+  // ---- customer service ----
+
+  async function tellphone() {
+    if (!store.get(KEYS.scope)) state.noticeShow = true
+    const notice = { close: () => { state.noticeShow = false } }
+    try {
+      await utils.makePhoneCall(serviceTel, notice)
+    } finally {
+      // A permission request that failed outright never reaches the popup's close.
+      notice.close()
+    }
+  }
+
+  // ---- logout ----
+
+  function logoutFn() {
+    state.logoutModel.show = true
+  }
+
+  function logoutCancel() {
+    state.logoutModel.show = false
+  }
+
+  function logoutConfirm() {
+    if (loggingOut) return
+    loggingOut = true
+    state.logoutModel.show = false
+    // Offline first (not awaited), then a fresh socket without "login", then the stored login goes.
+    ctx.app.setRiderShowStatus(0)
+    platform.events.emit('restartSocket', {})
+    utils.logout()
+  }
+
+  // ---- lifecycle ----
+
+  function onLoad() {
+    utils.checkLogin()
+  }
+
+  function onShow() {
+    state.onlyRunning = isErrandOnly(store.get(KEYS.regionId))
+    loggingOut = false
+    void getUserInfo()
+    void getStoreStatus()
+    void getTodayData()
+  }
+
+  return {
+    state,
+    footerText,
+    serviceTel,
+    onLoad,
+    onShow,
+    getUserInfo,
+    getStoreStatus,
+    getTodayData,
+    avatar,
+    isLeader,
+    taking,
+    timeFigure,
+    cardFigure,
+    menu,
+    auditText: () => auditText(state.storeStatus.status),
+    pageFn,
+    pageFn2,
+    openDataHall,
+    tapRow,
+    setStoreStatus,
+    tellphone,
+    logoutFn,
+    logoutCancel,
+    logoutConfirm,
+  }
+}
+
+export type MyPage = ReturnType<typeof createMyPage>
+
+function hasRecord(res: ResponseRecord | null): boolean {
+  const d = envelopeOf(res)?.data
+  return Boolean(d) && typeof d === 'object' && !Array.isArray(d)
+}
+
+const call = (fn: () => Promise<ResponseRecord>) => guarded(fn, `${WHERE}:call`)

@@ -1,0 +1,65 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createFakePlatform, ok, refused } from '../../../../platform/fake'
+import { createTestContext, signedIn } from '../../../../platform/fake/context'
+import { setLogSink } from '../../../../log'
+import { createErrandData, errandRow } from './running'
+
+const flush = async () => { for (let i = 0; i < 30; i++) await Promise.resolve() }
+
+function setup() {
+  vi.setSystemTime(new Date(2025, 0, 5, 8, 0, 0))
+  const platform = createFakePlatform()
+  const ctx = createTestContext({ platform, seed: signedIn() })
+  platform.http.answer('errand/todayData', ok({ today_income: '18.00', today_order_num: 2 }))
+  const m = createErrandData(ctx)
+  return { platform, http: platform.http, m }
+}
+
+beforeEach(() => { vi.useFakeTimers(); setLogSink(() => {}) })
+afterEach(() => { vi.useRealTimers() })
+
+describe('errand data', () => {
+  it('loads today on opening only; another day reloads figures and the list from page 1', async () => {
+    const s = setup()
+    s.http.answer('errand/settleOrder', ok({ list: [1, 2, 3, 4, 5].map((id) => ({ id })), more: 1 }))
+    s.m.onLoad()
+    await flush()
+    expect(s.http.bodyOf('errand/todayData')).toEqual({ date: '2025-01-05' })
+    expect(s.m.figures().map((c) => c.value)).toEqual(['18.00', '2', '0'])
+    void s.m.loadMore()
+    await flush()
+    expect(s.http.bodyOf('errand/settleOrder')).toEqual({ date: '2025-01-05', page_no: 2, page_size: 5 })
+
+    s.m.dateChange(new Date(2024, 11, 31))
+    await flush()
+    expect(s.http.bodyOf('errand/todayData')).toEqual({ date: '2024-12-31' })
+    expect(s.http.bodyOf('errand/settleOrder')).toEqual({ date: '2024-12-31', page_no: 1, page_size: 5 })
+    expect(s.m.rows()).toHaveLength(5)
+  })
+
+  it('a refused list is the failure state; figures that fail stay as they were', async () => {
+    const s = setup()
+    s.http.answer('errand/settleOrder', refused('x'))
+    s.m.onLoad()
+    await flush()
+    expect(s.m.list.failedEmpty()).toBe(true)
+    s.http.reset()
+    s.http.answer('errand/todayData', refused('x'))
+    void s.m.getStatistic()
+    await flush()
+    expect(s.m.figures()[0].value).toBe('18.00')
+  })
+
+  it('shows a buy errand\'s buy place where a fetch errand shows its fetch point', () => {
+    expect(errandRow({ id: 1, type: 2, take_address_title: '万达', address_title: '师大' })).toMatchObject({ from: '万达', to: '师大' })
+    expect(errandRow({ id: 2, type: 1, buy_type: 2, take_address_title: '' }).from).toBe('随机地址')
+  })
+
+  it.each([
+    [{ tip_amount: '0.00' }, ''],
+    [{}, ''],
+    [{ tip_amount: '3.5' }, '3.5'],
+  ])('tip of %j shows %j', (extra, tip) => {
+    expect(errandRow({ id: 1, delivery_price: 9, order_sn: 'PT1', ...extra }).tip).toBe(tip)
+  })
+})

@@ -1,0 +1,148 @@
+// Errand data: the rider's errand figures for one day and the errand orders settled that day, five to a page.
+import { reactive } from 'vue'
+import type { AppContext } from '../../../../context'
+import type { ErrandOrder } from '../../../../api/types'
+import type { ErrandTodayData } from '../../../../api/run'
+import type { ResponseRecord } from '../../../../platform/types'
+import { isCode, num, recordOf, str } from '../../../../api/envelope'
+import { createListState } from '../../../../utils/list-state'
+import { TYPE_ERRAND, pickupPlaceOf } from '../../order/status'
+import { calendarRange as centreRange, call as guarded, dayText, figureText, pickedDay } from '../centre'
+
+const WHERE = 'rider/pages/my/manage/running'
+export const PAGE_SIZE = 5
+export const ERRAND_DETAIL_ROUTE = '/rider/pages/order/pt_details'
+
+export type SettledErrand = ErrandOrder & { order_sn?: string }
+
+export interface ErrandRow {
+  id: string
+  from: string
+  to: string
+  price: string
+  orderSn: string
+  /** "" when there is no tip. */
+  tip: string
+}
+
+export function errandRow(o: SettledErrand): ErrandRow {
+  return {
+    id: str(o.id),
+    // A buy errand has no fetch point: its buy place (or "随机地址") stands in, as on the order cards.
+    from: pickupPlaceOf(o, TYPE_ERRAND),
+    to: str(o.address_title),
+    price: figureText(o.delivery_price),
+    orderSn: str(o.order_sn),
+    tip: num(o.tip_amount) > 0 ? figureText(o.tip_amount) : '',
+  }
+}
+
+export function createErrandData(ctx: AppContext) {
+  const { platform, utils, api } = ctx
+  const call = (fn: () => Promise<ResponseRecord>) => guarded(fn, `${WHERE}:call`)
+
+  const state = reactive({
+    loadDateParam: { date: '' },
+    loadParam: { date: '', page_no: 1, page_size: PAGE_SIZE },
+    dayData: {} as ErrandTodayData,
+    dateShow: false,
+  })
+
+  const list = createListState<SettledErrand>({
+    pageSize: PAGE_SIZE,
+    where: WHERE,
+    fetch: (pageNo, pageSize) => {
+      state.loadParam.page_no = pageNo
+      return api.run.settleOrder({ ...state.loadParam, page_no: pageNo, page_size: pageSize })
+    },
+  })
+
+  // Only the latest day's figures may fill the panel.
+  let figuresSeq = 0
+  async function getStatistic() {
+    const mine = ++figuresSeq
+    const res = await call(() => api.run.todayData({ date: state.loadDateParam.date }))
+    if (mine === figuresSeq && isCode(res, 1)) state.dayData = recordOf<ErrandTodayData>(res)
+  }
+
+  function figures() {
+    const d = state.dayData
+    return [
+      { label: '预计收入/元', value: figureText(d.today_income) },
+      { label: '已完成订单/单', value: figureText(d.today_order_num) },
+      { label: '已取消订单/单', value: figureText(d.cancel_count) },
+    ]
+  }
+
+  function getOrder() {
+    state.loadParam.page_no = 1
+    return list.refresh()
+  }
+
+  function loadMore() {
+    return list.loadMore()
+  }
+
+  function rows(): ErrandRow[] {
+    return list.state.items.map(errandRow)
+  }
+
+  function formatDate() {
+    return dayText(utils, platform.timers.now())
+  }
+
+  function openDate() { state.dateShow = true }
+  function closeDate() { state.dateShow = false }
+
+  function dateChange(picked?: unknown) {
+    state.dateShow = false
+    const date = pickedDay(utils, picked)
+    state.loadDateParam.date = date
+    state.loadParam.date = date
+    void getStatistic()
+    void getOrder()
+  }
+
+  function calendarRange() {
+    return centreRange(platform.timers.now())
+  }
+
+  function openOrder(index: number) {
+    const o = list.state.items[index]
+    if (o) void utils.navigateTo(ERRAND_DETAIL_ROUTE, { id: str(o.id) })
+  }
+
+  // Loaded once per opening: coming back from an order detail reloads nothing.
+  function onLoad() {
+    const today = formatDate()
+    state.loadDateParam.date = today
+    state.loadParam.date = today
+    void getStatistic()
+    void getOrder()
+  }
+
+  function onUnload() {
+    list.reset()
+  }
+
+  return {
+    state,
+    list,
+    imgUrl: ctx.config.imgUrl,
+    onLoad,
+    onUnload,
+    getStatistic,
+    getOrder,
+    loadMore,
+    figures,
+    rows,
+    formatDate,
+    openDate,
+    closeDate,
+    dateChange,
+    calendarRange,
+    openOrder,
+  }
+}
+
+export type ErrandData = ReturnType<typeof createErrandData>
