@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createNativeStore, type SecureStorageLike } from './store'
 import { createNativeCredentials } from './credentials'
 import { createNativeHttp } from './http'
@@ -9,6 +9,9 @@ import { createNativeLifecycle } from './lifecycle'
 import { createNativeAndroid } from './android'
 import { createNativePosition } from './position'
 import type { KelvoSystemPlugin } from './kelvo-system'
+import { createAppRoot } from '../../App'
+import { createTestContext } from '../fake/context'
+import { ok } from '../fake'
 
 function secureMem(initial: Record<string, string> = {}) {
   const data = new Map(Object.entries(initial))
@@ -101,6 +104,73 @@ describe('native push', () => {
     await push.createChannel({ id: 'test', description: '渠道名称', sound: 'neworder', lights: true, vibration: true, importance: 3, visibility: 0 })
     expect(plugin.createChannel).toHaveBeenCalledWith(expect.objectContaining({ id: 'test', sound: 'neworder', importance: 3, visibility: 0 }))
     expect(await push.listChannels()).toEqual([{ id: 'test' }])
+  })
+})
+
+/** A push plugin whose permission starts as `perm` and becomes `answer` when asked. */
+function pushPlugin(perm: string, answer = perm) {
+  const listeners: Record<string, ((x: never) => void)[]> = { registration: [], registrationError: [] }
+  let state = perm
+  const plugin = {
+    listeners,
+    checkPermissions: vi.fn(async () => ({ receive: state })),
+    requestPermissions: vi.fn(async () => { state = answer; return { receive: state } }),
+    register: vi.fn(async () => undefined),
+    addListener: vi.fn(async (e: string, fn: (x: never) => void) => { listeners[e].push(fn) }),
+    createChannel: vi.fn(async () => undefined),
+    listChannels: vi.fn(async () => ({ channels: [] })),
+  }
+  return plugin
+}
+
+describe('native push registration over the app\'s 1 s retry', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  function launch(plugin: ReturnType<typeof pushPlugin>) {
+    const ctx = createTestContext()
+    const push = createNativePush(plugin as unknown as PushLike)
+    ctx.platform.push = push
+    ctx.platform.http.answer('rider/setCid', ok())
+    const app = createAppRoot(ctx)
+    app.getCId()
+    return { ctx, push }
+  }
+
+  it.each([
+    ['refused when asked', 'prompt', 'denied'],
+    ['dialog dismissed, still "prompt"', 'prompt', 'prompt'],
+    ['refused before this start', 'denied', 'denied'],
+  ])('%s: at most one request, no retries after it, listeners added once', async (_name, perm, answer) => {
+    const plugin = pushPlugin(perm, answer)
+    const { push } = launch(plugin)
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(plugin.requestPermissions.mock.calls.length).toBeLessThanOrEqual(1)
+    expect(plugin.addListener).toHaveBeenCalledTimes(2)
+    expect(plugin.register).not.toHaveBeenCalled()
+    expect(plugin.checkPermissions.mock.calls.length).toBeLessThanOrEqual(2)
+    expect(push.refused!()).toBe(true)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('granted: retries while the token is on its way add no listener and register once; a failed registration is tried again', async () => {
+    const plugin = pushPlugin('prompt', 'granted')
+    const { ctx, push } = launch(plugin)
+    await vi.advanceTimersByTimeAsync(5_000)
+    expect(plugin.addListener).toHaveBeenCalledTimes(2)
+    expect(plugin.requestPermissions).toHaveBeenCalledTimes(1)
+    expect(plugin.register).toHaveBeenCalledTimes(1)
+    plugin.listeners.registrationError.forEach((fn) => fn({ error: 'SERVICE_NOT_AVAILABLE' } as never))
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(plugin.register).toHaveBeenCalledTimes(2)
+    plugin.listeners.registration.forEach((fn) => fn({ value: 'tok-device' } as never))
+    ctx.platform.store.set('rank', 'rider')
+    await vi.advanceTimersByTimeAsync(3_000)
+    expect(ctx.platform.store.get('uniPush_cid')).toBe('tok-device')
+    expect(ctx.platform.http.bodyOf('rider/setCid')).toEqual({ client: 2, cid: 'tok-device' })
+    expect(plugin.addListener).toHaveBeenCalledTimes(2)
+    expect(plugin.requestPermissions).toHaveBeenCalledTimes(1)
+    expect(push.refused!()).toBe(false)
   })
 })
 
