@@ -182,6 +182,8 @@ export interface AndroidServices {
   finishActivity(): void
   requestPermission(name: 'CALL_PHONE'): Promise<PermissionOutcome>
   openAppSettings(): Promise<void>
+  /** This app's notification settings page, where there is one (Android). */
+  openNotificationSettings?(): Promise<void>
   notificationsEnabled(): Promise<boolean | null>
   isPackageInstalled(pkg: string): Promise<boolean>
   startView(url: string, pkg: string): Promise<void>

@@ -44,6 +44,7 @@ export async function createNativePlatform(opts: PlatformOptions): Promise<Platf
   const store = await createNativeStore(SecureStorage)
   const back = (opts.nav as { back?: () => void }).back
   const lifecycle = createNativeLifecycle(App, () => back?.call(opts.nav))
+  const android = createNativeAndroid(KelvoSystem)
   return {
     name: 'native',
     store,
@@ -61,12 +62,12 @@ export async function createNativePlatform(opts: PlatformOptions): Promise<Platf
     push: createNativePush(PushNotifications as unknown as PushLike),
     network: createNativeNetwork(Network as unknown as NetworkLike),
     downloader: createNativeDownloader(Filesystem as unknown as FilesystemLike, FileOpener),
-    android: createNativeAndroid(KelvoSystem),
+    android,
     dialler: createNativeDialler(KelvoSystem),
     clipboard: createWebClipboard(),
     maps: {
       // The system's map chooser at the point.
-      openLocation: (p) => KelvoSystem.startView({ url: `geo:${p.latitude},${p.longitude}?q=${p.latitude},${p.longitude}(${encodeURIComponent(p.name)})`, package: '' }),
+      openLocation: (p) => android.startView(`geo:${p.latitude},${p.longitude}?q=${p.latitude},${p.longitude}(${encodeURIComponent(p.name)})`, ''),
     },
     preview: createWebPreview(),
     photos: createNativePhotos(Camera as unknown as CameraLike),

@@ -9,9 +9,10 @@ import { createNativeLifecycle } from './lifecycle'
 import { createNativeAndroid } from './android'
 import { createNativePosition } from './position'
 import type { KelvoSystemPlugin } from './kelvo-system'
+import { viewTarget } from './view-targets'
 import { createAppRoot } from '../../App'
 import { createTestContext } from '../fake/context'
-import { ok } from '../fake'
+import { createFakePlatform, ok, type FakePlatform } from '../fake'
 
 function secureMem(initial: Record<string, string> = {}) {
   const data = new Map(Object.entries(initial))
@@ -128,9 +129,8 @@ describe('native push registration over the app\'s 1 s retry', () => {
   afterEach(() => vi.useRealTimers())
 
   function launch(plugin: ReturnType<typeof pushPlugin>) {
-    const ctx = createTestContext()
     const push = createNativePush(plugin as unknown as PushLike)
-    ctx.platform.push = push
+    const ctx = createTestContext({ platform: { ...createFakePlatform(), push } as unknown as FakePlatform })
     ctx.platform.http.answer('rider/setCid', ok())
     const app = createAppRoot(ctx)
     app.getCId()
@@ -198,6 +198,8 @@ describe('native downloader', () => {
     const seen: number[] = []
     const res = await d.download('https://x/a.apk', { onProgress: (r, t) => seen.push(r / t) })
     expect(res).toEqual({ statusCode: 200, filePath: 'file:///cache/a.apk' })
+    // Only this folder of the cache is shared with the installer.
+    expect(fs.downloadFile).toHaveBeenCalledWith(expect.objectContaining({ directory: 'CACHE', path: expect.stringMatching(/^updates\/[^/]+\.apk$/) }))
     expect(seen).toEqual([0.5])
     await d.install(res.filePath)
     expect(opener.open).toHaveBeenCalledWith(expect.objectContaining({ contentType: 'application/vnd.android.package-archive' }))
@@ -256,5 +258,31 @@ describe('native lifecycle and android services', () => {
     // GCJ-02 is shifted by a few hundred metres around here.
     expect(Math.abs(gcj.longitude - 114.5149)).toBeGreaterThan(0.003)
     expect(Math.abs(gcj.longitude - 114.5149)).toBeLessThan(0.01)
+  })
+})
+
+describe('startView opens only what the app opens', () => {
+  it.each([
+    ['tel:400-800-6688', '', 'dial'],
+    ['geo:38.04,114.51?q=38.04,114.51(%E5%BA%97)', '', 'map'],
+    ['amapuri://route/plan/?sid=A&slat=38.04', 'com.autonavi.minimap', 'route'],
+    ['androidamap://route?sourceApplication=kelvo', '', 'route'],
+    ['package:com.kelvo.rider', '', 'appSettings'],
+    ['https://evil.example/', '', null],
+    ['intent://scan/#Intent;scheme=zxing;package=com.evil;end', '', null],
+    ['file:///sdcard/Download/x.apk', '', null],
+    ['content://com.kelvo.rider.fileprovider/camera_photos/a.jpg', '', null],
+    ['package:com.other.app', '', null],
+    ['amapuri://route/plan', 'com.evil.app', null],
+    ['tel:13800000001', 'com.evil.dialler', null],
+    ['tel:110\nintent://x', '', null],
+    ['javascript:alert(1)', '', null],
+  ])('%s [%s] → %s', async (url, pkg, kind) => {
+    expect(viewTarget(url, pkg)).toBe(kind)
+    const sys = { startView: vi.fn().mockResolvedValue(undefined) } as unknown as KelvoSystemPlugin
+    const opened = createNativeAndroid(sys).startView(url, pkg)
+    if (kind) await expect(opened).resolves.toBeUndefined()
+    else await expect(opened).rejects.toThrow('not allowed')
+    expect(sys.startView).toHaveBeenCalledTimes(kind ? 1 : 0)
   })
 })
