@@ -7,7 +7,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { cpSync, existsSync, createReadStream, statSync } from 'node:fs'
 import { resolve, normalize, extname } from 'node:path'
 import type { Plugin } from 'vite'
-import { contentSecurityPolicy, settingsErrors, settingsWarnings, type BuildEnv } from './scripts/build-settings.mjs'
+import { contentSecurityPolicy, settingsErrors, settingsWarnings, vantIconFontFallback, type BuildEnv } from './scripts/build-settings.mjs'
 
 const staticDir = resolve(import.meta.dirname, 'static')
 const TYPES: Record<string, string> = { '.png': 'image/png', '.jpg': 'image/jpeg', '.svg': 'image/svg+xml', '.mp3': 'audio/mpeg' }
@@ -66,6 +66,18 @@ function buildSettings(): Plugin {
   }
 }
 
+// Vant's icon font: the embedded woff2 only, without the CDN fallback (the app works offline and asks no font host).
+function vantIconFont(): Plugin {
+  return {
+    name: 'kelvo-vant-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/].*\.css(\?|$)/.test(id) || !code.includes('alicdn')) return null
+      return { code: vantIconFontFallback(code), map: null }
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
   publicDir: false,
@@ -73,6 +85,7 @@ export default defineConfig({
     vue(),
     appStatic(),
     buildSettings(),
+    vantIconFont(),
     AutoImport({ resolvers: [VantResolver()], dts: 'auto-imports.d.ts' }),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
   ],

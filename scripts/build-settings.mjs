@@ -47,6 +47,16 @@ export function settingsWarnings(env) {
   })
 }
 
+/**
+ * Vant's icon font rule names an embedded woff2 and, as a fallback, a woff on a public CDN. Every browser the
+ * app runs in takes the woff2, but under a policy Chromium still checks the CDN address and reports it blocked:
+ * the CSS is rewritten without the fallback.
+ * @param {string} css
+ */
+export function vantIconFontFallback(css) {
+  return css.replace(/,\s*url\(\s*["']?(?:https?:)?\/\/at\.alicdn\.com\/[^)]*\)\s*format\(\s*["']woff["']\s*\)/g, '')
+}
+
 /** A build made for the sandbox: some setting points at this machine. */
 export function isLoopbackBuild(env) {
   const names = ['VITE_MAIN_API_URL', 'VITE_FALLBACK_API_URL', 'VITE_IMG_URL', 'VITE_WS_URL', 'VITE_UPLOAD_URL']
@@ -62,15 +72,16 @@ function origin(url) {
   return u && (u.protocol === 'https:' || u.protocol === 'http:') ? [u.origin] : []
 }
 
-const LOOPBACK_HTTP = ['http://127.0.0.1:*', 'http://localhost:*', 'http://[::1]:*']
-const LOOPBACK_WS = ['ws://127.0.0.1:*', 'ws://localhost:*', 'ws://[::1]:*']
+// A policy cannot name an IPv6 literal; the sandbox listens on 127.0.0.1.
+const LOOPBACK_HTTP = ['http://127.0.0.1:*', 'http://localhost:*']
+const LOOPBACK_WS = ['ws://127.0.0.1:*', 'ws://localhost:*']
 
 /**
  * The page's policy: scripts only from the app itself and no eval, no plugins, frames or foreign base;
  * pictures and sounds from the image host (and the map tiles' host when set). Region servers come from the
  * server at run time, so connections are allowed to any https/wss host; plain http/ws only to loopback and
- * only in a sandbox build. Vant's icon font is the woff2 embedded in its CSS (data:); its remote fallback
- * is never needed and stays blocked, so the app works offline.
+ * only in a sandbox build. Vant's icon font is the woff2 embedded in its CSS (data:); the build drops its
+ * remote fallback (see vantIconFontFallback), so the app works offline and asks no font host.
  */
 export function contentSecurityPolicy(env, opts = {}) {
   // The development server's own live-reload link is on loopback whatever the settings say.
@@ -80,7 +91,8 @@ export function contentSecurityPolicy(env, opts = {}) {
   /** @type {[string, string[]][]} */
   const directives = [
     ['default-src', ["'self'"]],
-    ['script-src', ["'self'"]],
+    // report-sample: a report names the blocked code, so a check can tell what was stopped.
+    ['script-src', ["'self'", "'report-sample'"]],
     // Vue and the card markup set style attributes; styles cannot run code.
     ['style-src', ["'self'", "'unsafe-inline'"]],
     ['img-src', ["'self'", 'data:', 'blob:', ...hosts, ...(local ? LOOPBACK_HTTP : [])]],

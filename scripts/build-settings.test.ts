@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { contentSecurityPolicy, isLoopbackHost, settingsErrors, settingsWarnings } from './build-settings.mjs'
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { contentSecurityPolicy, isLoopbackHost, settingsErrors, settingsWarnings, vantIconFontFallback } from './build-settings.mjs'
 import { isLoopbackHost as appLoopback, readSettings } from '../src/config'
 
 const SANDBOX = {
@@ -59,7 +61,7 @@ describe('socket address a build may carry', () => {
 describe('content security policy', () => {
   it('release build: own scripts only, image host for pictures and sounds, any secure connection, no loopback', () => {
     const p = policy(RELEASE)
-    expect(p['script-src']).toEqual(["'self'"])
+    expect(p['script-src']).toEqual(["'self'", "'report-sample'"])
     expect(p['object-src']).toEqual(["'none'"])
     expect(p['frame-src']).toEqual(["'none'"])
     expect(p['base-uri']).toEqual(["'self'"])
@@ -80,8 +82,19 @@ describe('content security policy', () => {
     const p = policy(SANDBOX)
     expect(p['connect-src']).toEqual(expect.arrayContaining(['http://127.0.0.1:*', 'ws://127.0.0.1:*', 'ws://localhost:*']))
     expect(p['img-src']).toContain('http://127.0.0.1:*')
-    expect(p['script-src']).toEqual(["'self'"])
+    expect(p['script-src']).toEqual(["'self'", "'report-sample'"])
     expect(p['connect-src'].filter((s: string) => /^(http|ws):/.test(s) && !/127\.0\.0\.1|localhost|\[::1\]/.test(s))).toEqual([])
+  })
+})
+
+describe("Vant's icon font", () => {
+  it('keeps the embedded woff2 and drops the CDN fallback from the installed Vant CSS', () => {
+    const css = readFileSync(resolve(import.meta.dirname, '../node_modules/vant/es/icon/index.css'), 'utf8')
+    const out = vantIconFontFallback(css)
+    expect(css).toContain('alicdn')
+    expect(out).not.toContain('alicdn')
+    expect(out).toMatch(/src:url\(data:font\/woff2;[^)]+\) format\("woff2"\)\}/)
+    expect(out.length).toBeGreaterThan(css.length - 200)
   })
 })
 
