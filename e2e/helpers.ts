@@ -1,6 +1,6 @@
 // Browser journeys: a fresh sandbox on free ports, the built app served from dist/, and Debian's Chromium.
 import { createServer, type Server } from 'node:http'
-import { createReadStream, existsSync, statSync, mkdirSync } from 'node:fs'
+import { createReadStream, existsSync, statSync, mkdirSync, readFileSync } from 'node:fs'
 import { join, resolve, extname, normalize } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { startSandbox } from '../sandbox/harness'
@@ -13,7 +13,11 @@ const TYPES: Record<string, string> = {
 }
 
 function serveDist(): Promise<{ url: string; server: Server }> {
-  if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/ is missing: run `npx vite build` first')
+  if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/ is missing: run `npx vite build --mode test` first')
+  // Only a test build takes the sandbox's free ports from the page; a release build would talk to .env's servers.
+  const note = join(dist, 'kelvo-build.json')
+  const mode = existsSync(note) ? (JSON.parse(readFileSync(note, 'utf8')) as { mode?: string }).mode : ''
+  if (mode !== 'test') throw new Error(`dist/ is a "${mode || 'unknown'}" build: run \`npx vite build --mode test\` (or npm run test:e2e) first`)
   const server = createServer((req, res) => {
     const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '')
     let file = join(dist, path)
