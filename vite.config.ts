@@ -7,6 +7,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { cpSync, existsSync, createReadStream, statSync } from 'node:fs'
 import { resolve, normalize, extname } from 'node:path'
 import type { Plugin } from 'vite'
+import { contentSecurityPolicy, settingsErrors, settingsWarnings, vantIconFontFallback, type BuildEnv } from './scripts/build-settings.mjs'
 
 const staticDir = resolve(import.meta.dirname, 'static')
 const TYPES: Record<string, string> = { '.png': 'image/png', '.jpg': 'image/jpeg', '.svg': 'image/svg+xml', '.mp3': 'audio/mpeg' }
@@ -32,12 +33,59 @@ function appStatic(): Plugin {
   }
 }
 
+// Checks the deployment settings, writes the page's Content-Security-Policy from them, and leaves a note of
+// what the build was made from (kelvo-build.json) for the Android build to check.
+function buildSettings(): Plugin {
+  let env: BuildEnv = {}
+  let building = false
+  let mode = ''
+  return {
+    name: 'kelvo-build-settings',
+    configResolved(config) {
+      env = config.env as BuildEnv
+      building = config.command === 'build'
+      mode = config.mode
+      for (const w of settingsWarnings(env)) config.logger.warn(`warning: ${w}`)
+      const errors = settingsErrors(env)
+      if (errors.length === 0) return
+      if (!building) {
+        for (const e of errors) config.logger.warn(`warning: ${e}`)
+        return
+      }
+      throw new Error(`The build settings cannot make a working app:\n  - ${errors.join('\n  - ')}`)
+    },
+    transformIndexHtml(html) {
+      const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(env, { devServer: !building })}" />`
+      const charset = /<meta charset="[^"]*"\s*\/?>/i
+      return charset.test(html) ? html.replace(charset, (m) => `${m}\n    ${meta}`) : html.replace('<head>', `<head>\n    ${meta}`)
+    },
+    generateBundle() {
+      const wsUrl = env.VITE_WS_URL ?? ''
+      this.emitFile({ type: 'asset', fileName: 'kelvo-build.json', source: JSON.stringify({ mode, wsUrl }) + '\n' })
+    },
+  }
+}
+
+// Vant's icon font: the embedded woff2 only, without the CDN fallback (the app works offline and asks no font host).
+function vantIconFont(): Plugin {
+  return {
+    name: 'kelvo-vant-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/].*\.css(\?|$)/.test(id) || !code.includes('alicdn')) return null
+      return { code: vantIconFontFallback(code), map: null }
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
   publicDir: false,
   plugins: [
     vue(),
     appStatic(),
+    buildSettings(),
+    vantIconFont(),
     AutoImport({ resolvers: [VantResolver()], dts: 'auto-imports.d.ts' }),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
   ],
@@ -45,7 +93,7 @@ export default defineConfig({
   preview: { host: '127.0.0.1' },
   build: { outDir: 'dist', target: 'es2020', assetsInlineLimit: 0, manifest: true },
   test: {
-    include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'happy-dom',
     setupFiles: ['src/test-setup.ts'],
     server: { deps: { inline: ['vant'] } },

@@ -1,6 +1,6 @@
 // Browser journeys: a fresh sandbox on free ports, the built app served from dist/, and Debian's Chromium.
 import { createServer, type Server } from 'node:http'
-import { createReadStream, existsSync, statSync, mkdirSync } from 'node:fs'
+import { createReadStream, existsSync, statSync, mkdirSync, readFileSync } from 'node:fs'
 import { join, resolve, extname, normalize } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { startSandbox } from '../sandbox/harness'
@@ -13,7 +13,11 @@ const TYPES: Record<string, string> = {
 }
 
 function serveDist(): Promise<{ url: string; server: Server }> {
-  if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/ is missing: run `npx vite build` first')
+  if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/ is missing: run `npx vite build --mode test` first')
+  // Only a test build takes the sandbox's free ports from the page; a release build would talk to .env's servers.
+  const note = join(dist, 'kelvo-build.json')
+  const mode = existsSync(note) ? (JSON.parse(readFileSync(note, 'utf8')) as { mode?: string }).mode : ''
+  if (mode !== 'test') throw new Error(`dist/ is a "${mode || 'unknown'}" build: run \`npx vite build --mode test\` (or npm run test:e2e) first`)
   const server = createServer((req, res) => {
     const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '')
     let file = join(dist, path)
@@ -29,12 +33,30 @@ function serveDist(): Promise<{ url: string; server: Server }> {
 
 export type Sandbox = Awaited<ReturnType<typeof startSandbox>>
 
+/**
+ * What a console line says about the page's policy: a problem to fail on, 'known', or null (not about it).
+ * Known: the HTML sanitizer's self-test parses `<img src="x" onerror="y">` in an inert document; Chromium
+ * reports the attribute as a blocked handler although nothing would run there.
+ */
+export function cspProblem(text: string): string | 'known' | null {
+  if (text.startsWith('CSP violation: ')) {
+    const v = JSON.parse(text.slice('CSP violation: '.length)) as { directive: string; blocked: string; sample: string; source: string }
+    if (v.directive === 'script-src-attr' && v.sample === 'y') return 'known'
+    return `${v.directive} blocked ${v.blocked || 'inline'}${v.sample ? ` "${v.sample}"` : ''} (${v.source})`
+  }
+  // Each block also has its own line from Chromium; the event above already counted it.
+  if (!text.includes('Content Security Policy') || /violates the following Content Security Policy/.test(text)) return null
+  return text
+}
+
 export interface World {
   sandbox: Sandbox
   appUrl: string
   browser: Browser
   /** A fresh phone-sized browser context with the app opened on the welcome/entry route. */
-  open(opts?: { geolocation?: boolean }): Promise<{ context: BrowserContext; page: Page; logs: string[] }>
+  open(opts?: { geolocation?: boolean }): Promise<{ context: BrowserContext; page: Page; logs: string[]; csp: string[] }>
+  /** Content-Security-Policy violations seen so far in any page; stop() fails when one is left in it. */
+  csp: string[]
   stop(): Promise<void>
 }
 
@@ -55,10 +77,13 @@ export async function startWorld(opts: { fakeCamera?: boolean } = {}): Promise<W
     uploadUrl: sandbox.uploadUrl,
   }
   const contexts: BrowserContext[] = []
+  const csp: string[] = []
+  const cspKnown = new Set<string>()
   return {
     sandbox,
     appUrl,
     browser,
+    csp,
     async open(opts = {}) {
       const context = await browser.newContext({
         viewport: { width: 375, height: 667 },
@@ -70,18 +95,37 @@ export async function startWorld(opts: { fakeCamera?: boolean } = {}): Promise<W
       })
       contexts.push(context)
       await context.addInitScript((s) => { (globalThis as Record<string, unknown>).__KELVO_SETTINGS__ = s }, settings)
+      // Every block the policy makes is reported to the page; Chromium's own console lines add the policy's
+      // syntax problems, which raise no event.
+      await context.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (e) => {
+          console.error('CSP violation: ' + JSON.stringify({ directive: e.effectiveDirective, blocked: e.blockedURI, sample: e.sample, source: `${e.sourceFile}:${e.lineNumber}` }))
+        })
+      })
       const page = await context.newPage()
       const logs: string[] = []
-      page.on('console', (m) => logs.push(m.text()))
+      const pageCsp: string[] = []
+      page.on('console', (m) => {
+        const text = m.text()
+        logs.push(text)
+        const problem = cspProblem(text)
+        if (problem === 'known') cspKnown.add(text)
+        else if (problem) {
+          pageCsp.push(problem)
+          csp.push(problem)
+        }
+      })
       page.on('pageerror', (e) => logs.push('pageerror: ' + e.message))
       await page.goto(appUrl)
-      return { context, page, logs }
+      return { context, page, logs, csp: pageCsp }
     },
     async stop() {
       for (const c of contexts) await c.close().catch(() => undefined)
       await browser.close().catch(() => undefined)
       await new Promise((r) => server.close(() => r(undefined)))
       await sandbox.stop()
+      if (cspKnown.size) console.warn(`known Content-Security-Policy reports (nothing ran):\n  ${[...cspKnown].join('\n  ')}`)
+      if (csp.length) throw new Error(`Content-Security-Policy violations during the journeys:\n  ${[...new Set(csp)].join('\n  ')}`)
     },
   }
 }

@@ -9,7 +9,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 ensureDependencies()
 const chromium = ensureChromium()
 const env = { ...process.env, CHROMIUM_PATH: chromium }
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit', env })
+// A test build, so the benchmarks can point it at their own sandbox.
+const build = spawnSync('npx', ['vite', 'build', '--mode', 'test', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit', env })
 if (build.status !== 0) process.exit(build.status ?? 1)
 const only = process.argv.slice(2)
 for (const file of readdirSync(join(root, 'bench')).filter((f) => f.endsWith('.bench.ts')).sort()) {

@@ -13,7 +13,8 @@ const steps = [
   ['type check (sandbox)', 'npx', ['tsc', '--noEmit', '-p', 'sandbox/tsconfig.json']],
   ['lint', 'npx', ['eslint', '.']],
   ['unit tests', 'npx', ['vitest', 'run']],
-  ['build', 'npx', ['vite', 'build', '--logLevel', 'warn']],
+  // A test build: the browser journeys point it at a sandbox on free ports, which a release build refuses.
+  ['build', 'npx', ['vite', 'build', '--mode', 'test', '--logLevel', 'warn']],
   ['browser tests', 'npx', ['vitest', 'run', '--config', 'e2e/vitest.config.ts']],
 ]
 

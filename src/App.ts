@@ -228,6 +228,9 @@ export function createAppRoot({ platform, config, utils, api }: AppDeps) {
         if (cid) {
           store.set(KEYS.pushCid, cid)
           updateCId(cid)
+        } else if (platform.push.refused?.()) {
+          // Notifications refused: asking every second would only nag; the next start asks again.
+          log('push refused, no client id until the next start', `${WHERE}:push`)
         } else {
           globalData.clientInfoTimer = timers.setTimeout(getCId, 1000)
         }

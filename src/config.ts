@@ -35,18 +35,27 @@ declare global {
   var __KELVO_SETTINGS__: Partial<Settings> | undefined
 }
 
-export function readSettings(env: Record<string, string | undefined> = import.meta.env): Settings {
+type BuildEnv = Record<string, string | boolean | undefined>
+
+/** Only a development server or a test build (`vite build --mode test`) takes settings from the page. */
+export function overridesAllowed(env: BuildEnv): boolean {
+  return env.DEV === true || env.MODE === 'test'
+}
+
+export function readSettings(env: BuildEnv = import.meta.env): Settings {
+  const text = (v: string | boolean | undefined) => (typeof v === 'string' ? v : '')
   const fromEnv: Settings = {
-    mainApiUrl: env.VITE_MAIN_API_URL ?? '',
-    fallbackApiUrl: env.VITE_FALLBACK_API_URL ?? '',
-    imgUrl: env.VITE_IMG_URL ?? '',
-    wsUrl: env.VITE_WS_URL ?? '',
-    serviceTel: env.VITE_SERVICE_TEL ?? '',
-    footerText: env.VITE_FOOTER_TEXT ?? '',
-    uploadUrl: env.VITE_UPLOAD_URL ?? '',
-    mapTileUrl: env.VITE_MAP_TILE_URL ?? '',
+    mainApiUrl: text(env.VITE_MAIN_API_URL),
+    fallbackApiUrl: text(env.VITE_FALLBACK_API_URL),
+    imgUrl: text(env.VITE_IMG_URL),
+    wsUrl: text(env.VITE_WS_URL),
+    serviceTel: text(env.VITE_SERVICE_TEL),
+    footerText: text(env.VITE_FOOTER_TEXT),
+    uploadUrl: text(env.VITE_UPLOAD_URL),
+    mapTileUrl: text(env.VITE_MAP_TILE_URL),
   }
-  const override = globalThis.__KELVO_SETTINGS__
+  // A release build ignores it: a script on the page must not re-point the rider's app at another server.
+  const override = overridesAllowed(env) ? globalThis.__KELVO_SETTINGS__ : undefined
   return override && typeof override === 'object' ? { ...fromEnv, ...override } : fromEnv
 }
 
@@ -73,11 +82,16 @@ export function createConfig(settings: Settings, store: KeyValueStore): Config {
 
 const LOOPBACK = LOOPBACK_HOST
 
+/** localhost, 127.x.x.x or [::1], with or without a port: the only hosts that may go without TLS. */
+export function isLoopbackHost(host: string): boolean {
+  return LOOPBACK.test(host)
+}
+
 /** A region's API base from its domain: https, except plain http for loopback hosts (the sandbox). */
 export function regionApiBase(domain: unknown): string {
   if (typeof domain !== 'string' || domain.trim() === '') return ''
   const host = domain.trim().replace(/^[a-z]+:\/\//i, '').replace(/\/+$/, '')
-  const scheme = LOOPBACK.test(host) ? 'http' : 'https'
+  const scheme = isLoopbackHost(host) ? 'http' : 'https'
   return `${scheme}://${host}/api/`
 }
 

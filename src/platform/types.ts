@@ -139,6 +139,8 @@ export interface AudioService {
 export interface PushService {
   /** Resolves the client id, or "" when the push service has none (yet). */
   getClientId(): Promise<string>
+  /** True once no id can come before the next start (the rider refused notifications): stop asking. */
+  refused?(): boolean
   createChannel(channel: PushChannel): Promise<void>
   listChannels(): Promise<unknown[]>
 }
@@ -180,6 +182,8 @@ export interface AndroidServices {
   finishActivity(): void
   requestPermission(name: 'CALL_PHONE'): Promise<PermissionOutcome>
   openAppSettings(): Promise<void>
+  /** This app's notification settings page, where there is one (Android). */
+  openNotificationSettings?(): Promise<void>
   notificationsEnabled(): Promise<boolean | null>
   isPackageInstalled(pkg: string): Promise<boolean>
   startView(url: string, pkg: string): Promise<void>

@@ -5,7 +5,7 @@ import type {
   HttpFacility, ImagePreview, KeyValueStore, MapMarker, MarkerMaps, NavigationApp, Lifecycle, LifecycleEvent, MapService, Messages, ModalOptions,
   ModalResult, NativeDialogs, Navigator, NavOptions, NetworkService, NetworkType, PageEntry, PermissionOutcome,
   PhotoPicker, PickedPhoto, Platform, PlatformRequest, Position, PositionService, PushChannel, PushService,
-  ResponseRecord, SignInService, SocketClient, SocketMessage, SystemInfo, Timers, ToastOptions,
+  ResponseRecord, SignInService, SocketClient, SocketMessage, SocketStatus, SystemInfo, Timers, ToastOptions,
 } from '../types'
 import { createFakeCamera } from './camera'
 
@@ -156,18 +156,31 @@ export function createFakeSocket() {
     deliver(text: string): void
     serverClose(): void
     reconnected(): void
+    /** Set by a test to show the link in a given state; otherwise status() follows connect and close. */
+    linkStatus: SocketStatus | null
+    lastMessageAt: number | null
+    reconnectsAsked: number
   } = {
     connected: false,
     connects: 0,
     closes: 0,
     sent: [],
+    linkStatus: null,
+    lastMessageAt: null,
+    reconnectsAsked: 0,
     connectSocketInit(m, c) { onMessage = m; onClose = c; socket.connected = true; socket.connects++ },
     send(event, payload) { socket.sent.push({ event, payload: { ...payload } }) },
     closeSocket() { socket.connected = false; socket.closes++ },
     onReconnect(h) { reconnectHandlers.push(h) },
-    deliver(text) { onMessage?.({ data: text }) },
+    deliver(text) { socket.lastMessageAt = Date.now(); onMessage?.({ data: text }) },
     serverClose() { socket.connected = false; onClose?.('server') },
     reconnected() { reconnectHandlers.forEach((h) => h()) },
+    status() {
+      if (socket.linkStatus) return { ...socket.linkStatus }
+      const state = socket.connected ? 'open' : socket.connects ? 'closed' : 'idle'
+      return { state, lastMessageAt: socket.lastMessageAt, lastError: '', attempts: 0 }
+    },
+    reconnectNow() { socket.reconnectsAsked++ },
   }
   return socket
 }

@@ -1,6 +1,7 @@
 import type { AndroidServices, Dialler } from '../types'
 import type { KelvoSystemPlugin } from './kelvo-system'
 import { log } from '../../log'
+import { viewTarget } from './view-targets'
 
 export function createNativeAndroid(sys: KelvoSystemPlugin): AndroidServices {
   let quitHandler: (() => void) | null = null
@@ -25,7 +26,12 @@ export function createNativeAndroid(sys: KelvoSystemPlugin): AndroidServices {
     async isPackageInstalled(pkg) {
       try { return (await sys.isPackageInstalled({ package: pkg })).installed } catch { return false }
     },
-    startView: (url, pkg) => sys.startView({ url, package: pkg }),
+    openNotificationSettings: () => sys.openNotificationSettings(),
+    // Checked here and again in the plugin: only the addresses the app itself opens.
+    startView(url, pkg) {
+      if (!viewTarget(url, pkg)) return Promise.reject(new Error(`startView: address not allowed (${String(url).split(':')[0]})`))
+      return sys.startView({ url, package: pkg })
+    },
   }
 }
 

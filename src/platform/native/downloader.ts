@@ -1,7 +1,7 @@
 import type { Downloader } from '../types'
 
 export interface FilesystemLike {
-  downloadFile(o: { url: string; path: string; directory?: string; progress?: boolean }): Promise<{ path?: string }>
+  downloadFile(o: { url: string; path: string; directory?: string; progress?: boolean; recursive?: boolean }): Promise<{ path?: string }>
   addListener(event: 'progress', fn: (p: { url: string; bytes: number; contentLength: number }) => void): Promise<{ remove(): Promise<void> }>
 }
 export interface FileOpenerLike {
@@ -9,6 +9,8 @@ export interface FileOpenerLike {
 }
 
 const APK = 'application/vnd.android.package-archive'
+/** The one folder the file provider shares with the installer (android/app/src/main/res/xml/file_opener_paths.xml). */
+export const UPDATE_DIR = 'updates'
 
 export function createNativeDownloader(fs: FilesystemLike, opener: FileOpenerLike, cacheDir = 'CACHE'): Downloader {
   return {
@@ -19,7 +21,7 @@ export function createNativeDownloader(fs: FilesystemLike, opener: FileOpenerLik
       })
       try {
         ev.onConnected?.()
-        const res = await fs.downloadFile({ url, path: `update-${Date.now()}.apk`, directory: cacheDir, progress: true })
+        const res = await fs.downloadFile({ url, path: `${UPDATE_DIR}/update-${Date.now()}.apk`, directory: cacheDir, progress: true, recursive: true })
         return { statusCode: res.path ? 200 : 0, filePath: res.path ?? '' }
       } catch {
         return { statusCode: 0, filePath: '' }

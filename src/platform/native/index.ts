@@ -50,6 +50,7 @@ export async function createNativePlatform(opts: PlatformOptions): Promise<Platf
   const store = await createNativeStore(SecureStorage)
   const back = (opts.nav as { back?: () => void }).back
   const lifecycle = createNativeLifecycle(App, () => back?.call(opts.nav))
+  const android = createNativeAndroid(KelvoSystem)
   return {
     name: 'native',
     store,
@@ -67,12 +68,12 @@ export async function createNativePlatform(opts: PlatformOptions): Promise<Platf
     push: createNativePush(PushNotifications as unknown as PushLike),
     network: createNativeNetwork(Network as unknown as NetworkLike),
     downloader: createNativeDownloader(Filesystem as unknown as FilesystemLike, FileOpener),
-    android: createNativeAndroid(KelvoSystem),
+    android,
     dialler: createNativeDialler(KelvoSystem),
     clipboard: createWebClipboard(),
     maps: {
       // The system's map chooser at the point.
-      openLocation: (p) => KelvoSystem.startView({ url: geoUri(p), package: '' }),
+      openLocation: (p) => android.startView(geoUri(p), ''),
     },
     // The marker map is drawn in the WebView, as in a browser.
     markerMaps: createWebMarkerMaps({ tileUrl: mapTileTemplate(opts.settings.mapTileUrl) }),

@@ -5,6 +5,7 @@ export interface KelvoSystemPlugin {
   requestCallPermission(): Promise<{ state: 'granted' | 'denied' | 'deniedAlways' }>
   dial(opts: { number: string }): Promise<void>
   openAppSettings(): Promise<void>
+  openNotificationSettings(): Promise<void>
   notificationsEnabled(): Promise<{ enabled: boolean }>
   isPackageInstalled(opts: { package: string }): Promise<{ installed: boolean }>
   startView(opts: { url: string; package: string }): Promise<void>

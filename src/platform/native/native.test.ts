@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createNativeStore, type SecureStorageLike } from './store'
 import { createNativeCredentials } from './credentials'
 import { createNativeHttp } from './http'
@@ -9,6 +9,10 @@ import { createNativeLifecycle } from './lifecycle'
 import { createNativeAndroid } from './android'
 import { createNativePosition } from './position'
 import type { KelvoSystemPlugin } from './kelvo-system'
+import { viewTarget } from './view-targets'
+import { createAppRoot } from '../../App'
+import { createTestContext } from '../fake/context'
+import { createFakePlatform, ok, type FakePlatform } from '../fake'
 
 function secureMem(initial: Record<string, string> = {}) {
   const data = new Map(Object.entries(initial))
@@ -136,6 +140,72 @@ describe('native push', () => {
   })
 })
 
+/** A push plugin whose permission starts as `perm` and becomes `answer` when asked. */
+function pushPlugin(perm: string, answer = perm) {
+  const listeners: Record<string, ((x: never) => void)[]> = { registration: [], registrationError: [] }
+  let state = perm
+  const plugin = {
+    listeners,
+    checkPermissions: vi.fn(async () => ({ receive: state })),
+    requestPermissions: vi.fn(async () => { state = answer; return { receive: state } }),
+    register: vi.fn(async () => undefined),
+    addListener: vi.fn(async (e: string, fn: (x: never) => void) => { listeners[e].push(fn) }),
+    createChannel: vi.fn(async () => undefined),
+    listChannels: vi.fn(async () => ({ channels: [] })),
+  }
+  return plugin
+}
+
+describe('native push registration over the app\'s 1 s retry', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  function launch(plugin: ReturnType<typeof pushPlugin>) {
+    const push = createNativePush(plugin as unknown as PushLike)
+    const ctx = createTestContext({ platform: { ...createFakePlatform(), push } as unknown as FakePlatform })
+    ctx.platform.http.answer('rider/setCid', ok())
+    const app = createAppRoot(ctx)
+    app.getCId()
+    return { ctx, push }
+  }
+
+  it.each([
+    ['refused when asked', 'prompt', 'denied'],
+    ['dialog dismissed, still "prompt"', 'prompt', 'prompt'],
+    ['refused before this start', 'denied', 'denied'],
+  ])('%s: at most one request, no retries after it, listeners added once', async (_name, perm, answer) => {
+    const plugin = pushPlugin(perm, answer)
+    const { push } = launch(plugin)
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(plugin.requestPermissions.mock.calls.length).toBeLessThanOrEqual(1)
+    expect(plugin.addListener).toHaveBeenCalledTimes(2)
+    expect(plugin.register).not.toHaveBeenCalled()
+    expect(plugin.checkPermissions.mock.calls.length).toBeLessThanOrEqual(2)
+    expect(push.refused!()).toBe(true)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('granted: retries while the token is on its way add no listener and register once; a failed registration is tried again', async () => {
+    const plugin = pushPlugin('prompt', 'granted')
+    const { ctx, push } = launch(plugin)
+    await vi.advanceTimersByTimeAsync(5_000)
+    expect(plugin.addListener).toHaveBeenCalledTimes(2)
+    expect(plugin.requestPermissions).toHaveBeenCalledTimes(1)
+    expect(plugin.register).toHaveBeenCalledTimes(1)
+    plugin.listeners.registrationError.forEach((fn) => fn({ error: 'SERVICE_NOT_AVAILABLE' } as never))
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(plugin.register).toHaveBeenCalledTimes(2)
+    plugin.listeners.registration.forEach((fn) => fn({ value: 'tok-device' } as never))
+    ctx.platform.store.set('rank', 'rider')
+    await vi.advanceTimersByTimeAsync(3_000)
+    expect(ctx.platform.store.get('uniPush_cid')).toBe('tok-device')
+    expect(ctx.platform.http.bodyOf('rider/setCid')).toEqual({ client: 2, cid: 'tok-device' })
+    expect(plugin.addListener).toHaveBeenCalledTimes(2)
+    expect(plugin.requestPermissions).toHaveBeenCalledTimes(1)
+    expect(push.refused!()).toBe(false)
+  })
+})
+
 describe('native network', () => {
   it.each([
     [{ connected: true, connectionType: 'wifi' }, 'wifi'],
@@ -160,6 +230,8 @@ describe('native downloader', () => {
     const seen: number[] = []
     const res = await d.download('https://x/a.apk', { onProgress: (r, t) => seen.push(r / t) })
     expect(res).toEqual({ statusCode: 200, filePath: 'file:///cache/a.apk' })
+    // Only this folder of the cache is shared with the installer.
+    expect(fs.downloadFile).toHaveBeenCalledWith(expect.objectContaining({ directory: 'CACHE', path: expect.stringMatching(/^updates\/[^/]+\.apk$/) }))
     expect(seen).toEqual([0.5])
     await d.install(res.filePath)
     expect(opener.open).toHaveBeenCalledWith(expect.objectContaining({ contentType: 'application/vnd.android.package-archive' }))
@@ -218,5 +290,31 @@ describe('native lifecycle and android services', () => {
     // GCJ-02 is shifted by a few hundred metres around here.
     expect(Math.abs(gcj.longitude - 114.5149)).toBeGreaterThan(0.003)
     expect(Math.abs(gcj.longitude - 114.5149)).toBeLessThan(0.01)
+  })
+})
+
+describe('startView opens only what the app opens', () => {
+  it.each([
+    ['tel:400-800-6688', '', 'dial'],
+    ['geo:38.04,114.51?q=38.04,114.51(%E5%BA%97)', '', 'map'],
+    ['amapuri://route/plan/?sid=A&slat=38.04', 'com.autonavi.minimap', 'route'],
+    ['androidamap://route?sourceApplication=kelvo', '', 'route'],
+    ['package:com.kelvo.rider', '', 'appSettings'],
+    ['https://evil.example/', '', null],
+    ['intent://scan/#Intent;scheme=zxing;package=com.evil;end', '', null],
+    ['file:///sdcard/Download/x.apk', '', null],
+    ['content://com.kelvo.rider.fileprovider/camera_photos/a.jpg', '', null],
+    ['package:com.other.app', '', null],
+    ['amapuri://route/plan', 'com.evil.app', null],
+    ['tel:13800000001', 'com.evil.dialler', null],
+    ['tel:110\nintent://x', '', null],
+    ['javascript:alert(1)', '', null],
+  ])('%s [%s] → %s', async (url, pkg, kind) => {
+    expect(viewTarget(url, pkg)).toBe(kind)
+    const sys = { startView: vi.fn().mockResolvedValue(undefined) } as unknown as KelvoSystemPlugin
+    const opened = createNativeAndroid(sys).startView(url, pkg)
+    if (kind) await expect(opened).resolves.toBeUndefined()
+    else await expect(opened).rejects.toThrow('not allowed')
+    expect(sys.startView).toHaveBeenCalledTimes(kind ? 1 : 0)
   })
 })

@@ -271,3 +271,67 @@ describe('reconnect', () => {
     expect(closes).toHaveLength(2)
   })
 })
+
+describe('a socket that cannot be created', () => {
+  class Refused {
+    static made = 0
+    constructor() {
+      Refused.made++
+      throw new DOMException("An insecure WebSocket connection may not be initiated from a page loaded over HTTPS.", 'SecurityError')
+    }
+  }
+
+  it('is logged once with the reason, keeps its backoff and reads as failed', () => {
+    Refused.made = 0
+    const client = createWebSocketClient({ url: 'ws://ws.example.com:2122', WebSocket: Refused as never, timers, random: () => 0.5, win, doc })
+    const closes: Array<string | undefined> = []
+    client.connectSocketInit(() => {}, (r) => closes.push(r))
+    const made: number[] = []
+    for (const step of [999, 1, 1999, 1, 3999, 1]) {
+      vi.advanceTimersByTime(step)
+      made.push(Refused.made)
+    }
+    expect(made).toEqual([1, 2, 2, 3, 3, 4])
+    const lines = logs.filter((l) => l.includes('SecurityError') || l.includes('insecure'))
+    expect(lines).toHaveLength(1)
+    expect(lines[0]).toContain('ws://ws.example.com:2122')
+    expect(closes).toHaveLength(1)
+    expect(client.status!()).toMatchObject({ state: 'failed', attempts: 4, lastError: expect.stringContaining('insecure') })
+  })
+})
+
+describe('status and reconnectNow', () => {
+  it('follows the link from idle to closed and tries at once when asked', () => {
+    const client = createWebSocketClient({ url: 'ws://127.0.0.1:2122', WebSocket: FakeSocket, timers, random: () => 0.5, win, doc })
+    const state = () => client.status!().state
+    expect(client.status!()).toEqual({ state: 'idle', lastMessageAt: null, lastError: '', attempts: 0 })
+    client.reconnectNow!()
+    expect(FakeSocket.all).toHaveLength(0)
+
+    client.connectSocketInit(() => {}, () => {})
+    expect(state()).toBe('connecting')
+    last().open()
+    expect(state()).toBe('open')
+    vi.advanceTimersByTime(10000)
+    last().message('pong')
+    expect(client.status!().lastMessageAt).toBe(Date.now())
+
+    last().drop(1006)
+    expect(client.status!()).toMatchObject({ state: 'failed', lastError: 'error', attempts: 0 })
+    vi.advanceTimersByTime(1000)
+    last().drop()
+    expect(client.status!()).toMatchObject({ state: 'failed', attempts: 1 })
+
+    client.reconnectNow!() // the 2 s wait is dropped
+    expect(FakeSocket.all).toHaveLength(3)
+    client.reconnectNow!() // already trying: no second socket
+    expect(FakeSocket.all).toHaveLength(3)
+    last().open()
+    expect(client.status!()).toMatchObject({ state: 'open', attempts: 0 })
+
+    client.closeSocket()
+    expect(state()).toBe('closed')
+    client.reconnectNow!()
+    expect(FakeSocket.all).toHaveLength(3)
+  })
+})

@@ -1,4 +1,4 @@
-import type { SocketClient, SocketMessage, Timers } from '../types'
+import type { SocketClient, SocketMessage, SocketStatus, Timers } from '../types'
 import { log } from '../../log'
 import { reasonOf } from './errors'
 import { createWebTimers } from './timers'
@@ -73,6 +73,15 @@ export function createWebSocketClient(deps: WebSocketDeps): SocketClient {
   let nextPingAt = 0
   /** When the pong of the last ping is due; 0 while none is awaited. */
   let pongDeadline = 0
+  let everConnected = false
+  /** The current socket has opened. */
+  let linkUp = false
+  let lastMessageAt: number | null = null
+  let lastError = ''
+  /** Failed attempts since the last open link. */
+  let attempts = 0
+  /** Why the socket could not even be created, last time; logged once, not on every retry. */
+  let createError = ''
 
   const visible = () => !doc || doc.visibilityState !== 'hidden'
 
@@ -100,10 +109,17 @@ export function createWebSocketClient(deps: WebSocketDeps): SocketClient {
     try {
       sock = new WS(deps.url)
     } catch (e) {
+      // A refused address (a plain ws:// from an https page is a security error) fails the same way on every
+      // retry: say why once, keep the backoff.
       ws = null
-      lost(null, reasonOf(e))
+      const reason = `cannot open ${deps.url}: ${reasonOf(e)}`
+      if (reason !== createError) log(`socket无法创建 ${reason}`, `${WHERE}:105`)
+      createError = reason
+      lost(null, reason, true)
       return
     }
+    createError = ''
+    linkUp = false
     ws = sock
     connectTimer = timers.setTimeout(() => lost(sock, 'connect timeout'), CONNECT_TIMEOUT_MS)
     sock.onopen = () => { if (ws === sock) opened() }
@@ -115,10 +131,12 @@ export function createWebSocketClient(deps: WebSocketDeps): SocketClient {
   function opened() {
     timers.clearTimeout(connectTimer)
     connectTimer = undefined
+    linkUp = true
     const repaired = down
     down = false
     attempt = 0
     failures = 0
+    attempts = 0
     const pending = queue
     queue = []
     if (repaired && lastLogin !== null && !pending.includes(lastLogin)) transmit(lastLogin)
@@ -135,6 +153,7 @@ export function createWebSocketClient(deps: WebSocketDeps): SocketClient {
     pongDeadline = 0
     timers.clearTimeout(pongTimer)
     pongTimer = undefined
+    lastMessageAt = timers.now()
     if (typeof data !== 'string' || data.length > MAX_FRAME_CHARS || data === 'pong') return
     onMessage?.({ data })
   }
@@ -156,17 +175,21 @@ export function createWebSocketClient(deps: WebSocketDeps): SocketClient {
   }
 
   /** The link (or the attempt to make one) is gone: tell the owner once per outage, then retry. */
-  function lost(sock: WebSocketLike | null, reason: string) {
+  function lost(sock: WebSocketLike | null, reason: string, logged = false) {
     if (sock !== null && ws !== sock) return
+    const wasOpen = sock !== null && linkUp
+    linkUp = false
     if (sock) detach(sock)
     ws = null
     stopLinkTimers()
     if (!wanted) return
+    lastError = reason
+    if (!wasOpen) attempts++
     if (!down) {
       down = true
-      log(`socket断开 ${reason}`, `${WHERE}:167`)
+      if (!logged) log(`socket断开 ${reason}`, `${WHERE}:167`)
       try { onClose?.(reason) } catch (e) { log('socket关闭处理出错', `${WHERE}:168`, String(e)) }
-    } else {
+    } else if (!logged) {
       failures++
       if (failures < FAILURE_LOG_CAP) log(`socket重连失败(${failures}) ${reason}`, `${WHERE}:171`)
       else if (failures === FAILURE_LOG_CAP) log(`socket重连失败(${failures}) ${reason}，此后不再记录`, `${WHERE}:172`)
@@ -209,13 +232,24 @@ export function createWebSocketClient(deps: WebSocketDeps): SocketClient {
     stopLinkTimers()
     const had = ws
     ws = null
+    linkUp = false
     if (had) detach(had)
     queue = []
     lastLogin = null
     attempt = 0
     failures = 0
+    attempts = 0
+    createError = ''
     nextPingAt = 0
     return had !== null
+  }
+
+  function status(): SocketStatus {
+    let state: SocketStatus['state']
+    if (!wanted) state = everConnected ? 'closed' : 'idle'
+    else if (ws) state = linkUp ? 'open' : 'connecting'
+    else state = down ? 'failed' : 'connecting'
+    return { state, lastMessageAt, lastError, attempts }
   }
 
   win?.addEventListener('online', resume)
@@ -226,7 +260,9 @@ export function createWebSocketClient(deps: WebSocketDeps): SocketClient {
     connectSocketInit(messageHandler, closeHandler) {
       if (wanted) teardown()
       wanted = true
+      everConnected = true
       down = false
+      lastError = ''
       onMessage = messageHandler
       onClose = closeHandler
       connect()
@@ -268,6 +304,16 @@ export function createWebSocketClient(deps: WebSocketDeps): SocketClient {
 
     onReconnect(handler) {
       reconnectHandler = handler
+    },
+
+    status,
+
+    reconnectNow() {
+      if (!wanted) return
+      if (ws && linkUp && stalled()) lost(ws, 'stalled')
+      if (ws) return
+      attempt = 0
+      connect()
     },
   }
 }

@@ -4,6 +4,7 @@ import android.Manifest;
 import android.content.Intent;
 import android.content.pm.PackageManager;
 import android.net.Uri;
+import android.os.Build;
 import android.provider.Settings;
 import androidx.core.app.NotificationManagerCompat;
 import com.getcapacitor.JSObject;
@@ -69,10 +70,33 @@ public class KelvoSystemPlugin extends Plugin {
 
     @PluginMethod
     public void openAppSettings(PluginCall call) {
-        Intent intent = new Intent(Settings.ACTION_APPLICATION_DETAILS_SETTINGS, Uri.fromParts("package", getContext().getPackageName(), null));
-        intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
-        getContext().startActivity(intent);
-        call.resolve();
+        startOrReject(call, appSettings());
+    }
+
+    /** This app's notification settings (where a rider turns the order alerts back on). */
+    @PluginMethod
+    public void openNotificationSettings(PluginCall call) {
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) {
+            startOrReject(call, appSettings());
+            return;
+        }
+        Intent intent = new Intent(Settings.ACTION_APP_NOTIFICATION_SETTINGS);
+        intent.putExtra(Settings.EXTRA_APP_PACKAGE, getContext().getPackageName());
+        startOrReject(call, intent);
+    }
+
+    private Intent appSettings() {
+        return new Intent(Settings.ACTION_APPLICATION_DETAILS_SETTINGS, Uri.fromParts("package", getContext().getPackageName(), null));
+    }
+
+    private void startOrReject(PluginCall call, Intent intent) {
+        try {
+            intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
+            getContext().startActivity(intent);
+            call.resolve();
+        } catch (Exception e) {
+            call.reject(e.getMessage());
+        }
     }
 
     @PluginMethod
@@ -97,21 +121,27 @@ public class KelvoSystemPlugin extends Plugin {
         call.resolve(ret);
     }
 
-    /** A view action for the address, restricted to one package (the navigation app). */
+    /**
+     * A view action for one of the addresses the app opens (ViewTargets): the dialler, the system map, route
+     * planning in the navigation app (always that app's package) and this app's settings. Anything else is refused.
+     */
     @PluginMethod
     public void startView(PluginCall call) {
         String url = call.getString("url", "");
         String pkg = call.getString("package", "");
-        try {
-            Intent intent = new Intent(Intent.ACTION_VIEW, Uri.parse(url));
-            intent.addCategory(Intent.CATEGORY_DEFAULT);
-            if (pkg != null && !pkg.isEmpty()) intent.setPackage(pkg);
-            intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
-            getContext().startActivity(intent);
-            call.resolve();
-        } catch (Exception e) {
-            call.reject(e.getMessage());
+        ViewTargets.Kind kind = ViewTargets.check(url, pkg, getContext().getPackageName());
+        if (kind == null) {
+            call.reject("address not allowed");
+            return;
         }
+        if (kind == ViewTargets.Kind.APP_SETTINGS) {
+            startOrReject(call, appSettings());
+            return;
+        }
+        Intent intent = new Intent(Intent.ACTION_VIEW, Uri.parse(url));
+        intent.addCategory(Intent.CATEGORY_DEFAULT);
+        if (kind == ViewTargets.Kind.ROUTE) intent.setPackage(ViewTargets.AMAP_PACKAGE);
+        startOrReject(call, intent);
     }
 
     @PluginMethod
