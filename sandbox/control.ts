@@ -206,7 +206,8 @@ function riderPatch(body: Body): RiderPatch {
 
 type ControlRoute = (ctl: Control, body: Body) => unknown
 
-const CONTROL_ROUTES: Record<string, ControlRoute> = {
+// A Map, so that only these names are routes ("constructor" or "__proto__" are not).
+const CONTROL_ROUTES = new Map<string, ControlRoute>(Object.entries({
   'assign': (ctl, b) => {
     const family = strField(b, 'family', { optional: true })
     if (family && family !== 'takeaway' && family !== 'errand') throw new Refusal('family must be "takeaway" or "errand"')
@@ -243,16 +244,35 @@ const CONTROL_ROUTES: Record<string, ControlRoute> = {
     return ctl.getState().sockets
   },
   'rider': (ctl, b) => ctl.patchRider(reqInt(b, 'riderId'), riderPatch(b)),
+} satisfies Record<string, ControlRoute>))
+
+/** The console's own origin: the main API port on loopback, by either name. */
+function ownOrigins(port: number): { hosts: string[]; origins: string[] } {
+  const hosts = [`127.0.0.1:${port}`, `localhost:${port}`]
+  return { hosts, origins: hosts.map((h) => `http://${h}`) }
 }
 
-/** Serves /_sandbox/... on the main API port. */
-export async function handleControl(ctl: Control, req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+/**
+ * Serves /_sandbox/... on the main API port, to the console page on that port and to clients that are no
+ * browser page (tests, curl). A page of any other origin, or one reached through another host name, gets
+ * nothing; posts must be JSON, so no plain HTML form can drive it either.
+ */
+export async function handleControl(ctl: Control, req: IncomingMessage, res: ServerResponse, path: string, port: number): Promise<void> {
+  const own = ownOrigins(port)
+  const origin = req.headers.origin
+  if (!own.hosts.includes(req.headers.host ?? '') || (origin !== undefined && !own.origins.includes(origin))) {
+    return sendJson(res, 403, { code: 0, msg: 'the control API answers its own console only' })
+  }
   const sub = path.replace(/^\/_sandbox\/?/, '').replace(/\/$/, '')
   if (req.method === 'GET' && sub === '') return sendText(res, 200, 'text/html; charset=utf-8', CONSOLE_HTML)
   if (req.method === 'GET' && sub === 'state') return sendJson(res, 200, { code: 1, msg: 'ok', data: ctl.getState() })
-  const route = CONTROL_ROUTES[sub]
+  const route = CONTROL_ROUTES.get(sub)
   if (!route) return sendJson(res, 404, { code: 0, msg: `unknown control path /_sandbox/${sub}` })
   if (req.method !== 'POST') return sendJson(res, 405, { code: 0, msg: 'use POST' })
+  if (!/^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? '')) {
+    req.resume()
+    return sendJson(res, 415, { code: 0, msg: 'send the body as application/json' })
+  }
   let body: Body = {}
   try {
     const raw = (await readBody(req, 1024 * 1024)).toString('utf8').trim()

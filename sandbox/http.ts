@@ -13,6 +13,19 @@ export function cors(res: ServerResponse): void {
   for (const [k, v] of Object.entries(CORS_HEADERS)) res.setHeader(k, v)
 }
 
+/** On every answer of every sandbox server: a browser takes the declared type and never guesses one from the bytes. */
+export function noSniff(res: ServerResponse): void {
+  res.setHeader('X-Content-Type-Options', 'nosniff')
+}
+
+/** A request too malformed to reach a handler still gets an answer with that header. */
+export function answerClientErrors(server: Server): void {
+  server.on('clientError', (_e, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nX-Content-Type-Options: nosniff\r\nContent-Length: 0\r\nConnection: close\r\n\r\n')
+    else socket.destroy()
+  })
+}
+
 /** Answers a preflight; true when the request was one. */
 export function preflight(req: IncomingMessage, res: ServerResponse): boolean {
   if (req.method !== 'OPTIONS') return false

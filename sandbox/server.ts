@@ -7,7 +7,7 @@ import { AuthFailure, bodyLimit, findRoute, type Call } from './api'
 import { createControl, handleControl, type Control } from './control'
 import { Core, DEFAULT_TOKEN_TTL_MS, type Ports } from './core'
 import type { FaultKind } from './faults'
-import { closeServer, cors, listen, preflight, readBody, sendJson, sendText, TooLarge } from './http'
+import { answerClientErrors, closeServer, cors, listen, noSniff, preflight, readBody, sendJson, sendText, TooLarge } from './http'
 import { newAssignedOrder, prepareSeed } from './seed'
 import { startSocketHub } from './socket'
 import { handleImage } from './static'
@@ -71,10 +71,11 @@ function spoil(res: ServerResponse, req: IncomingMessage, kind: FaultKind): void
 
 function apiHandler(core: Core, regionId: number, label: string, control: Control | null, logRequests: boolean) {
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const path = new URL(req.url ?? '/', 'http://x').pathname
+    // The control API is for the console on this origin: no CORS answers for it.
+    if (control && (path === '/_sandbox' || path.startsWith('/_sandbox/'))) return handleControl(control, req, res, path, core.ports.main)
     cors(res)
     if (preflight(req, res)) return
-    const path = new URL(req.url ?? '/', 'http://x').pathname
-    if (control && (path === '/_sandbox' || path.startsWith('/_sandbox/'))) return handleControl(control, req, res, path)
     const endpoint = path.startsWith('/api/') ? path.slice(5) : null
     if (core.faults.delayMs > 0) await sleep(core.faults.delayMs)
     const fault = core.faults.take(endpoint ?? path)
@@ -147,6 +148,7 @@ function uploadHandler(core: Core) {
 
 function guard(fn: (req: IncomingMessage, res: ServerResponse) => unknown) {
   return (req: IncomingMessage, res: ServerResponse) => {
+    noSniff(res)
     Promise.resolve()
       .then(() => fn(req, res))
       .catch(() => {
@@ -166,6 +168,7 @@ export async function startServers(opts: SandboxOptions): Promise<RunningSandbox
   // Ports first (the records carry the image host's and the regions' addresses), then the world.
   const bind = async (port: number) => {
     const s = createServer()
+    answerClientErrors(s)
     servers.push(s)
     return { s, port: await listen(s, port) }
   }

@@ -1,6 +1,8 @@
 // The notification socket: riders identify with {"event":"login","uid":"rider57"}; nudges are plain text.
 import { WebSocketServer, WebSocket } from 'ws'
+import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { answerClientErrors, closeServer, noSniff } from './http'
 
 export interface SocketHub {
   port: number
@@ -16,7 +18,17 @@ export interface SocketHub {
 }
 
 export function startSocketHub(port: number, log: (line: string) => void): Promise<SocketHub> {
-  const wss = new WebSocketServer({ host: '127.0.0.1', port, maxPayload: 64 * 1024 })
+  // Our own HTTP server under the socket, so that its plain answers carry the same headers as the others'.
+  const http = createServer((_req, res) => {
+    noSniff(res)
+    res.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8', Upgrade: 'websocket' })
+    res.end('Upgrade Required')
+  })
+  answerClientErrors(http)
+  const wss = new WebSocketServer({ server: http, maxPayload: 64 * 1024 })
+  wss.on('headers', (headers) => headers.push('X-Content-Type-Options: nosniff'))
+  // ws repeats the HTTP server's errors; that server's own listener below deals with them.
+  wss.on('error', () => {})
   const riderOf = new Map<WebSocket, number>()
   let answerPings = true
 
@@ -78,16 +90,18 @@ export function startSocketHub(port: number, log: (line: string) => void): Promi
     answersPings() {
       return answerPings
     },
-    close() {
+    async close() {
       for (const ws of wss.clients) ws.terminate()
-      return new Promise((resolve) => wss.close(() => resolve()))
+      await new Promise<void>((resolve) => wss.close(() => resolve()))
+      await closeServer(http)
     },
   }
 
   return new Promise((resolve, reject) => {
-    wss.once('error', reject)
-    wss.once('listening', () => {
-      hub.port = (wss.address() as AddressInfo).port
+    http.once('error', reject)
+    http.listen(port, '127.0.0.1', () => {
+      http.off('error', reject)
+      hub.port = (http.address() as AddressInfo).port
       resolve(hub)
     })
   })

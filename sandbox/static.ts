@@ -3,7 +3,7 @@ import { createReadStream, openSync, readSync, closeSync, statSync } from 'node:
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { extname, resolve, sep } from 'node:path'
 import { cors, preflight, sendJson } from './http'
-import { imageType } from './upload'
+import { uploadType } from './upload'
 import { tileOf, tilePng } from './tiles'
 
 const TYPES: Record<string, string> = {
@@ -19,7 +19,6 @@ const TYPES: Record<string, string> = {
   '.ogg': 'audio/ogg',
   '.json': 'application/json',
   '.txt': 'text/plain; charset=utf-8',
-  '.html': 'text/html; charset=utf-8',
 }
 
 /** A file under a root for a request path, or null when the path is unsafe or names no file. */
@@ -44,7 +43,7 @@ function sniff(file: string): string {
   } finally {
     closeSync(fd)
   }
-  return imageType(buf) ?? 'application/octet-stream'
+  return uploadType(buf) ?? 'application/octet-stream'
 }
 
 // A stand-in update package, so an offered download completes.
@@ -75,7 +74,8 @@ export function handleImage(publicDir: string, uploadsDir: string, req: Incoming
   const fromPublic = fileUnder(publicDir, rel)
   const file = fromPublic ?? fileUnder(uploadsDir, rel)
   if (!file) return sendJson(res, 404, { error: 'not found' })
-  const type = TYPES[extname(file).toLowerCase()] ?? (fromPublic ? 'application/octet-stream' : sniff(file))
+  // An upload's type comes from its bytes, never from the name it was given.
+  const type = fromPublic ? (TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream') : sniff(file)
   const size = statSync(file).size
   res.writeHead(200, { 'Content-Type': type, 'Content-Length': size, 'Cache-Control': 'no-cache', 'Accept-Ranges': 'none' })
   if (req.method === 'HEAD') {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { createHmac } from 'node:crypto'
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
@@ -10,6 +10,9 @@ import { etag, parseMultipart, safeKey, uploadKeys } from './upload'
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7), Buffer.from([0xff, 0xd9])])
+const MP3 = Buffer.concat([Buffer.from('ID3', 'latin1'), Buffer.from([4, 0, 0, 0, 0, 0, 0, 0xff, 0xfb, 0x90, 0x64]), Buffer.alloc(100)])
+const HTML = Buffer.from('<html><body><script>alert(document.cookie)</script></body></html>')
+const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')
 
 let sb: Harness
 let root: string
@@ -113,6 +116,41 @@ describe('upload endpoint', () => {
     expect((await upload({ token: t, key: 'same.png' })).status).toBe(200)
     expect((await upload({ token: t, key: 'same.png' })).status).toBe(200)
     expect((await upload({ token: t, key: 'same.png' }, JPEG)).status).toBe(614)
+  })
+})
+
+describe('what may be uploaded', () => {
+  it.each([
+    ['an .html key holding JPEG bytes', { key: 'page.html' }, JPEG],
+    ['an .html file name holding JPEG bytes', { fname: 'page.html' }, JPEG],
+    ['HTML bytes named .jpg', { key: 'photo.jpg', fname: 'photo.jpg' }, HTML],
+    ['HTML bytes under the default key', {}, HTML],
+    ['SVG bytes named .svg', { key: 'icon.svg' }, SVG],
+    ['a BMP picture', { key: 'old.bmp' }, Buffer.concat([Buffer.from('BM', 'latin1'), Buffer.alloc(60)])],
+  ])('refuses %s and stores nothing', async (_n, fields, file) => {
+    const before = readdirSync(uploads, { recursive: true })
+    const r = await upload({ token: await token(), ...fields }, file)
+    expect(r.status).toBe(400)
+    expect(sb.control.getState().uploads).toEqual([])
+    expect(readdirSync(uploads, { recursive: true })).toEqual(before)
+  })
+
+  it('accepts JPEG and MP3 and serves uploads by their bytes, with nosniff', async () => {
+    const t = await token()
+    const cases: [Buffer, Record<string, string>, string][] = [
+      [JPEG, { key: 'rider/57/proof.jpg', fname: 'proof.jpg' }, 'image/jpeg'],
+      [JPEG, { fname: 'blob' }, 'image/jpeg'],
+      [MP3, { key: 'tone.mp3' }, 'audio/mpeg'],
+    ]
+    for (const [file, fields, type] of cases) {
+      const r = await upload({ token: t, ...fields }, file)
+      expect(r.status).toBe(200)
+      const served = await fetch(sb.imgUrl + r.body.key)
+      expect([r.body.key, served.headers.get('content-type'), served.headers.get('x-content-type-options')]).toEqual([r.body.key, type, 'nosniff'])
+    }
+    // A file that reached the folder some other way is still never served as a page.
+    writeFileSync(join(uploads, 'left.html'), HTML)
+    expect((await fetch(`${sb.imgUrl}left.html`)).headers.get('content-type')).toBe('application/octet-stream')
   })
 })
 

@@ -88,6 +88,25 @@ export function imageType(buf: Buffer): string | null {
   return null
 }
 
+/** What an upload may be, by its first bytes: JPEG, PNG, GIF, WebP or MP3; null for anything else. */
+export function uploadType(buf: Buffer): string | null {
+  const pic = imageType(buf)
+  if (pic === 'image/jpeg' || pic === 'image/png' || pic === 'image/gif' || pic === 'image/webp') return pic
+  if (buf.length >= 3 && buf.subarray(0, 3).toString('latin1') === 'ID3') return 'audio/mpeg'
+  // A bare MPEG audio layer III frame header: 11 sync bits, a defined version, layer bits 01.
+  if (buf.length >= 2 && buf[0] === 0xff && (buf[1] & 0xe6) === 0xe2 && (buf[1] & 0x18) !== 0x08) return 'audio/mpeg'
+  return null
+}
+
+const UPLOAD_EXTENSIONS = new Set(['jpg', 'jpeg', 'png', 'gif', 'webp', 'mp3'])
+
+/** A key or file name may carry no extension (keys default to the hash) or a picture's or sound's. */
+export function allowedName(name: string): boolean {
+  const last = name.split('/').pop() ?? ''
+  const dot = last.lastIndexOf('.')
+  return dot < 0 || UPLOAD_EXTENSIONS.has(last.slice(dot + 1).toLowerCase())
+}
+
 /** The storage service's content hash ("etag"): SHA-1 based, 4 MB blocks. */
 export function etag(buf: Buffer): string {
   const BLOCK = 4 * 1024 * 1024
@@ -149,10 +168,12 @@ export function acceptUpload(dir: string, keys: UploadKeys, parts: Part[], nowMs
   if (!file) return { status: 400, body: { error: 'file is empty' } }
   if (file.data.length > MAX_UPLOAD) return { status: 413, body: { error: 'file too large' } }
   if (file.data.length === 0) return { status: 400, body: { error: 'file is empty' } }
-  const mime = imageType(file.data)
-  if (!mime) return { status: 400, body: { error: 'file is not an image' } }
   const hash = etag(file.data)
   const key = field('key') ?? check.scopeKey ?? hash
+  const names = [key, field('fname'), file.filename].filter((n): n is string => n !== undefined)
+  if (!names.every(allowedName)) return { status: 400, body: { error: 'file type not allowed' } }
+  const mime = uploadType(file.data)
+  if (!mime) return { status: 400, body: { error: 'file is not an image or a sound' } }
   if (check.scopeKey !== null && key !== check.scopeKey) return { status: 401, body: { error: 'key does not match scope' } }
   const path = keyPath(dir, key)
   if (!path) return { status: 400, body: { error: 'invalid key' } }

@@ -1,0 +1,177 @@
+// @vitest-environment node
+// The release check's rules on small fixture trees, and the script on a tree on disk.
+import { spawnSync } from 'node:child_process'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { SANDBOX_SECRETS, checkAndroid, checkBundle, type AndroidFiles } from '../scripts/release-check-rules.mjs'
+import { SEED_PASSWORD, SEED_PAY_PASSWORD } from './seed'
+import { uploadKeys } from './upload'
+
+const LAUNCHER = `<intent-filter><action android:name="android.intent.action.MAIN" /><category android:name="android.intent.category.LAUNCHER" /></intent-filter>`
+
+function manifest(o: { app?: string; inside?: string } = {}): string {
+  const app = o.app ?? `android:allowBackup="false" android:fullBackupContent="false" android:dataExtractionRules="@xml/data_extraction_rules"
+        android:networkSecurityConfig="@xml/network_security_config" android:usesCleartextTraffic="false"`
+  return `<?xml version="1.0" encoding="utf-8"?>
+<manifest xmlns:android="http://schemas.android.com/apk/res/android">
+  <!-- <service android:name=".Old" android:exported="true" /> -->
+  <application ${app}>
+    <activity android:name=".MainActivity" android:exported="true">${LAUNCHER}</activity>
+    <provider android:name="androidx.core.content.FileProvider" android:authorities="x.fileprovider" android:exported="false" android:grantUriPermissions="true">
+      <meta-data android:name="android.support.FILE_PROVIDER_PATHS" android:resource="@xml/file_paths" />
+    </provider>
+    ${o.inside ?? ''}
+  </application>
+</manifest>`
+}
+
+const RULES = `<data-extraction-rules>
+  <cloud-backup><exclude domain="root" /><exclude domain="sharedpref" /></cloud-backup>
+  <device-transfer><exclude domain="root" /><exclude domain="sharedpref" /></device-transfer>
+</data-extraction-rules>`
+const NETWORK = `<network-security-config>
+  <base-config cleartextTrafficPermitted="false" />
+  <domain-config cleartextTrafficPermitted="true"><domain includeSubdomains="false">localhost</domain><domain>127.0.0.1</domain></domain-config>
+</network-security-config>`
+const paths = (entries: string) => `<paths xmlns:android="http://schemas.android.com/apk/res/android">${entries}</paths>`
+const GRADLE = `android {
+  buildTypes {
+    debug { buildConfigField "boolean", "KELVO_WEB_DEBUG", "true" }
+    release { buildConfigField "boolean", "KELVO_WEB_DEBUG", "false"
+      debuggable false
+      minifyEnabled false }
+  }
+}`
+
+/** A sound Android tree; each case below spoils one thing of it. */
+function android(): AndroidFiles {
+  return {
+    manifest: manifest(),
+    xml: { data_extraction_rules: RULES, network_security_config: NETWORK, file_paths: paths('<cache-path name="updates" path="updates/" />') },
+    gradle: GRADLE,
+    code: { 'app/src/main/java/MainActivity.java': 'WebView.setWebContentsDebuggingEnabled(BuildConfig.KELVO_WEB_DEBUG);' },
+    capacitorConfigs: { 'app/src/main/assets/capacitor.config.json': '{"appId":"x","loggingBehavior":"debug","android":{"allowMixedContent":false}}' },
+  }
+}
+
+describe('Android project', () => {
+  it('passes a sound tree (the comment with an exported service is no component)', () => {
+    expect(checkAndroid(android())).toEqual([])
+  })
+
+  type Spoil = (t: AndroidFiles) => void
+  const app = (attrs: string): Spoil => (t) => { t.manifest = manifest({ app: attrs }) }
+  const inside = (xml: string): Spoil => (t) => { t.manifest = manifest({ inside: xml }) }
+  const sound = 'android:fullBackupContent="false" android:dataExtractionRules="@xml/data_extraction_rules" android:networkSecurityConfig="@xml/network_security_config"'
+  const network = (body: string): Spoil => (t) => { t.xml.network_security_config = `<network-security-config>${body}</network-security-config>` }
+  const shared = (entries: string): Spoil => (t) => { t.xml.file_paths = paths(entries) }
+
+  it.each<[string, Spoil, RegExp]>([
+    ['allowBackup absent', app(sound), /allowBackup is absent/],
+    ['allowBackup true', app(`android:allowBackup="true" ${sound}`), /allowBackup is "true"/],
+    ['no data extraction rules', app('android:allowBackup="false" android:fullBackupContent="false" android:networkSecurityConfig="@xml/network_security_config"'), /dataExtractionRules is absent/],
+    ['no full backup rules', app('android:allowBackup="false" android:dataExtractionRules="@xml/data_extraction_rules" android:networkSecurityConfig="@xml/network_security_config"'), /fullBackupContent is absent/],
+    ['rules naming a missing file', (t) => { delete (t.xml as Record<string, string>).data_extraction_rules }, /names @xml\/data_extraction_rules, which is not in/],
+    ['rules without device transfer', (t) => { t.xml.data_extraction_rules = '<data-extraction-rules><cloud-backup><exclude domain="root" /></cloud-backup></data-extraction-rules>' }, /no <device-transfer> section/],
+    ['rules that include data', (t) => { t.xml.data_extraction_rules = RULES.replace('<exclude domain="root" />', '<include domain="sharedpref" />') }, /<cloud-backup> includes app data/],
+    ['a debuggable manifest', app(`android:allowBackup="false" android:debuggable="true" ${sound}`), /debuggable is "true"/],
+    ['a debuggable release build', (t) => { t.gradle = GRADLE.replace('debuggable false', 'debuggable true') }, /release build is debuggable/],
+    ['WebView debugging on in release', (t) => { t.gradle = GRADLE.replace('"KELVO_WEB_DEBUG", "false"', '"KELVO_WEB_DEBUG", "true"') }, /release build sets KELVO_WEB_DEBUG to true/],
+    ['WebView debugging on in code', (t) => { t.code['app/src/main/java/MainActivity.java'] = 'WebView.setWebContentsDebuggingEnabled( true );' }, /MainActivity.java: turns WebView debugging on/],
+    ['WebView debugging in the Capacitor config', (t) => { t.capacitorConfigs['../capacitor.config.ts'] = "android: { webContentsDebuggingEnabled: true }" }, /capacitor.config.ts: webContentsDebuggingEnabled is true/],
+    ['console logging in release', (t) => { t.capacitorConfigs['app/src/main/assets/capacitor.config.json'] = '{"loggingBehavior":"production"}' }, /loggingBehavior is "production"/],
+    ['cleartext for every host', network('<base-config cleartextTrafficPermitted="true" />'), /<base-config> permits plain http to every host/],
+    ['cleartext to a remote host', network('<domain-config cleartextTrafficPermitted="true"><domain>127.0.0.1</domain><domain>api.example.com</domain></domain-config>'), /plain http permitted to api.example.com$/],
+    ['cleartext inherited by a nested remote domain', network('<domain-config cleartextTrafficPermitted="true"><domain>localhost</domain><domain-config><domain includeSubdomains="true">example.com</domain></domain-config></domain-config>'), /plain http permitted to example.com and its subdomains/],
+    ['usesCleartextTraffic', app(`android:allowBackup="false" android:usesCleartextTraffic="true" ${sound}`), /usesCleartextTraffic is "true"/],
+    ['all of shared storage', shared('<external-path name="my_images" path="." />'), /external-path .* shares all of shared storage/],
+    ['shared storage from "/"', shared('<external-path name="all" path="/" />'), /shares all of shared storage/],
+    ['shared storage without a path', shared('<external-path name="all" />'), /shares all of shared storage/],
+    ['the whole file system', shared('<root-path name="root" path="" />'), /shares the whole file system/],
+    ["the app's private files", shared('<files-path name="files" path="." />'), /shares all of the app's private files/],
+    ['a path leaving its area', shared('<cache-path name="up" path="updates/../../" />'), /reaches outside its area/],
+    ['an exported service', inside('<service android:name=".Sync" android:exported="true" />'), /<service .Sync> is exported/],
+    ['an exported second activity', inside('<activity android:name=".Share" android:exported="true" />'), /<activity .Share> is exported/],
+    ['a receiver exported by its intent filter', inside('<receiver android:name=".Boot"><intent-filter><action android:name="android.intent.action.BOOT_COMPLETED" /></intent-filter></receiver>'), /<receiver .Boot> has an intent filter and no android:exported="false"/],
+    ['an exported provider', (t) => { t.manifest = (t.manifest as string).replace('android:exported="false" android:grantUriPermissions', 'android:exported="true" android:grantUriPermissions') }, /<provider androidx.core.content.FileProvider> is exported/],
+    ['a manifest that is not XML', (t) => { t.manifest = '<manifest><application></manifest>' }, /AndroidManifest.xml: cannot be read/],
+  ])('fails on %s, with that problem alone', (_name, spoil, problem) => {
+    const tree = android()
+    spoil(tree)
+    const problems = checkAndroid(tree)
+    expect(problems).toHaveLength(1)
+    expect(problems[0]).toMatch(problem)
+  })
+})
+
+describe('release bundle', () => {
+  const JS = 'const a="https://api.example.com/api/",b="wss://ws.example.com:2122",c="ws://"+host,d="ABCabc0123456789+/=";'
+
+  it('passes a release build', () => {
+    expect(checkBundle({ 'index.html': '<script src="./assets/index.js"></script>', 'assets/index.js': JS })).toEqual([])
+  })
+
+  it.each([
+    ['a plain socket to a remote host', 'u="ws://ws.example.com:2122"', /ws:\/\/ws.example.com:2122 \(a WebView on https refuses it/],
+    ["the sandbox's API", 'u="http://127.0.0.1:8600/api/"', /loopback address http:\/\/127.0.0.1:8600/],
+    ["the sandbox's socket", 'u="ws://127.0.0.1:2122"', /loopback address ws:\/\/127.0.0.1:2122/],
+    ['the upload secret', 's="kelvo-sandbox-upload-secret"', /contains the sandbox's upload secret/],
+    ['a seeded password', 'p={password:"rider123"}', /contains the sandbox's seeded login password/],
+    ['the seeded payment password', 'p="123456"', /contains the sandbox's seeded payment password/],
+    ['a private key', '"-----BEGIN RSA PRIVATE KEY-----\\nMIIE"', /contains a private key/],
+  ])('fails on %s', (_name, text, problem) => {
+    const problems = checkBundle({ 'assets/index.js': JS + text })
+    expect(problems).toHaveLength(1)
+    expect(problems[0]).toMatch(/^assets\/index.js: /)
+    expect(problems[0]).toMatch(problem)
+  })
+
+  it("knows the sandbox's current secrets", () => {
+    const values = SANDBOX_SECRETS.map((s) => s.value)
+    const keys = uploadKeys({})
+    expect(values).toEqual(expect.arrayContaining([keys.secret, keys.accessKey, SEED_PASSWORD, SEED_PAY_PASSWORD]))
+  })
+})
+
+describe('the script', () => {
+  const root = mkdtempSync(join(tmpdir(), 'kelvo-release-check-'))
+  afterAll(() => rmSync(root, { recursive: true, force: true }))
+  const script = resolve(import.meta.dirname, '../scripts/release-check.mjs')
+  const put = (rel: string, text: string) => {
+    mkdirSync(dirname(join(root, rel)), { recursive: true })
+    writeFileSync(join(root, rel), text)
+  }
+  const run = (...args: string[]) => spawnSync(process.execPath, [script, ...args], { cwd: root, encoding: 'utf8' })
+
+  it('reads the two folders it is given and lists what is wrong', () => {
+    const tree = android()
+    put('android/app/src/main/AndroidManifest.xml', tree.manifest as string)
+    for (const [name, text] of Object.entries(tree.xml)) put(`android/app/src/main/res/xml/${name}.xml`, text)
+    put('android/app/build.gradle', GRADLE)
+    put('android/app/src/main/java/com/x/MainActivity.java', tree.code['app/src/main/java/MainActivity.java'])
+    put('release/index.html', '<script src="./assets/index.js"></script>')
+    put('release/assets/index.js', 'const a="https://api.example.com/api/";')
+    put('release/assets/logo.png', 'ws://ws.example.com')
+    expect(run('android', 'release')).toMatchObject({ status: 0, stdout: expect.stringContaining('release check passed') })
+
+    put('android/app/src/main/res/xml/file_paths.xml', paths('<external-path name="all" path="." />'))
+    put('capacitor.config.ts', "loggingBehavior: 'production',")
+    put('release/assets/index.js', 'const a="http://127.0.0.1:8600/api/",w="ws://ws.example.com:2122";')
+    const failed = run('android', 'release')
+    expect(failed.status).toBe(1)
+    expect(failed.stderr.split('\n').filter((l) => l.startsWith('  - ')).sort()).toEqual([
+      '  - android/app/src/main/res/xml/file_paths.xml: <external-path name="all" path="."> shares all of shared storage',
+      '  - capacitor.config.ts: loggingBehavior is "production" (console lines in release logcat)',
+      "  - release/assets/index.js: loopback address http://127.0.0.1:8600 (the sandbox's settings; build with the release settings)",
+      '  - release/assets/index.js: plain socket URL ws://ws.example.com:2122 (a WebView on https refuses it; use wss://)',
+    ].sort())
+  })
+
+  it('stops with usage when a folder is missing', () => {
+    const r = run('android', 'nowhere')
+    expect(r.status).toBe(2)
+    expect(r.stderr).toContain('no such folder: nowhere')
+  })
+})
