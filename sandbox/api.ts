@@ -8,6 +8,7 @@ import { hashPassword, newToken, tokenDigest, verifyPassword } from './passwords
 import { CONTRACT_HTML, POLICY, RANKING_RULES_HTML } from './texts'
 import type { Rider } from './state'
 import { imageType, makeUploadToken } from './upload'
+import { registerMenuRoutes } from './menu'
 import {
   type Body, Refusal, dateTime, intField, listField, money, normDay, normMonth, numField, page, paging, reqInt, strField,
 } from './util'
@@ -557,3 +558,4 @@ signedIn('withdraw/records', (c, r) => {
   })
 })
 
+registerMenuRoutes({ open, signedIn, smsMatches })
