@@ -9,6 +9,7 @@ import { CONTRACT_HTML, POLICY, RANKING_RULES_HTML } from './texts'
 import type { Rider } from './state'
 import { installRegistration } from './registration'
 import { imageType, makeUploadToken } from './upload'
+import { registerMenuRoutes } from './menu'
 import {
   type Body, Refusal, dateTime, intField, listField, money, normDay, normMonth, numField, page, paging, reqInt, strField,
 } from './util'
@@ -560,3 +561,4 @@ signedIn('withdraw/records', (c, r) => {
 
 
 installRegistration(routes, riderOf)
+registerMenuRoutes({ open, signedIn, smsMatches })

@@ -65,5 +65,7 @@ export function createRiderApi(post: Send, postMain: Send) {
     editEntireStatus: (data?: Body): Answer<unknown> => post('rider/editEntireStatus', data),
     // The region list lives on the main API whatever region is chosen.
     riderOpenArea: (data?: Body): Answer<Region[]> => postMain('rider/openArea', data),
+    // Not in the platform's catalogue; the feedback screen sends here.
+    feedback: (data?: Body): Answer<unknown> => post('rider/feedback', data),
   }
 }

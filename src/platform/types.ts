@@ -134,6 +134,10 @@ export interface AudioService {
   playOnce(src: string): Promise<void>
   /** The single app-wide background player: a new sound replaces the playing one. */
   playBackground(src: string): Promise<void>
+  /** Whether a sound may play now without a tap; null when the platform cannot tell. */
+  unlocked?(): boolean | null
+  /** Play silence from inside a tap, so later alerts may sound; resolves whether sound is now allowed. */
+  unlock?(): Promise<boolean>
 }
 
 export interface PushService {

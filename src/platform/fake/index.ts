@@ -358,11 +358,21 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}) {
 
   const played: { kind: 'once' | 'background'; src: string }[] = []
   let audioFails: { errMsg: string; errCode: number } | null = null
-  const audio: AudioService & { played: typeof played; failWith(e: { errMsg: string; errCode: number } | null): void } = {
+  const audio: AudioService & {
+    played: typeof played
+    failWith(e: { errMsg: string; errCode: number } | null): void
+    /** What unlocked() answers; unlock() sets it true unless plays fail. */
+    allowed: boolean | null
+    unlocks: number
+  } = {
     played,
+    allowed: null,
+    unlocks: 0,
     async playOnce(src) { played.push({ kind: 'once', src }); if (audioFails) throw audioFails },
     async playBackground(src) { played.push({ kind: 'background', src }); if (audioFails) throw audioFails },
     failWith(e) { audioFails = e },
+    unlocked: () => audio.allowed,
+    async unlock() { audio.unlocks++; audio.allowed = !audioFails; return audio.allowed },
   }
 
   const cidAnswers: string[] = []

@@ -60,6 +60,15 @@ export function createWebAudio(deps: WebAudioDeps = {}): AudioService {
   const AudioImpl = deps.Audio ?? (typeof Audio === 'undefined' ? null : (Audio as unknown as AudioCtor))
   const doc = deps.doc === undefined ? (typeof document === 'undefined' ? null : document) : deps.doc
   let background: AudioLike | null = null
+  // Learnt from every play: a refused one (autoplay policy) locks, any that starts unlocks.
+  let allowed = false
+  const noted = (p: Promise<void>) => p.then(
+    () => { allowed = true },
+    (e: unknown) => {
+      if ((e as { errCode?: unknown })?.errCode === 10001) allowed = false
+      throw e
+    },
+  )
 
   const backgroundPlayer = (): AudioLike => {
     if (!background) {
@@ -79,7 +88,7 @@ export function createWebAudio(deps: WebAudioDeps = {}): AudioService {
       const bg = backgroundPlayer()
       if (!bg.src) {
         bg.src = silentWav()
-        play(bg, 'unlock').catch(() => {})
+        noted(play(bg, 'unlock')).catch(() => {})
       }
     } catch (e) {
       log('音频解锁失败', 'platform/web/audio:85', String(e))
@@ -92,7 +101,7 @@ export function createWebAudio(deps: WebAudioDeps = {}): AudioService {
       if (!AudioImpl) return Promise.reject(platformError('play:fail audio not supported', 10001))
       const a = new AudioImpl(src)
       a.volume = 1
-      return play(a, src)
+      return noted(play(a, src))
     },
     playBackground(src) {
       let a: AudioLike
@@ -101,7 +110,15 @@ export function createWebAudio(deps: WebAudioDeps = {}): AudioService {
       try { a.pause() } catch { /* not playing */ }
       a.src = src
       a.volume = 1
-      return play(a, src)
+      return noted(play(a, src))
+    },
+    unlocked: () => (AudioImpl ? allowed : null),
+    async unlock() {
+      if (!AudioImpl) return false
+      const a = new AudioImpl(silentWav())
+      a.volume = 1
+      try { await noted(play(a, 'unlock')) } catch { /* still locked */ }
+      return allowed
     },
   }
 }

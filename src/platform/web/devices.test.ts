@@ -76,6 +76,20 @@ describe('audio', () => {
     await expect(audio.playBackground('y.mp3')).rejects.toMatchObject({ errCode: 10001 })
   })
 
+  it('tells whether sound may play: locked until a play starts, locked again by a refusal, unlocked by unlock()', async () => {
+    const audio = createWebAudio({ Audio: FakeAudio, doc: null })
+    expect(audio.unlocked?.()).toBe(false)
+    FakeAudio.refuse = true
+    await expect(audio.playOnce('x.mp3')).rejects.toBeTruthy()
+    expect(await audio.unlock?.()).toBe(false)
+    FakeAudio.refuse = false
+    expect(await audio.unlock?.()).toBe(true)
+    expect(audio.unlocked?.()).toBe(true)
+    FakeAudio.refuse = true
+    await expect(audio.playBackground('y.mp3')).rejects.toBeTruthy()
+    expect(audio.unlocked?.()).toBe(false)
+  })
+
   it('plays silence on the background player at the first gesture only', () => {
     const doc = new EventTarget()
     createWebAudio({ Audio: FakeAudio, doc })

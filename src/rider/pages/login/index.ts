@@ -7,6 +7,7 @@ import { chooseRegion, regionDomainProblem } from '../../../utils/region'
 import { DEFAULT_AREA_ID, KEYS, ROLE_RIDER } from '../../../utils/keys'
 import { log } from '../../../log'
 import { loadPhoneModel, registerEntryShown } from './brand'
+import { accountToSwitch } from '../my/change/accounts'
 
 const WHERE = 'rider/pages/login/index'
 export const WORKBENCH_ROUTE = '/rider/pages/order/index'
@@ -210,8 +211,17 @@ export function createLogin(ctx: AppContext) {
     utils.navigateTo(FORGET_ROUTE)
   }
 
+  /** An account switch names a stored account: fill it in with its sealed password, unless the rider typed already. */
+  async function fillAccount(id: string) {
+    const found = await accountToSwitch(ctx, id)
+    if (!found || state.account !== '' || state.password !== '') return
+    state.account = found.account
+    state.password = found.password
+  }
+
   function onLoad(query: Record<string, string> = {}) {
     state.isChange = looseEq(query.ischange, 1)
+    if (state.isChange && query.id) void fillAccount(query.id)
     void getPolicy()
     void getRiderContract()
     void getRversion()

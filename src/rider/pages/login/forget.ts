@@ -1,0 +1,45 @@
+// "忘记密码？": a new login password for a phone number, proven by the SMS code sent to it.
+import { reactive } from 'vue'
+import type { AppContext } from '../../../context'
+import { checkPhone } from '../../../utils/checks'
+import { checkPasswordForm, sendPasswordForm } from '../my/password/form'
+import { createSmsCode, SMS_KEYS, SMS_TEXTS } from '../my/password/sms'
+
+const WHERE = 'rider/pages/login/forget'
+
+export function createPasswordRecovery(ctx: AppContext) {
+  const { api, utils } = ctx
+  const sms = createSmsCode(ctx, SMS_KEYS.retrieve)
+  const state = reactive({ mobile: '', code: '', password: '', repassword: '', loading: false })
+
+  function sendCode() {
+    return sms.send(state.mobile.trim())
+  }
+
+  async function submit() {
+    if (state.loading) return
+    const mobile = state.mobile.trim()
+    const error = checkPhone(mobile) ? checkPasswordForm(state, 'login') : SMS_TEXTS.phone
+    if (error) {
+      utils.showToast(error)
+      return
+    }
+    state.loading = true
+    try {
+      const { password, repassword } = state
+      const { ok, msg } = await sendPasswordForm(ctx, api.rider.retrievePassword, { mobile, code: state.code.trim(), password, repassword }, WHERE)
+      if (!ok) {
+        utils.showToast(msg)
+        return
+      }
+      state.code = state.password = state.repassword = ''
+      utils.showToastBack(msg)
+    } finally {
+      state.loading = false
+    }
+  }
+
+  const back = () => void utils.navigateBack()
+
+  return { state, sms, sendCode, submit, back, onUnload: sms.stop }
+}

@@ -1,0 +1,69 @@
+// "切换账号": the accounts signed in on this device, the current one marked. Choosing another opens the login
+// for an account switch with that account filled in; removing one takes its sealed password with it.
+import { reactive } from 'vue'
+import type { AppContext } from '../../../../context'
+import type { AccountEntry } from '../../../../api/types'
+import { looseEq, str } from '../../../../api/envelope'
+import { maskPhone } from '../user/profile'
+import { accountList, currentRiderId, removeAccount } from './accounts'
+
+export const LOGIN_ROUTE = '/rider/pages/login/index'
+export const DEFAULT_AVATAR = '/static/kelvo/user1.png'
+
+export interface AccountRow {
+  id: unknown
+  avatar: string
+  name: string
+  phone: string
+  current: boolean
+}
+
+export function createAccountSwitch(ctx: AppContext) {
+  const { utils } = ctx
+  const state = reactive({ rows: [] as AccountRow[], removing: false })
+
+  function rowOf(e: AccountEntry, current: unknown): AccountRow {
+    return {
+      id: e.id,
+      avatar: str(e.avatar) || DEFAULT_AVATAR,
+      name: str(e.nickname) || str(e.account) || str(e.phone),
+      phone: maskPhone(str(e.phone) || str(e.account)),
+      current: current !== null && looseEq(e.id, current),
+    }
+  }
+
+  function load() {
+    const current = currentRiderId(ctx)
+    state.rows = accountList(ctx).map((e) => rowOf(e, current))
+  }
+
+  function switchTo(row: AccountRow) {
+    if (row.current) {
+      utils.showToast('当前已登录该账号')
+      return
+    }
+    void utils.navigateTo(LOGIN_ROUTE, { ischange: 1, id: row.id })
+  }
+
+  function addAccount() {
+    void utils.navigateTo(LOGIN_ROUTE, { ischange: 1 })
+  }
+
+  async function remove(row: AccountRow) {
+    if (state.removing || row.current) return
+    state.removing = true
+    try {
+      const r = await utils.showModal('提示', `确定删除账号"${row.name}"？`)
+      if (r?.confirm) {
+        removeAccount(ctx, row.id)
+        load()
+      }
+    } finally {
+      state.removing = false
+    }
+  }
+
+  return { state, load, switchTo, addAccount, remove, onShow: load }
+}
+
+export type AccountSwitch = ReturnType<typeof createAccountSwitch>

@@ -1,0 +1,82 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createTestContext, TEST_SETTINGS } from '../../../../platform/fake/context'
+import { createFakePlatform } from '../../../../platform/fake'
+import type { SocketStatus } from '../../../../platform/types'
+import { NOTIFICATION_CHANNEL } from '../../../../App'
+import { createPowerCheck, REFRESH_MS, TEST_NOTICE } from './index'
+
+beforeEach(() => { vi.useFakeTimers() })
+afterEach(() => { vi.useRealTimers() })
+
+function setup(platformName = 'android') {
+  const platform = createFakePlatform({ platform: platformName })
+  let link: SocketStatus = { state: 'closed', lastMessageAt: null, lastError: 'no pong', attempts: 1 }
+  const reconnects: number[] = []
+  platform.socket.status = () => ({ ...link })
+  platform.socket.reconnectNow = () => { reconnects.push(Date.now()); link = { state: 'open', lastMessageAt: Date.now(), lastError: '', attempts: 0 } }
+  platform.android.notifications = true
+  platform.audio.allowed = true
+  const ctx = createTestContext({ platform })
+  const m = createPowerCheck(ctx)
+  return { m, platform, reconnects }
+}
+
+const verdicts = (m: ReturnType<typeof createPowerCheck>) => Object.fromEntries(m.state.rows.map((r) => [r.key, r.verdict]))
+
+describe('alert health screen', () => {
+  it('shows a dropped socket and a missing channel, and each fix repairs its row', async () => {
+    const { m, platform, reconnects } = setup()
+    m.onShow()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(verdicts(m)).toMatchObject({ socket: 'bad', channel: 'bad', notifications: 'ok', audio: 'ok' })
+    expect(m.state.problems).toBe(2)
+
+    await m.fix('reconnect')
+    expect(reconnects).toHaveLength(1)
+    await m.fix('channel')
+    expect(platform.push.channels).toEqual([NOTIFICATION_CHANNEL])
+    expect(verdicts(m)).toMatchObject({ socket: 'ok', channel: 'ok' })
+    expect(m.state.problems).toBe(0)
+  })
+
+  it('a second tap while a fix runs does nothing, and the flag clears when the fix fails', async () => {
+    const { m, platform } = setup()
+    let release!: () => void
+    let opened = 0
+    platform.android.openAppSettings = () => { opened++; return new Promise<void>((_r, reject) => { release = () => reject(new Error('no activity')) }) }
+    const first = m.fix('settings')
+    void m.fix('settings')
+    void m.fix('channel')
+    expect(opened).toBe(1)
+    expect(platform.push.channels).toEqual([])
+    release()
+    await first
+    expect(m.state.fixing).toBeNull()
+    expect(platform.messages.lastToast()).toBe('操作失败，请稍后重试')
+  })
+
+  it('the test alert plays the new-order sound with a notice; a sound that cannot play is said and clears the flag', async () => {
+    const { m, platform } = setup('web')
+    await m.testAlert()
+    expect(platform.audio.played).toEqual([{ kind: 'once', src: TEST_SETTINGS.imgUrl + 'mp3/neworder.mp3' }])
+    expect(platform.messages.toasts[0]).toMatchObject({ title: TEST_NOTICE, position: 'top' })
+
+    platform.audio.failWith({ errMsg: 'play:fail NotAllowedError', errCode: 10001 })
+    await m.testAlert()
+    expect(m.state.testing).toBe(false)
+    expect(platform.messages.lastToast()).toBe('提示音无法播放，请检查声音设置')
+  })
+
+  it('re-reads while shown and stops when hidden', async () => {
+    const { m, platform } = setup()
+    let reads = 0
+    const status = platform.socket.status!
+    platform.socket.status = () => { reads++; return status() }
+    m.onShow()
+    await vi.advanceTimersByTimeAsync(REFRESH_MS * 3)
+    expect(reads).toBe(4)
+    m.onHide()
+    await vi.advanceTimersByTimeAsync(REFRESH_MS * 3)
+    expect(reads).toBe(4)
+  })
+})
