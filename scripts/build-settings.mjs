@@ -98,7 +98,8 @@ export function contentSecurityPolicy(env, opts = {}) {
     ['img-src', ["'self'", 'data:', 'blob:', ...hosts, ...(local ? LOOPBACK_HTTP : [])]],
     ['media-src', ["'self'", 'data:', 'blob:', ...media, ...(local ? LOOPBACK_HTTP : [])]],
     ['font-src', ["'self'", 'data:']],
-    ['connect-src', ["'self'", 'https:', 'wss:', ...(local ? [...LOOPBACK_HTTP, ...LOOPBACK_WS] : [])]],
+    // Picked photos are read back from their blob: address to be prepared.
+    ['connect-src', ["'self'", 'blob:', 'https:', 'wss:', ...(local ? [...LOOPBACK_HTTP, ...LOOPBACK_WS] : [])]],
     ['object-src', ["'none'"]],
     ['frame-src', ["'none'"]],
     ['base-uri', ["'self'"]],

@@ -67,7 +67,7 @@ describe('content security policy', () => {
     expect(p['base-uri']).toEqual(["'self'"])
     expect(p['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://img.example.com'])
     expect(p['media-src']).toContain('https://img.example.com')
-    expect(p['connect-src']).toEqual(["'self'", 'https:', 'wss:'])
+    expect(p['connect-src']).toEqual(["'self'", 'blob:', 'https:', 'wss:'])
     expect(p['font-src']).toEqual(["'self'", 'data:'])
     expect(contentSecurityPolicy(RELEASE)).not.toMatch(/unsafe-eval|127\.0\.0\.1|localhost|http:|ws:(?!s)/)
   })

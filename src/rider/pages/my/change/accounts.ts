@@ -45,17 +45,11 @@ export async function accountToSwitch(ctx: Ctx, id: unknown): Promise<{ account:
   return { account, password }
 }
 
-/** After a password change the entry of the signed-in rider keeps the new password, sealed. */
+/** After a password change the entry of the signed-in rider keeps the new password, sealed in place of the old one. */
 export async function resealPassword(ctx: Ctx, password: string): Promise<void> {
   const id = currentRiderId(ctx)
   const entry = accountList(ctx).find((e) => looseEq(e.id, id))
   if (!entry) return
-  let sealed = ''
-  try {
-    sealed = await ctx.platform.credentials.protect(password)
-  } catch {
-    log('新密码加密失败', `${WHERE}:resealPassword`)
-  }
-  removeAccount(ctx, id)
-  ctx.utils.setUserList(ROLE_RIDER, { ...entry, password: sealed, isDefault: 1 })
+  const { password: _old, ...rest } = entry
+  await ctx.utils.rememberAccount(ROLE_RIDER, rest, password)
 }

@@ -83,6 +83,7 @@ describe('account switch', () => {
     const mine = list.find((e) => e.id === 57)!
     expect(mine.password).not.toContain('new-secret')
     expect(await ctx.utils.revealPassword(mine)).toBe('new-secret')
-    expect(list.map((e) => [e.id, e.isDefault])).toEqual([['58', 0], [59, 0], [57, 1]])
+    // The entry keeps its place in the list and stays the current one.
+    expect(list.map((e) => [e.id, e.isDefault])).toEqual([[57, 1], ['58', 0], [59, 0]])
   })
 })

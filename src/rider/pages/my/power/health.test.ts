@@ -71,6 +71,9 @@ describe('reading the platform', () => {
   it('an absent socket report and a failing probe read as unknown; the app pulse is passed on', async () => {
     const platform = createFakePlatform({ platform: 'android' })
     platform.android.notificationsEnabled = () => Promise.reject(new Error('plugin missing'))
+    // A socket client that cannot report its state.
+    delete (platform.socket as { status?: unknown }).status
+    delete (platform.socket as { reconnectNow?: unknown }).reconnectNow
     const ctx = createTestContext({ platform })
     ctx.app.pulse.lastNudgeAt = 123
     ctx.app.pulse.lastFix = { longitude: 1, latitude: 2, accuracy: 15, at: 456 }
