@@ -5,9 +5,10 @@ import { createTestContext, signedIn } from '../../../platform/fake/context'
 import { CTX_KEY } from '../../../navigation/usePage'
 import { sharedClock } from '../../../components/clock'
 import OrderCardList from './OrderCardList.vue'
+import { handleCardTap, type CardActions } from './actions'
 import {
   countdownKind, countdownSeconds, errandButtons, errandPlaces, goodsLabel, hasRemarkImages, merchantRows,
-  remarkText, takeawayButtons, takeawayHeader, timeEnd, buyPlace, detailRoute, money,
+  remarkText, takeawayButtons, takeawayHeader, timeEnd, buyPlace, detailRoute, money, type CardTap,
 } from './cards'
 
 describe('takeaway buttons by order state', () => {
@@ -152,8 +153,14 @@ describe('rendered cards', () => {
     const ctx = createTestContext({ seed: signedIn() })
     const a = actions()
     const state = reactive({ lists })
+    // Wired as the workbench wires it: taps to the card steps, a countdown's end into the order.
     const w = mount(OrderCardList, {
-      props: { lists: state.lists as never, family, actions: a as never },
+      props: {
+        lists: state.lists,
+        kind: family,
+        onTap: (tap: CardTap) => handleCardTap(ctx.utils, a as unknown as CardActions, tap),
+        'onTime-end': (i: number) => timeEnd(state.lists, i),
+      },
       global: { provide: { [CTX_KEY as symbol]: ctx } },
     })
     return { w, ctx, a, state }
