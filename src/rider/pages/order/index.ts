@@ -10,7 +10,7 @@ import type {
 } from '../../../api/types'
 import { createConfig } from '../../../config'
 import { createApi, type Api } from '../../../api'
-import { isCode, looseEq, msgOf, num, recordOf } from '../../../api/envelope'
+import { isCode, msgOf, num, recordOf } from '../../../api/envelope'
 import { KEYS, ROLE_RIDER } from '../../../utils/keys'
 import { log } from '../../../log'
 import { createLocationReporter, type LocationReporter } from '../../../services/location'
@@ -21,7 +21,7 @@ import { createOrderActions, handleCardTap } from './actions'
 import { timeEnd as endCountdown, type CardTap, type Family } from './cards'
 import {
   ERRAND_TABS, LIST_PAGE_SIZE, NUDGE_PAGE_SIZE, ORDER_TYPE_TABS, TAKEAWAY_TABS, TYPE_ERRAND, TYPE_TAKEAWAY,
-  badgeCounts, familyOf, isErrandOnly, listRequestBody, tabRequest, tabType,
+  auditGate, badgeCounts, familyOf, isErrandOnly, listRequestBody, tabRequest, tabType,
 } from './status'
 
 const WHERE = 'rider/pages/order/index'
@@ -285,14 +285,15 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
 
   /** The state label (no arguments) opens the sheet; a sheet button (confirm, status) sends the change. */
   async function setStoreStatus(confirm?: boolean, status?: number) {
-    if (looseEq(state.storeStatus.disable, 1)) { utils.showToast('账号已被禁用'); return }
-    if (!looseEq(state.storeStatus.status, 1)) { utils.showToast('审核通过后，即可操作'); return }
+    const blocked = auditGate(state.storeStatus)
+    if (blocked) { utils.showToast(blocked); return }
     if (!confirm) { state.statusModel.show = true; return }
     if (state.statusModel.loading) return
     state.statusModel.loading = true
     const res = await call(() => api.rider.setStatus({ status: status ? 1 : 0 }))
     state.statusModel.loading = false
-    utils.showToast(msgOf(res, '操作失败'))
+    // A success without a message is not reported as a failure.
+    utils.showToast(isCode(res, 1) ? msgOf(res, '操作成功') : msgOf(res, '操作失败'))
     if (isCode(res, 1)) {
       state.statusModel.show = false
       void getUserInfo()

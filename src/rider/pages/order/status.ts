@@ -147,3 +147,21 @@ export function pickupPlaceOf(order: Record<string, unknown>, typeCurrent: numbe
   const first = merchants[0] as { shopname?: unknown } | undefined
   return first && typeof first === 'object' ? str(first.shopname) : ''
 }
+
+/**
+ * The audit gate before going online or resting (workbench, hall, My page): the message that stops the rider, or ""
+ * when they may go on. A disabled account is named first, even when it is also unapproved; a status not yet loaded
+ * (-1) or any status but 1 asks for approval.
+ */
+export function auditGate(audit: { status?: unknown; disable?: unknown } | null | undefined): string {
+  if (looseEq(audit?.disable, 1)) return '账号已被禁用'
+  if (!looseEq(audit?.status, 1)) return '审核通过后，即可操作'
+  return ''
+}
+
+/** The audit banner: under review or refused; nothing when approved or not yet known. */
+export function auditBanner(status: unknown): string {
+  if (looseEq(status, 0)) return '审核通过后，即可开始接单'
+  if (looseEq(status, 2)) return '审核未通过'
+  return ''
+}
