@@ -29,6 +29,18 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
     },
   },
-  // The one component that renders server HTML, after sanitising it.
+  // Markup enters the page in two places only: the order card list (escaped `Html` from the card helpers) and the
+  // one component that renders server HTML after sanitising it.
+  {
+    rules: {
+      'no-restricted-properties': ['error',
+        ...['innerHTML', 'outerHTML', 'insertAdjacentHTML'].map((property) => ({
+          property,
+          message: 'Raw markup goes into the page only in src/rider/pages/order/cardList.ts (escaped Html) or RichText.vue.',
+        })),
+      ],
+    },
+  },
+  { files: ['src/rider/pages/order/cardList.ts', '**/*.test.ts'], rules: { 'no-restricted-properties': 'off' } },
   { files: ['src/components/RichText.vue'], rules: { 'vue/no-v-html': 'off' } },
 )

@@ -246,3 +246,19 @@ describe('working an order', () => {
     expect(stored(o.id)).toMatchObject({ message: '交给前台了', image: [] })
   })
 })
+
+describe('a list that cannot be loaded', () => {
+  it('shows the failure state instead of "暂无订单~"; once the fault is lifted a tap on it brings the orders', async () => {
+    world.sandbox.control.injectFault('status500', 50, 'order/getRiderOrderList')
+    page = await openAs()
+    const failed = page.getByText('加载失败，点击重试', { exact: true })
+    await expect.poll(() => failed.isVisible(), WAIT).toBe(true)
+    expect(await page.getByText('暂无订单~').count()).toBe(0)
+    expect(await page.locator('.wb__scroll .card').count()).toBe(0)
+
+    world.sandbox.control.clearFaults()
+    await failed.click()
+    await expect.poll(() => page!.locator('.wb__scroll .cards:not([hidden]) .card').count(), WAIT).toBeGreaterThan(0)
+    await expect.poll(() => failed.count()).toBe(0)
+  })
+})

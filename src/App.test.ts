@@ -11,18 +11,10 @@ function setup(seed: Record<string, unknown> = {}) {
   return { ctx, app, p: ctx.platform }
 }
 
-function workbench(type: string | undefined, TypeCurrent: number) {
+/** A screen on top that records the nudges it is asked to handle (the screens' own routing is tested with them). */
+function screen() {
   const calls: string[] = []
-  const rec = (name: string) => () => { calls.push(name) }
-  return {
-    calls,
-    state: { loadParam: { type, page_no: 3, page_size: 6 }, TypeCurrent },
-    getOrderNumber: rec('getOrderNumber'),
-    getOrderNum: rec('getOrderNum'),
-    riderOrderNum: rec('riderOrderNum'),
-    getLists: rec('getLists'),
-    getPTLists: rec('getPTLists'),
-  }
+  return { calls, onNudge: (kind: string) => { calls.push(kind) } }
 }
 
 beforeEach(() => vi.useFakeTimers())
@@ -110,49 +102,42 @@ describe('exit confirmation', () => {
 
 describe('socket messages', () => {
   it.each([
-    ['new', 'take', 0, ['getOrderNumber', 'getLists'], 200],
-    ['new', 'take', 1, ['getOrderNumber', 'getPTLists'], 200],
-    ['new', 'send', 0, ['getOrderNum'], 6],
-    ['help', 'finish', 1, ['riderOrderNum'], 6],
-    ['new', undefined, 0, ['getOrderNum'], 6],
-    ['grab', 'take', 0, [], 6],
-  ])('%s on the workbench (type %s, TypeCurrent %i) calls %j', async (text, type, tc, expected, size) => {
+    ['new', 'rider/pages/order/index'],
+    ['help', 'rider/pages/order/index'],
+    ['grab', 'rider/pages/grab/index'],
+    ['new', 'rider/pages/grab/index'],
+  ])('%s hands the screen on top (%s) its kind', (text, route) => {
     const { app, p } = setup(signedIn())
-    const wb = workbench(type, tc)
-    p.nav.push('rider/pages/order/index', wb)
+    const top = screen()
+    p.nav.push(route, top)
     app.startSocket()
     p.socket.deliver(text)
-    expect(wb.calls).toEqual(expected)
-    expect(wb.state.loadParam.page_size).toBe(size)
-    if (size === 200) expect(wb.state.loadParam.page_no).toBe(1)
+    expect(top.calls).toEqual([text])
+  })
+
+  it('a screen without a nudge handler is left alone', () => {
+    const { app, p } = setup(signedIn())
+    p.nav.push('rider/pages/my/index', { state: {} })
+    app.startSocket()
+    expect(() => p.socket.deliver('new')).not.toThrow()
+    expect(app.getCurrPage('new')?.route).toBe('rider/pages/my/index')
   })
 
   it('plays the sound before the notice, and a failing sound keeps the notice and refresh', async () => {
     const { app, p } = setup()
-    const hall = { state: { loadParam: { page_no: 3 } }, getLists: vi.fn() }
+    const hall = screen()
     p.nav.push('rider/pages/grab/index', hall)
     p.audio.failWith({ errMsg: 'play failed', errCode: 4 })
     app.startSocket()
     p.socket.deliver('grab')
     expect(p.audio.played).toEqual([{ kind: 'background', src: 'https://img.test/mp3/grab.mp3' }])
     expect(p.messages.toasts.at(-1)).toMatchObject({ title: '抢单大厅来新单了', position: 'top', duration: 1000 })
-    expect(hall.state.loadParam.page_no).toBe(1)
-    expect(hall.getLists).toHaveBeenCalledTimes(1)
-  })
-
-  it('"new" on the grab hall only shows the notice', () => {
-    const { app, p } = setup()
-    const hall = { state: { loadParam: { page_no: 2 } }, getLists: vi.fn() }
-    p.nav.push('rider/pages/grab/index', hall)
-    app.startSocket()
-    p.socket.deliver('new')
-    expect(p.messages.lastToast()).toBe('您有新的订单，请及时处理')
-    expect(hall.getLists).not.toHaveBeenCalled()
+    expect(hall.calls).toEqual(['grab'])
   })
 
   it('"close" twice gives two dialogs, each refreshing once when confirmed', async () => {
     const { app, p } = setup()
-    const wb = workbench('take', 0)
+    const wb = screen()
     p.nav.push('rider/pages/order/index', wb)
     app.startSocket()
     p.socket.deliver('close')
@@ -162,15 +147,15 @@ describe('socket messages', () => {
     expect(wb.calls).toEqual([])
     p.messages.answerModal(true)
     await vi.advanceTimersByTimeAsync(0)
-    expect(wb.calls).toEqual(['getOrderNumber', 'getLists'])
+    expect(wb.calls).toEqual(['close'])
     p.messages.answerModal(true)
     await vi.advanceTimersByTimeAsync(0)
-    expect(wb.calls).toHaveLength(4)
+    expect(wb.calls).toEqual(['close', 'close'])
   })
 
   it.each(['New', 'GRAB', 'ping', ''])('ignores %j', (text) => {
     const { app, p } = setup()
-    const wb = workbench('take', 0)
+    const wb = screen()
     p.nav.push('rider/pages/order/index', wb)
     app.startSocket()
     p.socket.deliver(text)
@@ -181,19 +166,15 @@ describe('socket messages', () => {
 
   it('a repaired link refreshes the screen on top silently', () => {
     const { p } = setup()
-    const wb = workbench('take', 0)
+    const wb = screen()
     p.nav.push('rider/pages/order/index', wb)
     p.socket.reconnected()
-    expect(wb.calls).toEqual(['getOrderNumber', 'getLists'])
+    const hall = screen()
+    p.nav.push('rider/pages/grab/index', hall)
+    p.socket.reconnected()
+    expect(wb.calls).toEqual(['new'])
+    expect(hall.calls).toEqual(['grab'])
     expect(p.messages.toasts).toEqual([])
-  })
-
-  it('"qx" refreshes only the type counters', () => {
-    const { app, p } = setup()
-    const wb = workbench('take', 0)
-    p.nav.push('rider/pages/order/index', wb)
-    app.getCurrPage('qx')
-    expect(wb.calls).toEqual(['getOrderNumber'])
   })
 })
 

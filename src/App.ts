@@ -7,7 +7,7 @@ import type { Utils } from './utils'
 import type { Api } from './api'
 import { KEYS, ROLE_RIDER } from './utils/keys'
 import { log } from './log'
-import { looseEq, str } from './api/envelope'
+import { str } from './api/envelope'
 
 const WHERE = 'App'
 
@@ -21,20 +21,11 @@ export const NOTIFICATION_CHANNEL: PushChannel = {
   visibility: 0,
 }
 
-const WORKBENCH = 'rider/pages/order/index'
 const GRAB_HALL = 'rider/pages/grab/index'
 
-interface WorkbenchLike {
-  state: { loadParam: { type?: string; page_no: number; page_size: number }; TypeCurrent: number }
-  getOrderNumber(): unknown
-  getOrderNum(): unknown
-  riderOrderNum(): unknown
-  getLists(): unknown
-  getPTLists(): unknown
-}
-interface GrabHallLike {
-  state: { loadParam: { page_no: number } }
-  getLists(): unknown
+/** A screen that refreshes itself on a socket nudge ("new", "close", "help", "grab") or a failed position fix ("qx"). */
+export interface NudgeTarget {
+  onNudge(kind: string): void
 }
 
 export interface AppDeps {
@@ -190,32 +181,9 @@ export function createAppRoot({ platform, config, utils, api }: AppDeps) {
     const top = pages[pages.length - 1]
     log(`getCurrPage ${kind}`, `${WHERE}:route`)
     if (!top || !top.route || !top.model) return top
-    if (top.route === WORKBENCH) {
-      const wb = top.model as WorkbenchLike
-      if (kind === 'qx') {
-        wb.getOrderNumber()
-        return top
-      }
-      if (kind === 'grab') return top
-      const takeaway = looseEq(wb.state.TypeCurrent, 0)
-      if (wb.state.loadParam.type === 'take') {
-        wb.state.loadParam.page_no = 1
-        wb.state.loadParam.page_size = 200
-        wb.getOrderNumber()
-        if (takeaway) wb.getLists()
-        else wb.getPTLists()
-      } else if (takeaway) {
-        wb.getOrderNum()
-      } else {
-        wb.riderOrderNum()
-      }
-      return top
-    }
-    if (top.route === GRAB_HALL && kind === 'grab') {
-      const hall = top.model as GrabHallLike
-      hall.state.loadParam.page_no = 1
-      hall.getLists()
-    }
+    // Each screen decides what a nudge refreshes (the workbench its list or badges, the hall its first page).
+    const target = top.model as Partial<NudgeTarget>
+    if (typeof target.onNudge === 'function') target.onNudge(kind)
     return top
   }
 

@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
 import { QiniuError, QiniuErrorName, QiniuNetworkError, QiniuRequestError } from 'qiniu-js'
-import { createFakePlatform } from '../platform/fake/index'
+import { createFakePlatform, ok, refused } from '../platform/fake/index'
+import { createTestContext } from '../platform/fake/context'
 import { CompressError, encodeUnder, fitSize, MAX_BYTES, QUALITY_STEPS } from './compress'
 import {
-  buildUploadRequest, createPhotoUploads, mapUploadError, uploadPhoto, uploadTarget, UploadError, type UploadFn,
+  buildUploadRequest, createFormUploader, createPhotoUploads, mapUploadError, uploadPhoto, uploadTarget, UploadError, type UploadFn,
 } from './upload'
 
 describe('compression maths', () => {
@@ -208,5 +209,37 @@ describe('picker tiles', () => {
     expect(await s.u.choose(1)).toBe(1)
     expect(await s.u.choose(1)).toBe(0)
     expect(s.u.tiles).toHaveLength(1)
+  })
+})
+
+describe('the form uploader', () => {
+  it('asks for a fresh token before each photo; a refused token fails the tile as 凭证失效', async () => {
+    const platform = createFakePlatform()
+    const ctx = createTestContext({ platform })
+    platform.http.answer('index/getToken', ok('tok-a'), { once: true })
+    const sdk = fakeSdk()
+    const uploaded: string[] = []
+    const u = createPhotoUploads({
+      photos: platform.photos,
+      uploadUrl: 'http://127.0.0.1:8611/',
+      uploader: createFormUploader(ctx.api, 'http://127.0.0.1:8611/', sdk.upload),
+      onUploaded: (t) => uploaded.push(t.key),
+      compress: async (b) => b,
+    })
+    const photo = { file: new Blob(['a'], { type: 'image/jpeg' }), name: 'a.jpg', path: 'blob:a' }
+    platform.photos.next.push([photo])
+    await u.choose(1)
+    await vi.waitFor(() => expect(sdk.jobs[0]?.args[2]).toBe('tok-a'))
+    sdk.jobs[0].progress(40)
+    expect(u.tiles[0].progress).toBe(40)
+    sdk.jobs[0].finish({ key: 'k-a' })
+    await vi.waitFor(() => expect(uploaded).toEqual(['k-a']))
+
+    platform.http.answer('index/getToken', refused('无权限'))
+    platform.photos.next.push([{ ...photo, name: 'b.jpg' }])
+    await u.choose(1)
+    await vi.waitFor(() => expect(u.tiles.at(-1)).toMatchObject({ state: 'failed', reason: 'token' }))
+    expect(platform.http.to('index/getToken')).toHaveLength(2)
+    expect(sdk.jobs).toHaveLength(1)
   })
 })

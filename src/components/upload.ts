@@ -5,6 +5,8 @@ import { upload as qiniuUpload } from 'qiniu-js'
 import type { PhotoPicker } from '../platform/types'
 import { compressImage, CompressError } from './compress'
 import { log } from '../log'
+import type { Api } from '../api'
+import { envelopeOf, isCode, str } from '../api/envelope'
 
 const WHERE = 'components/upload'
 
@@ -145,6 +147,28 @@ function describe(e: unknown): string {
   return String(e)
 }
 
+/** Sends one photo to the image storage: resolves its storage key, rejects (an UploadError says why). */
+export type Uploader = (photo: Blob, name: string, onProgress: (percent: number) => void) => Promise<string>
+
+/**
+ * The uploader of a screen's form pickers: a fresh token from `index/getToken` before each photo (no dialog holds
+ * one for them), then the form upload. The screen model makes it and hands it to the picker.
+ */
+export function createFormUploader(api: Pick<Api, 'common'>, uploadUrl: string, upload?: UploadFn): Uploader {
+  const freshToken = async () => {
+    try {
+      const res = await api.common.qiniuToken()
+      return isCode(res, 1) ? str(envelopeOf(res)?.data) : ''
+    } catch {
+      return ''
+    }
+  }
+  return async (photo, name, onProgress) => {
+    const token = await freshToken()
+    return uploadPhoto(buildUploadRequest(photo, name, token, uploadUrl), onProgress, upload).done
+  }
+}
+
 export type TileState = 'uploading' | 'done' | 'failed'
 
 export interface PhotoTile {
@@ -165,7 +189,9 @@ export interface PhotoUploadsOptions {
   photos: PhotoPicker
   uploadUrl: string
   /** The latest upload token; read at each attempt, so a token that arrives late is used. */
-  token(): string | Promise<string>
+  token?(): string | Promise<string>
+  /** Sends each photo instead of the token and the storage SDK (a screen's own uploader). */
+  uploader?: Uploader
   onUploaded(tile: PhotoTile): void
   compress?: (b: Blob) => Promise<Blob>
   upload?: UploadFn
@@ -192,12 +218,18 @@ export function createPhotoUploads(opts: PhotoUploadsOptions) {
     try {
       entry.ready ??= await compress(entry.original)
       if (!files.has(uid)) return
-      const token = await opts.token()
-      if (!files.has(uid)) return
-      const req = buildUploadRequest(entry.ready, tile.name || 'photo.jpg', token, opts.uploadUrl)
-      const job = uploadPhoto(req, (p) => { const t = find(uid); if (t) t.progress = p }, opts.upload)
-      entry.cancel = job.cancel
-      const key = await job.done
+      const progress = (p: number) => { const t = find(uid); if (t && files.has(uid)) t.progress = p }
+      let key: string
+      if (opts.uploader) {
+        key = await opts.uploader(entry.ready, tile.name || 'photo.jpg', progress)
+      } else {
+        const token = opts.token ? await opts.token() : ''
+        if (!files.has(uid)) return
+        const req = buildUploadRequest(entry.ready, tile.name || 'photo.jpg', token, opts.uploadUrl)
+        const job = uploadPhoto(req, progress, opts.upload)
+        entry.cancel = job.cancel
+        key = await job.done
+      }
       const t = find(uid)
       if (!t || !files.has(uid)) return
       t.key = key

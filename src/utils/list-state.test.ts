@@ -79,3 +79,39 @@ describe('createListState', () => {
     expect(ls.state.items).toHaveLength(1)
   })
 })
+
+describe('createListState options', () => {
+  it.each([
+    ['default', {}, [], [1, 2]],
+    ['clearOnFailure', { clearOnFailure: true }, [], []],
+    ['keepUntilAnswer', { keepUntilAnswer: true }, [1, 2], [1, 2]],
+  ])('%s: what a failed page 1, then a failed page 2, leave listed', async (_name, opts, afterFailedRefresh, afterFailedMore) => {
+    let fail = false
+    const ls = createListState<{ id: number }>({
+      pageSize: 2,
+      ...opts,
+      fetch: async (p) => (fail ? answer(null, 0) : answer({ list: [{ id: 2 * p - 1 }, { id: 2 * p }], more: 1 })),
+    })
+    await ls.refresh()
+    fail = true
+    await ls.loadMore()
+    expect(ls.state.items.map((o) => o.id)).toEqual(afterFailedMore)
+    fail = false
+    await ls.refresh()
+    fail = true
+    await ls.refresh()
+    expect(ls.state.items.map((o) => o.id)).toEqual(afterFailedRefresh)
+  })
+
+  it('loadPage asks for a page of another size and reads up to that size', async () => {
+    const sizes: number[] = []
+    const ls = createListState<{ id: number }>({
+      pageSize: 6,
+      fetch: async (_p, size) => { sizes.push(size); return answer({ list: Array.from({ length: 300 }, (_, i) => ({ id: i })) }) },
+    })
+    await ls.loadPage(1, 200)
+    expect([sizes, ls.state.items.length]).toEqual([[200], 200])
+    await ls.refresh()
+    expect(ls.state.items).toHaveLength(6)
+  })
+})

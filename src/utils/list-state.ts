@@ -55,6 +55,10 @@ export interface ListSource<T> {
   key?(item: T): string
   /** Where log lines come from. */
   where?: string
+  /** A failed load of any page empties the list and ends paging (by default only a failed page 1 does). */
+  clearOnFailure?: boolean
+  /** Page 1 replaces the list only when it answers, and a failed load changes nothing (by default page 1 empties the list at once). */
+  keepUntilAnswer?: boolean
 }
 
 export function createListState<T extends object>(src: ListSource<T>) {
@@ -77,14 +81,14 @@ export function createListState<T extends object>(src: ListSource<T>) {
   let generation = 0
   let inFlight = false
 
-  async function load(pageNo: number): Promise<boolean> {
+  async function load(pageNo: number, pageSize = src.pageSize): Promise<boolean> {
     const mine = ++generation
     inFlight = true
     state.phase = 'loading'
-    if (pageNo <= 1) state.items = []
+    if (pageNo <= 1 && !src.keepUntilAnswer) state.items = []
     let res: ResponseRecord | null = null
     try {
-      res = await src.fetch(pageNo, src.pageSize)
+      res = await src.fetch(pageNo, pageSize)
     } catch (e) {
       log('列表请求异常', where, String(e))
     }
@@ -93,12 +97,17 @@ export function createListState<T extends object>(src: ListSource<T>) {
     if (!ok(res) || !res) {
       state.phase = 'failed'
       state.error = msgOf(res, '')
-      if (pageNo <= 1) state.more = 0
+      if (src.clearOnFailure) {
+        state.items = []
+        state.more = 0
+      } else if (pageNo <= 1 && !src.keepUntilAnswer) {
+        state.more = 0
+      }
       return false
     }
     let page: Page<T>
     try {
-      page = read(res, src.pageSize)
+      page = read(res, pageSize)
     } catch (e) {
       log('列表解析异常', where, String(e))
       page = { list: [], more: 0 }
@@ -129,6 +138,14 @@ export function createListState<T extends object>(src: ListSource<T>) {
     return load(state.pageNo + 1)
   }
 
+  /**
+   * One page of a size other than the usual (a socket reload asks for 200 at once); page 1 replaces the list, later
+   * pages append. Whatever is on its way is dropped.
+   */
+  function loadPage(pageNo: number, pageSize = src.pageSize): Promise<boolean> {
+    return load(Math.max(1, Math.floor(pageNo) || 1), pageSize)
+  }
+
   /** Empties the list and drops whatever is on its way (the screen was left or its filter changed). */
   function reset() {
     generation++
@@ -150,7 +167,7 @@ export function createListState<T extends object>(src: ListSource<T>) {
     return state.phase === 'done' && state.items.length === 0
   }
 
-  return { state, refresh, loadMore, reset, retry: refresh, failedEmpty, isEmpty }
+  return { state, refresh, loadMore, loadPage, reset, retry: refresh, failedEmpty, isEmpty }
 }
 
 export type ListState<T extends object> = ReturnType<typeof createListState<T>>

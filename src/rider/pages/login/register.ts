@@ -5,6 +5,7 @@ import { envelopeOf, isCode, looseEq, msgOf, num, recordOf, str } from '../../..
 import { chooseRegion } from '../../../utils/region'
 import { DEFAULT_AREA_ID, KEYS } from '../../../utils/keys'
 import { log } from '../../../log'
+import { createFormUploader } from '../../../components/upload'
 
 const WHERE = 'rider/pages/login/register'
 export const FACE_ROUTE = '/rider/pages/login/face'
@@ -399,7 +400,11 @@ export function createRegister(ctx: AppContext) {
     Object.assign(state.checkForm, { cardup: '', carddown: '', avatar: '' })
   }
 
+  // The form pickers send each photo through this, with a fresh upload token.
+  const uploader = createFormUploader(ctx.api, ctx.config.uploadUrl)
+
   return {
+    uploader,
     state,
     images,
     getPolicy,

@@ -7,7 +7,9 @@ import type { OrderListQuery, RiderSearchResult } from '../../../api/types'
 import type { ResponseRecord } from '../../../platform/types'
 import { envelopeOf, isCode, msgOf, recordOf, str } from '../../../api/envelope'
 import { log } from '../../../log'
-import type { Family } from './cards'
+import type { Utils } from '../../../utils'
+import { cardStep, detailRoute, type CardTap, type Family } from './cards'
+import { LIST_PAGE_SIZE, familyOf } from './status'
 
 const WHERE = 'rider/pages/order/actions'
 const FAILED = '操作失败'
@@ -58,13 +60,13 @@ export function createOrderActions(ctx: AppContext, host: ActionsHost) {
   }
 
   function familyNow(): Family {
-    return host.state.TypeCurrent === 1 ? 'errand' : 'takeaway'
+    return familyOf(host.state.TypeCurrent)
   }
 
   /** Reload the first page of the current tab for the family the step belongs to. */
   function refresh(family: Family) {
     host.state.loadParam.page_no = 1
-    host.state.loadParam.page_size = 6
+    host.state.loadParam.page_size = LIST_PAGE_SIZE
     if (family === 'takeaway') host.getLists()
     else host.getPTLists()
   }
@@ -308,3 +310,24 @@ export type OrderActions = ReturnType<typeof createOrderActions>
 export type CardActions = Pick<OrderActions,
   'setHandover' | 'reportShowFn' | 'arriveOrder' | 'pickOrder' | 'completeOrder' |
   'bmarriveOrder' | 'bmpickOrder' | 'bmcompleteOrder' | 'bmHandCancelOrder'>
+
+/**
+ * A tap on a workbench card: the body opens the order's detail, a phone icon dials, a button runs the step the card
+ * rules give it with the order's id ("联系用户" dials the customer).
+ */
+export function handleCardTap(utils: Pick<Utils, 'navigateTo' | 'makePhoneCall'>, actions: CardActions, tap: CardTap): void {
+  if (tap.kind === 'hall') return
+  const family = tap.kind
+  const dial = (n: string) => { if (n !== '') void utils.makePhoneCall(n) }
+  if (tap.target === 'dial') { dial(tap.phone); return }
+  const id = tap.order.id as OrderId
+  if (tap.target === 'open') { void utils.navigateTo(detailRoute(family, id)); return }
+  const step = cardStep(family, tap.button)
+  switch (step) {
+    case null: return
+    case 'dial': dial(str(tap.order.mobile)); return
+    case 'setHandover': actions.setHandover(id, family); return
+    case 'arriveOrder': case 'pickOrder': case 'bmarriveOrder': case 'bmpickOrder': void actions[step](id); return
+    default: actions[step](id)
+  }
+}

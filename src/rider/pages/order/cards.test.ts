@@ -5,9 +5,10 @@ import { createTestContext, signedIn } from '../../../platform/fake/context'
 import { CTX_KEY } from '../../../navigation/usePage'
 import { sharedClock } from '../../../components/clock'
 import OrderCardList from './OrderCardList.vue'
+import { handleCardTap, type CardActions } from './actions'
 import {
   countdownKind, countdownSeconds, errandButtons, errandPlaces, goodsLabel, hasRemarkImages, merchantRows,
-  remarkText, takeawayButtons, takeawayHeader, timeEnd, buyPlace, detailRoute, money,
+  remarkText, takeawayButtons, takeawayHeader, timeEnd, buyPlace, detailRoute, money, hallButtons, type CardTap,
 } from './cards'
 
 describe('takeaway buttons by order state', () => {
@@ -131,6 +132,14 @@ describe('errand card rows', () => {
   })
 })
 
+describe('hall buttons', () => {
+  it.each([
+    [0, ['grab']], ['0', ['grab']], [1, ['grabReserve']], ['1', ['grabReserve']], [2, []], [null, []], [undefined, []],
+  ])('order_type %j → %j', (order_type, buttons) => {
+    expect(hallButtons({ order_type })).toEqual(buttons)
+  })
+})
+
 describe('detail routes', () => {
   it('names the order in the route of its family', () => {
     expect(detailRoute('takeaway', 15)).toBe('/rider/pages/order/detail?id=15')
@@ -148,15 +157,22 @@ describe('rendered cards', () => {
     bmarriveOrder: vi.fn(), bmpickOrder: vi.fn(), bmcompleteOrder: vi.fn(), bmHandCancelOrder: vi.fn(),
   })
 
-  function render(lists: Record<string, unknown>[], family: 'takeaway' | 'errand') {
+  function render(lists: Record<string, unknown>[], family: 'takeaway' | 'errand' | 'hall') {
     const ctx = createTestContext({ seed: signedIn() })
     const a = actions()
     const state = reactive({ lists })
+    const taps: CardTap[] = []
+    // Wired as the workbench wires it: taps to the card steps, a countdown's end into the order.
     const w = mount(OrderCardList, {
-      props: { lists: state.lists as never, family, actions: a as never },
+      props: {
+        lists: state.lists,
+        kind: family,
+        onTap: (tap: CardTap) => { taps.push(tap); handleCardTap(ctx.utils, a as unknown as CardActions, tap) },
+        'onTime-end': (i: number) => timeEnd(state.lists, i),
+      },
       global: { provide: { [CTX_KEY as symbol]: ctx } },
     })
-    return { w, ctx, a, state }
+    return { w, ctx, a, state, taps }
   }
 
   it('draws odd records without failing and shows server text as text', () => {
@@ -279,5 +295,36 @@ describe('rendered cards', () => {
     expect(shown.map((c) => c.find('.countdown').exists())).toEqual([...Array(30).fill(true), false])
     await t.w.find('.order-list').trigger('scroll')
     expect(t.w.emitted('load-more')).toHaveLength(2)
+  })
+
+  it('draws hall cards by order_type, server text as text; a grab tap is a button, never an opening', async () => {
+    const t = render([
+      { id: 1, order_type: 0, reserve_time: '12:30', merchants: [{ shopname: '<i>店</i>', address: '路', detailed_address: '1号' }], address_title: '', address: '大街5号' },
+      { id: 2, order_type: 1, merchants: null, address_title: '小区' },
+      { id: 3, order_type: 7 },
+    ], 'hall')
+    const cards = t.w.findAll('.card')
+    expect(cards.map((c) => c.findAll('button').map((b) => b.text()))).toEqual([['抢单'], ['抢预约单'], []])
+    expect(cards[0].text()).toContain('12:30内送达')
+    expect(cards[0].text()).toContain('<i>店</i>')
+    expect(cards[0].text()).toContain('路1号')
+    expect(cards[0].find('.name').text()).toBe('大街5号')
+    expect(cards[0].find('i:not(.yue)').exists()).toBe(false)
+    expect([cards[0].find('.yue').exists(), cards[1].find('.yue').exists()]).toEqual([false, true])
+    expect(cards[1].find('.head').text()).toBe('')
+    await cards[1].find('button').trigger('click')
+    await cards[2].trigger('click')
+    expect(t.taps.map((x) => [x.target, 'button' in x ? x.button : '', 'index' in x ? x.index : -1])).toEqual([['button', 'grabReserve', 1], ['open', '', 2]])
+  })
+
+  it('tells a failed load (with its retry) from an empty list', async () => {
+    const t = render([], 'hall')
+    expect(t.w.text()).toContain('暂无订单~')
+    await t.w.setProps({ failed: true })
+    expect(t.w.text()).not.toContain('暂无订单~')
+    await t.w.find('.failed').trigger('click')
+    expect(t.w.text()).toContain('加载失败，点击重试')
+    expect(t.w.emitted('retry')).toHaveLength(1)
+    expect(t.taps).toEqual([])
   })
 })

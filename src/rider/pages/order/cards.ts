@@ -7,8 +7,14 @@ export type Family = 'takeaway' | 'errand'
 
 export type TakeawayButton = 'transfer' | 'contact' | 'report' | 'accept' | 'pick' | 'complete'
 export type ErrandButton = 'transfer' | 'contact' | 'accept' | 'pick' | 'complete' | 'cancel'
+/** The grab hall's buttons: an ordinary order and a reservation order. */
+export type HallButton = 'grab' | 'grabReserve'
+export type CardButton = TakeawayButton | ErrandButton | HallButton
 
-export const BUTTON_TEXT: Record<TakeawayButton | ErrandButton, string> = {
+/** What a card list draws: the workbench's two families, or hall orders. */
+export type CardKind = Family | 'hall'
+
+export const BUTTON_TEXT: Record<CardButton, string> = {
   transfer: '转单',
   contact: '联系用户',
   report: '上报',
@@ -16,10 +22,38 @@ export const BUTTON_TEXT: Record<TakeawayButton | ErrandButton, string> = {
   pick: '确认取货',
   complete: '确认到达',
   cancel: '取消订单',
+  grab: '抢单',
+  grabReserve: '抢预约单',
 }
 
 /** Outlined, narrow buttons; the rest are wide buttons in the main colour. */
-export const OUTLINED = new Set<TakeawayButton | ErrandButton>(['transfer', 'contact', 'report'])
+export const OUTLINED = new Set<CardButton>(['transfer', 'contact', 'report'])
+
+/** A tap on a card: its body, a phone icon, or a button. `index` is the order's place in the list drawn. */
+export type CardTap =
+  | { kind: CardKind; target: 'open'; order: Rec; index: number }
+  | { kind: CardKind; target: 'dial'; phone: string }
+  | { kind: CardKind; target: 'button'; button: CardButton; order: Rec; index: number }
+
+/** The order step behind a workbench card button, named as the order actions name it, or dialling the customer. */
+export type CardStep =
+  | 'setHandover' | 'reportShowFn' | 'arriveOrder' | 'pickOrder' | 'completeOrder'
+  | 'bmarriveOrder' | 'bmpickOrder' | 'bmcompleteOrder' | 'bmHandCancelOrder' | 'dial'
+
+export const CARD_STEPS: { takeaway: Record<TakeawayButton, CardStep>; errand: Record<ErrandButton, CardStep> } = {
+  takeaway: {
+    transfer: 'setHandover', contact: 'dial', report: 'reportShowFn', accept: 'arriveOrder', pick: 'pickOrder', complete: 'completeOrder',
+  },
+  errand: {
+    transfer: 'setHandover', contact: 'dial', accept: 'bmarriveOrder', pick: 'bmpickOrder', complete: 'bmcompleteOrder', cancel: 'bmHandCancelOrder',
+  },
+}
+
+/** The step of a button on a card of a family; null for a button the family does not have. */
+export function cardStep(family: Family, button: string): CardStep | null {
+  const table: Record<string, CardStep> = CARD_STEPS[family]
+  return Object.prototype.hasOwnProperty.call(table, button) ? table[button] : null
+}
 
 type Rec = Record<string, unknown>
 
@@ -60,6 +94,13 @@ function statusOf(o: Rec): number | null {
   if (typeof v === 'number') return Number.isFinite(v) ? v : null
   if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) return Number(v)
   return null
+}
+
+/** The grab button of a hall order: "抢单" for an ordinary order, "抢预约单" for a reservation, none otherwise. */
+export function hallButtons(o: TakeawayOrder | Rec): HallButton[] {
+  if (looseEq(o.order_type, 0)) return ['grab']
+  if (looseEq(o.order_type, 1)) return ['grabReserve']
+  return []
 }
 
 export type CountdownKind = 'live' | 'overdue' | 'none'
@@ -174,7 +215,7 @@ export function detailRoute(family: Family, id: unknown): string {
 }
 
 /** End of a card's countdown: the order's count_down becomes 0, which hides the row until a reload. */
-export function timeEnd(lists: Rec[], index: number): void {
-  const o = lists[index]
+export function timeEnd(lists: readonly object[], index: number): void {
+  const o = lists[index] as Rec | undefined
   if (o && typeof o === 'object') o.count_down = 0
 }

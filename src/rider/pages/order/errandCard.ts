@@ -1,7 +1,7 @@
 // One errand order of a status page, as markup like the takeaway card.
 import { looseEq, str } from '../../../api/envelope'
 import type { ErrandOrder } from '../../../api/types'
-import { buttonRow, countdownRow, parseCard, tag, text, type CardDom, type CardHtml } from './cardDom'
+import { EMPTY, buttonRow, cat, countdownRow, esc, tag, text, type CardHtml, type Html } from './cardDom'
 import { errandButtons, errandKind, errandPlaces, goodsLabel, hasRemarkImages, money } from './cards'
 
 export function errandCardHtml(order: ErrandOrder | null | undefined): CardHtml {
@@ -9,33 +9,30 @@ export function errandCardHtml(order: ErrandOrder | null | undefined): CardHtml 
   const reserve = looseEq(o.order_type, 1)
   const remark = str(o.user_remark)
 
-  let left = reserve ? tag('span', 'pre', '预') : ''
-  left += tag('span', 'kind', errandKind(o))
   const goods = goodsLabel(o)
-  if (goods) left += text('span', 'goods', goods.name + goods.qty)
-  else if (looseEq(o.type, 1)) left += text('span', 'goods', remark)
-  const head = tag('div', 'head', left + text('span', 'price', '￥' + money(o.delivery_price)))
+  const left = cat(
+    reserve ? text('span', 'pre', '预') : EMPTY,
+    text('span', 'kind', errandKind(o)),
+    goods ? text('span', 'goods', goods.name + goods.qty) : looseEq(o.type, 1) ? text('span', 'goods', remark) : EMPTY,
+  )
+  const head = tag('div', 'head', cat(left, text('span', 'price', '￥' + money(o.delivery_price))))
 
   const countdown = countdownRow(o, o.count_down, 'span', 'countdown', true)
-  const row2 = tag('div', 'row2', countdown.html + tag('span', 'tip', '小费：' + text('span', 'red', '￥' + money(o.tip_amount))))
+  const row2 = tag('div', 'row2', cat(countdown.html, tag('span', 'tip', cat(esc('小费：'), text('span', 'red', '￥' + money(o.tip_amount))))))
 
-  let places = ''
+  const places: Html[] = []
   for (const p of errandPlaces(o)) {
-    places += tag('div', 'place', tag('span', p.mark === '送' ? 'mark send' : 'mark take', p.mark) +
-      tag('div', 'body', text('div', 'b name', p.title) + (p.contact ? text('div', 'grey', p.contact) : '')))
+    places.push(tag('div', 'place', cat(text('span', p.mark === '送' ? 'mark send' : 'mark take', p.mark),
+      tag('div', 'body', cat(text('div', 'b name', p.title), p.contact ? text('div', 'grey', p.contact) : EMPTY)))))
   }
-  let html = head + row2 + tag('div', 'dashed', places)
-  if (reserve) html += text('div', 'dashed grey', '预约时间：' + str(o.reserve_time))
+  const parts: Html[] = [head, row2, tag('div', 'dashed', cat(...places))]
+  if (reserve) parts.push(text('div', 'dashed grey', '预约时间：' + str(o.reserve_time)))
 
   const pictures = hasRemarkImages(o)
   if (remark !== '' || pictures) {
-    html += tag('div', 'remark-line', (remark ? text('span', 'clamp red', '下单备注：' + remark) : '') + (pictures ? tag('span', 'red pics', '[ 有图 ]') : ''))
+    parts.push(tag('div', 'remark-line', cat(remark ? text('span', 'clamp red', '下单备注：' + remark) : EMPTY, pictures ? text('span', 'red pics', '[ 有图 ]') : EMPTY)))
   }
-  html += buttonRow(errandButtons(o))
+  parts.push(buttonRow(errandButtons(o)))
   // The countdown opens the row below the head.
-  return { html: tag('div', 'card errand-card', html), countdown: countdown.countdown && { ...countdown.countdown, path: [1, 0] } }
-}
-
-export function buildErrandCard(order: ErrandOrder | null | undefined): CardDom {
-  return parseCard(errandCardHtml(order))
+  return { html: tag('div', 'card errand-card', cat(...parts)), countdown: countdown.countdown && { ...countdown.countdown, path: [1, 0] } }
 }

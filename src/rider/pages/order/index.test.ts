@@ -339,18 +339,78 @@ describe('lists and paging', () => {
     expect(s.http.to(LIST)).toHaveLength(1)
   })
 
-  it('reloads the 待取货 list the way a socket nudge asks (page 1, 200 orders)', async () => {
+  it('a broken page loses its odd entries, not the paging; an oversized answer is cut to the page size', async () => {
     const s = setup()
     await shown(s)
-    await s.answer(LIST, page([1, 2]))
-    expect(s.m.state.loadParam.type).toBe('take')
-    s.m.state.loadParam.page_no = 1
-    s.m.state.loadParam.page_size = 200
-    void s.m.getOrderNumber()
-    void s.m.getLists()
+    await s.answer(LIST, ok({ list: [order(1), null, 7, 'x', order(2)], more: 1 }))
+    expect(s.ids()).toEqual([1, 2])
+    s.m.loadMore()
+    await s.answer(LIST, page([3]))
+    expect(s.ids()).toEqual([1, 2, 3])
+
+    s.m.onNudge('new')
     expect(s.http.bodyOf(LIST)).toEqual({ type: 'take', page_no: 1, page_size: 200 })
-    expect(s.m.state.dw_show).toBe(true)
-    for (const op of [s.m.getOrderNum, s.m.riderOrderNum, s.m.getPTLists]) expect(op).toBeTypeOf('function')
+    await s.answer(LIST, ok({ list: Array.from({ length: 20000 }, (_, i) => order(i + 1)), more: 1 }))
+    expect(s.m.state.lists).toHaveLength(200)
+  })
+
+  it('a failed page 1 shows the failure state, not the empty one; its retry loads page 1 again', async () => {
+    const s = setup()
+    await shown(s)
+    await s.answer(LIST, noAnswer)
+    expect([s.m.state.failed, s.m.state.loading, s.m.state.over]).toEqual([true, false, 0])
+    s.m.loadMore()
+    expect(s.http.to(LIST)).toHaveLength(1)
+
+    void s.m.retry()
+    expect(s.m.state.failed).toBe(false)
+    expect(s.http.bodyOf(LIST)).toEqual({ type: 'take', page_no: 1, page_size: 6 })
+    await s.answer(LIST, page([]))
+    expect([s.m.state.failed, s.ids()]).toEqual([false, []])
+    void s.m.retry()
+    await s.answer(LIST, page([4, 5]))
+    expect(s.ids()).toEqual([4, 5])
+  })
+
+  it('a countdown end writes 0 into that order only', async () => {
+    const s = setup()
+    await shown(s)
+    await s.answer(LIST, ok({ list: [{ id: 1, count_down: 5 }, { id: 2, count_down: 9 }] }))
+    s.m.timeEnd(1)
+    s.m.timeEnd(9)
+    expect(s.m.state.lists.map((o) => o.count_down)).toEqual([5, 0])
+  })
+})
+
+describe('a nudge from App', () => {
+  it.each([
+    ['new', 0, 0, [LIST], 200],
+    ['close', 1, 0, [ERRAND], 200],
+    ['help', 0, 1, [TAKE_COUNTS], 6],
+    ['new', 1, 2, [ERRAND_COUNTS], 6],
+    ['new', 0, 3, [TAKE_COUNTS], 6],
+    ['qx', 0, 0, [TYPE_COUNTS], 6],
+    ['grab', 0, 0, [], 6],
+  ])('%s on type %i, tab %i asks for %j (page size %i)', async (kind, typeCurrent, tab, paths, size) => {
+    const s = setup()
+    await shown(s)
+    if (typeCurrent === 1) s.m.changeTypeTab(1)
+    if (tab) {
+      s.m.changeTab(tab)
+      vi.advanceTimersByTime(300)
+    }
+    await flush()
+    // The lists asked for so far answer, so the counters no longer wait for them.
+    for (const r of s.http.pending()) r.respond(page([]))
+    await flush()
+    s.http.reset()
+    s.m.state.loadParam.page_no = 3
+    s.m.onNudge(kind)
+    await flush()
+    const asked = s.http.requests.map((r) => r.req.url.split('/api/')[1])
+    expect(asked.filter((p) => p !== TYPE_COUNTS || kind === 'qx')).toEqual(paths)
+    expect(s.m.state.loadParam.page_size).toBe(size)
+    if (size === 200) expect(s.m.state.loadParam.page_no).toBe(1)
   })
 })
 

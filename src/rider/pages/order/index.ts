@@ -1,6 +1,6 @@
 // The order workbench (home screen): the rider's own orders by type and status tab, paging, going online or
 // resting, the location card and the notification warning. The socket and the location reporter reach it
-// through App's getCurrPage, which calls getOrderNumber, getOrderNum, riderOrderNum, getLists and getPTLists.
+// through App's getCurrPage, which hands it the nudge (onNudge): the counters, or page 1 of "待取货" with 200 orders.
 import { reactive } from 'vue'
 import type { AppContext } from '../../../context'
 import type { ResponseRecord } from '../../../platform/types'
@@ -10,20 +10,22 @@ import type {
 } from '../../../api/types'
 import { createConfig } from '../../../config'
 import { createApi, type Api } from '../../../api'
-import { isCode, looseEq, msgOf, num, recordOf } from '../../../api/envelope'
+import { isCode, msgOf, num, recordOf } from '../../../api/envelope'
 import { KEYS, ROLE_RIDER } from '../../../utils/keys'
 import { log } from '../../../log'
 import { createLocationReporter, type LocationReporter } from '../../../services/location'
 import { createUpdater, type Updater } from '../../../services/update'
 import { afterPaint as browserAfterPaint } from '../../../utils/afterPaint'
-import { createOrderActions } from './actions'
+import { createListState } from '../../../utils/list-state'
+import { createOrderActions, handleCardTap } from './actions'
+import { timeEnd as endCountdown, type CardTap, type Family } from './cards'
 import {
-  ERRAND_TABS, ORDER_TYPE_TABS, TAKEAWAY_TABS, TYPE_ERRAND, TYPE_TAKEAWAY, badgeCounts, isErrandOnly,
-  listRequestBody, pageOf, tabRequest, tabType,
+  ERRAND_TABS, LIST_PAGE_SIZE, NUDGE_PAGE_SIZE, ORDER_TYPE_TABS, TAKEAWAY_TABS, TYPE_ERRAND, TYPE_TAKEAWAY,
+  auditGate, badgeCounts, familyOf, isErrandOnly, listRequestBody, tabRequest, tabType,
 } from './status'
 
 const WHERE = 'rider/pages/order/index'
-export const PAGE_SIZE = 6
+export const PAGE_SIZE = LIST_PAGE_SIZE
 export const PAGE_CHANGE_DELAY_MS = 300
 export const POWER_ROUTE = '/rider/pages/my/power/index'
 
@@ -61,9 +63,13 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
     orderList: TAKEAWAY_TABS.map((t): TabEntry => ({ name: t.text, count: 0 })),
     orderList1: ERRAND_TABS.map((t): TabEntry => ({ name: t.text, count: 0 })),
     orderCurrent: 0,
-    loadParam: { type: 'take', page_no: 1, page_size: PAGE_SIZE } as OrderListQuery,
-    lists: [] as WorkbenchOrder[],
-    over: 1,
+    loadParam: { type: 'take', page_no: 1, page_size: LIST_PAGE_SIZE } as OrderListQuery,
+    /** The orders shown: the list state's, under the name the other screens read. */
+    get lists(): WorkbenchOrder[] { return list.state.items },
+    /** `more` of the last page received; 0 = no further page. */
+    get over(): number { return list.state.more },
+    /** A load failed and nothing is listed: the failure state with its retry, not "暂无订单~". */
+    get failed(): boolean { return list.failedEmpty() },
     user: {} as RiderProfile,
     storeStatus: { status: -1, reason: '' } as AuditStatus,
     statusModel: { show: false, loading: false },
@@ -74,17 +80,7 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
     loading: false,
   })
 
-  // Answers are matched to requests: a page answer counts only while its generation is current, so a late
-  // page of another tab or type, or of an older page-1 load, never mixes into the list.
-  let generation = 0
-  let moreInFlight: number | null = null
-  let requestSeq = 0
   let permissionBusy = false
-
-  function bumpGeneration() {
-    generation++
-    moreInFlight = null
-  }
 
   function cancelPageChange() {
     timers.clearTimeout(state.timer)
@@ -134,53 +130,47 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
 
   // ---- lists ----
 
-  async function loadPage(family: 'takeaway' | 'errand') {
-    const first = num(state.loadParam.page_no) <= 1
-    let seq = 0
+  // Which family the load being asked for belongs to: the list state calls its fetch at once, inside loadPage.
+  let asking: Family = 'takeaway'
+  function requestPage(): Promise<ResponseRecord> {
+    if (asking === 'errand') return api.run.riderBuyOrderLists(listRequestBody(state.loadParam, true))
+    const kind = tabRequest(TYPE_TAKEAWAY, state.orderCurrent)
+    const body = listRequestBody(state.loadParam, kind !== 'reservationList')
+    return kind === 'reservationList' ? api.rider.reservationList(body) : api.rider.orderList(body)
+  }
+
+  // A failed load of any page empties the list and ends paging; with nothing listed the failure shows with a retry.
+  const list = createListState<WorkbenchOrder>({ pageSize: LIST_PAGE_SIZE, where: WHERE, clearOnFailure: true, fetch: requestPage })
+  // The load whose end clears `loading`; a page change or a newer load makes an older one late.
+  let current: Promise<boolean> | null = null
+
+  function dropLoads() {
+    current = null
+    list.reset()
+  }
+
+  async function loadPage(family: Family) {
+    const pageNo = Math.max(1, Math.floor(num(state.loadParam.page_no)) || 1)
+    const pageSize = Math.floor(num(state.loadParam.page_size)) || LIST_PAGE_SIZE
+    const first = pageNo === 1
     let shown = () => {}
     if (first) {
-      bumpGeneration()
-      state.lists = []
       state.loading = true
       const turn = new Promise<void>((resolve) => { shown = resolve })
       listTurn = turn
       void turn.then(() => { if (listTurn === turn) listTurn = null })
-    } else {
-      seq = ++requestSeq
-      moreInFlight = seq
     }
-    const mine = generation
-
-    // Everything up to the answer runs inside call(), so that the counters waiting on this load are always let go.
-    const pending = call(() => {
-      if (family === 'errand') return api.run.riderBuyOrderLists(listRequestBody(state.loadParam, true))
-      const kind = tabRequest(TYPE_TAKEAWAY, state.orderCurrent)
-      const body = listRequestBody(state.loadParam, kind !== 'reservationList')
-      return kind === 'reservationList' ? api.rider.reservationList(body) : api.rider.orderList(body)
-    })
+    asking = family
+    // Never throws: a request that fails or throws reads as no answer.
+    const pending = list.loadPage(pageNo, pageSize)
+    current = pending
     void getOrderNumber()
     void (family === 'takeaway' ? getOrderNum() : riderOrderNum())
-    const res = await pending
+    await pending
     if (first) afterPaint(shown)
-
-    if (!first && moreInFlight === seq) moreInFlight = null
-    if (mine !== generation) return // the rider moved on, or a newer page 1 was asked for
-    if (first) state.loading = false
-
-    if (isCode(res, 1)) {
-      const page = pageOf<WorkbenchOrder>(res)
-      state.over = page.more
-      if (first) {
-        state.lists = page.list
-      } else {
-        // Paging over a list that changed on the server can repeat an order at a page border.
-        const seen = new Set(state.lists.map((o) => String(o.id)))
-        state.lists.push(...page.list.filter((o) => !seen.has(String(o.id))))
-      }
-    } else {
-      state.lists = []
-      state.over = 0
-    }
+    if (current !== pending) return // the rider moved on, or a newer load was asked for
+    current = null
+    state.loading = false
   }
 
   /** A takeaway (or, on the reservation tab, reservation) page per `loadParam`. */
@@ -190,25 +180,62 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
   function getPTLists() { return loadPage('errand') }
 
   function loadCurrent() {
-    return state.TypeCurrent === TYPE_ERRAND ? getPTLists() : getLists()
+    return familyOf(state.TypeCurrent) === 'errand' ? getPTLists() : getLists()
   }
 
   /** The list was scrolled to its end: the next page, unless paging ended or a load is already under way. */
   function loadMore() {
-    if (num(state.over) === 0) return
-    if (state.loading || moreInFlight !== null || state.timer !== null) return
+    if (num(state.over) === 0 || list.failedEmpty()) return
+    if (state.loading || list.state.phase === 'loading' || state.timer !== null) return
     state.loadParam.page_no = num(state.loadParam.page_no) + 1
-    state.loadParam.page_size = PAGE_SIZE
+    state.loadParam.page_size = LIST_PAGE_SIZE
     void loadCurrent()
+  }
+
+  /** The failure state's tap: page 1 of the current tab again. */
+  function retry() {
+    if (state.timer !== null) return Promise.resolve()
+    state.loadParam.page_no = 1
+    state.loadParam.page_size = LIST_PAGE_SIZE
+    return loadCurrent()
+  }
+
+  /**
+   * A socket nudge or a failed position fix ("qx") while this screen is on top. On "待取货" a nudge reloads page 1
+   * with up to 200 orders, so that a new order shows however far the rider had paged; elsewhere only the badges.
+   */
+  function onNudge(kind: string) {
+    if (kind === 'qx') { void getOrderNumber(); return }
+    if (kind === 'grab') return
+    if (state.loadParam.type === 'take') {
+      state.loadParam.page_no = 1
+      state.loadParam.page_size = NUDGE_PAGE_SIZE
+      void getOrderNumber()
+      void loadCurrent()
+    } else if (familyOf(state.TypeCurrent) === 'errand') {
+      void riderOrderNum()
+    } else {
+      void getOrderNum()
+    }
+  }
+
+  /** A card's countdown reached zero: its order's count_down becomes 0, which hides the row until a reload. */
+  function timeEnd(index: number) {
+    endCountdown(state.lists, index)
+  }
+
+  /** A tap on a card: the body opens the order's detail, a phone icon dials, a button runs its step. */
+  function onCardTap(tap: CardTap) {
+    handleCardTap(utils, actions, tap)
   }
 
   function changeTypeTab(index: number) {
     cancelPageChange()
+    dropLoads()
     state.TypeCurrent = index
     state.orderCurrent = 0
     state.loadParam.type = 'take'
     state.loadParam.page_no = 1
-    state.lists = []
     state.orderList.forEach((t) => { t.count = 0 })
     void loadCurrent()
   }
@@ -227,10 +254,9 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
 
   /** Page change: empty at once, load 300 ms later so a quick swipe across pages loads only where it stops. */
   function newSwiper2(index: number) {
-    state.lists = []
+    dropLoads()
     state.orderCurrent = index
     cancelPageChange()
-    bumpGeneration()
     state.loading = true
     state.timer = timers.setTimeout(() => {
       state.timer = null
@@ -238,7 +264,7 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
       if (type) state.loadParam.type = type
       else delete state.loadParam.type
       state.loadParam.page_no = 1
-      state.loadParam.page_size = PAGE_SIZE
+      state.loadParam.page_size = LIST_PAGE_SIZE
       void loadCurrent()
     }, PAGE_CHANGE_DELAY_MS)
   }
@@ -259,14 +285,15 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
 
   /** The state label (no arguments) opens the sheet; a sheet button (confirm, status) sends the change. */
   async function setStoreStatus(confirm?: boolean, status?: number) {
-    if (looseEq(state.storeStatus.disable, 1)) { utils.showToast('账号已被禁用'); return }
-    if (!looseEq(state.storeStatus.status, 1)) { utils.showToast('审核通过后，即可操作'); return }
+    const blocked = auditGate(state.storeStatus)
+    if (blocked) { utils.showToast(blocked); return }
     if (!confirm) { state.statusModel.show = true; return }
     if (state.statusModel.loading) return
     state.statusModel.loading = true
     const res = await call(() => api.rider.setStatus({ status: status ? 1 : 0 }))
     state.statusModel.loading = false
-    utils.showToast(msgOf(res, '操作失败'))
+    // A success without a message is not reported as a failure.
+    utils.showToast(isCode(res, 1) ? msgOf(res, '操作成功') : msgOf(res, '操作失败'))
     if (isCode(res, 1)) {
       state.statusModel.show = false
       void getUserInfo()
@@ -353,7 +380,7 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
   function onUnload() {
     location.stop()
     cancelPageChange()
-    bumpGeneration()
+    dropLoads()
     state.loading = false
   }
 
@@ -379,6 +406,10 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
     getLists,
     getPTLists,
     loadMore,
+    retry,
+    onNudge,
+    timeEnd,
+    onCardTap,
     changeTypeTab,
     changeTab,
     pagerChange,

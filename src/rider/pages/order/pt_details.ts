@@ -10,6 +10,7 @@ import { createOrderActions } from './actions'
 import { goodsLabel, money } from './cards'
 import { orderIdOf } from './detail'
 import { TYPE_ERRAND } from './status'
+import { createFormUploader } from '../../../components/upload'
 
 const WHERE = 'rider/pages/order/pt_details'
 const NO_LABEL = '地图选点位置'
@@ -253,7 +254,11 @@ export function createErrandDetail(ctx: AppContext) {
     generation++
   }
 
+  // The form pickers send each photo through this, with a fresh upload token.
+  const uploader = createFormUploader(ctx.api, ctx.config.uploadUrl)
+
   return {
+    uploader,
     state,
     dialogs,
     view,

@@ -4,7 +4,9 @@ import type { ResponseRecord } from '../../../platform/types'
 import type {
   ErrandStatusCounts, OrderListQuery, OrderTypeCounts, TakeawayStatusCounts,
 } from '../../../api/types'
-import { envelopeOf, looseEq, num, str } from '../../../api/envelope'
+import { looseEq, num, str } from '../../../api/envelope'
+import { readPage, type Page } from '../../../utils/list-state'
+import type { Family } from './cards'
 
 /** Platform status of an order (`order_status`), both families. 5 has no meaning for the client. */
 export const ORDER_STATUS = {
@@ -85,6 +87,18 @@ export const ORDER_TYPE_TABS: readonly TypeTab[] = [
 export const TYPE_TAKEAWAY = 0
 export const TYPE_ERRAND = 1
 
+/** The order family of an order type index (`TypeCurrent`): 1 is errand, anything else takeaway. */
+export function familyOf(typeCurrent: unknown): Family {
+  return looseEq(typeCurrent, TYPE_ERRAND) ? 'errand' : 'takeaway'
+}
+
+/** Orders per page of the workbench's status pages. */
+export const LIST_PAGE_SIZE = 6
+/** The first page of "待取货" as a socket nudge reloads it. */
+export const NUDGE_PAGE_SIZE = 200
+/** Hall orders per page. */
+export const HALL_PAGE_SIZE = 5
+
 export function tabsOf(typeCurrent: number): readonly StatusTab<string>[] {
   return typeCurrent === TYPE_ERRAND ? ERRAND_TABS : TAKEAWAY_TABS
 }
@@ -118,13 +132,9 @@ export function listRequestBody(query: OrderListQuery, withType: boolean): Order
   return body
 }
 
-/** The orders and the `more` flag of a list answer; an absent list is empty, an absent `more` keeps paging. */
-export function pageOf<T>(res: ResponseRecord | null | undefined): { list: T[]; more: number } {
-  const data = envelopeOf<{ list?: unknown; more?: unknown }>(res)?.data
-  const rec = data && typeof data === 'object' && !Array.isArray(data) ? data : {}
-  const list = Array.isArray(rec.list) ? (rec.list as T[]) : []
-  const more = rec.more === undefined || rec.more === null ? 1 : num(rec.more)
-  return { list, more }
+/** The orders and the `more` flag of a list answer: `readPage` of the list state, without a size cap unless given. */
+export function pageOf<T>(res: ResponseRecord | null | undefined, pageSize = 0): Page<T> {
+  return readPage<object>(res, pageSize, 'rider/pages/order/status') as Page<T>
 }
 
 /** Where the rider collects an order: the first shop (takeaway), the buy place or the first fetch place (errand). */
@@ -136,4 +146,22 @@ export function pickupPlaceOf(order: Record<string, unknown>, typeCurrent: numbe
   const merchants = Array.isArray(order.merchants) ? order.merchants : []
   const first = merchants[0] as { shopname?: unknown } | undefined
   return first && typeof first === 'object' ? str(first.shopname) : ''
+}
+
+/**
+ * The audit gate before going online or resting (workbench, hall, My page): the message that stops the rider, or ""
+ * when they may go on. A disabled account is named first, even when it is also unapproved; a status not yet loaded
+ * (-1) or any status but 1 asks for approval.
+ */
+export function auditGate(audit: { status?: unknown; disable?: unknown } | null | undefined): string {
+  if (looseEq(audit?.disable, 1)) return '账号已被禁用'
+  if (!looseEq(audit?.status, 1)) return '审核通过后，即可操作'
+  return ''
+}
+
+/** The audit banner: under review or refused; nothing when approved or not yet known. */
+export function auditBanner(status: unknown): string {
+  if (looseEq(status, 0)) return '审核通过后，即可开始接单'
+  if (looseEq(status, 2)) return '审核未通过'
+  return ''
 }

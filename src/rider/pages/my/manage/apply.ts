@@ -7,6 +7,7 @@ import type { RiderProfile } from '../../../../api/types'
 import type { ResponseRecord } from '../../../../platform/types'
 import { isCode, msgOf, num, recordOf, str } from '../../../../api/envelope'
 import { answered, call as guarded, figureText } from '../centre'
+import { createFormUploader } from '../../../../components/upload'
 
 const WHERE = 'rider/pages/my/manage/apply'
 
@@ -224,7 +225,11 @@ export function createWithdrawal(ctx: AppContext) {
     state.form.password = ''
   }
 
+  // The form pickers send each photo through this, with a fresh upload token.
+  const uploader = createFormUploader(ctx.api, ctx.config.uploadUrl)
+
   return {
+    uploader,
     state,
     onShow,
     onUnload,

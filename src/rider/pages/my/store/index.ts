@@ -4,6 +4,7 @@ import { envelopeOf, isCode, looseEq, msgOf, num, recordOf, str } from '../../..
 import type { RiderProfile } from '../../../../api/types'
 import { KEYS } from '../../../../utils/keys'
 import { LOAD_FAILED_TEXT } from '../../../../utils/list-state'
+import { createFormUploader } from '../../../../components/upload'
 
 export const FACE_ROUTE = '/rider/pages/login/face'
 
@@ -192,7 +193,11 @@ export function createRiderInfo(ctx: AppContext) {
     platform.store.remove(KEYS.faceImage)
   }
 
+  // The form pickers send each photo through this, with a fresh upload token.
+  const uploader = createFormUploader(ctx.api, ctx.config.uploadUrl)
+
   return {
+    uploader,
     state,
     images,
     failedText,

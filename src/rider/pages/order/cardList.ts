@@ -1,0 +1,336 @@
+// The cards of an order list, kept in step with the list by plain DOM work: no component, listener, reactive proxy
+// or timer per card. A socket reload may bring 200 orders; their cards are parsed from the escaped markup in one go
+// and shown in one frame (the first screenful first would cost the whole list another frame). One click listener
+// serves every card, and each countdown writes only its time text from the shared clock.
+// This is the one module that puts markup into the page.
+import type { Clock } from '../../../components/clock'
+import { num, str } from '../../../api/envelope'
+import type { ErrandOrder, TakeawayOrder } from '../../../api/types'
+import { ACT_ATTR, COUNTDOWN_TEXT, TEL_ATTR, countdownText, type CardHtml, type Html } from './cardDom'
+import type { CardButton, CardKind, CardTap } from './cards'
+import { takeawayCardHtml } from './takeawayCard'
+import { errandCardHtml } from './errandCard'
+import { hallCardHtml } from './hallCard'
+
+type Order = object
+type Rec = Record<string, unknown>
+
+const LOAD_MORE_DISTANCE = 10
+// While page 1 reloads, the old cards stay on show but untouchable, so the list neither flashes empty nor takes a
+// second tap on an order that is being refreshed; the indicator replaces them if the answer is slow.
+const STALE_MS = 500
+const SWEEP_FALLBACK_MS = 2000
+
+const DRAW: Record<CardKind, (o: Order) => CardHtml> = {
+  takeaway: (o) => takeawayCardHtml(o as TakeawayOrder),
+  errand: (o) => errandCardHtml(o as ErrandOrder),
+  hall: (o) => hallCardHtml(o as TakeawayOrder),
+}
+
+/** What the list needs from a parsed card: its element and, when it shows one, the live countdown's text node. */
+interface CardDom {
+  el: HTMLElement
+  countdown: (NonNullable<CardHtml['countdown']> & { text: Text }) | null
+}
+
+function timeElement(card: Element, path: readonly number[] | undefined): Element | null | undefined {
+  let e: Element | null = card
+  // Sibling steps: `children` would make a collection object per card.
+  for (const i of path ?? []) {
+    e = e?.firstElementChild ?? null
+    for (let k = 0; k < i && e; k++) e = e.nextElementSibling
+  }
+  return e?.classList.contains(COUNTDOWN_TEXT) ? e : card.getElementsByClassName(COUNTDOWN_TEXT)[0]
+}
+
+function attachDom(el: Element, h: CardHtml): CardDom {
+  const cd = h.countdown
+  if (!cd) return { el: el as HTMLElement, countdown: null }
+  const t = timeElement(el, cd.path)?.firstChild
+  return { el: el as HTMLElement, countdown: t instanceof Text ? { ...cd, text: t } : null }
+}
+
+/** One card as an element of its own (a rebuilt card). */
+export function parseCard(h: CardHtml, doc: Document = document): CardDom {
+  const box = doc.createElement('div')
+  box.innerHTML = h.html
+  const el = box.firstElementChild
+  if (!el) throw new Error('a card without an element')
+  el.remove()
+  return attachDom(el, h)
+}
+
+/** A run of cards parsed in one go and put in `parent` right before `anchor` (at its end when null), in order. */
+export function insertCards(parent: Element, anchor: Element | null, cards: readonly CardHtml[]): CardDom[] {
+  if (!cards.length) return []
+  const html: Html[] = cards.map((c) => c.html)
+  const joined = html.join('')
+  if (anchor) anchor.insertAdjacentHTML('beforebegin', joined)
+  else parent.insertAdjacentHTML('beforeend', joined)
+  const out = new Array<CardDom>(cards.length)
+  let el = anchor ? anchor.previousElementSibling : parent.lastElementChild
+  for (let i = cards.length - 1; i >= 0; i--) {
+    if (!el) throw new Error('cards went missing while they were parsed')
+    out[i] = attachDom(el, cards[i])
+    el = el.previousElementSibling
+  }
+  return out
+}
+
+export interface CardListOptions {
+  /** The scrolling element; the cards go in a box of their own right before `tail`, its last child. */
+  host: HTMLElement
+  tail: Element
+  clock: Clock
+  /** Runs its argument once the page as it stands is on screen. */
+  afterPaint(fn: () => void): void
+  onTap(tap: CardTap): void
+  /** A card's countdown reached zero: the screen writes 0 into that order's `count_down`. */
+  onCountdownEnd(index: number): void
+  /** Old cards are on show, untouchable, while their list reloads (the view hides its empty state meanwhile). */
+  onStale(stale: boolean): void
+  /** The list was scrolled to within 10 px of its end (once per arrival there). */
+  onLoadMore(): void
+}
+
+interface Card {
+  key: string
+  /** The plain record (never its reactive proxy: 200 proxies cost more than the cards). */
+  order: Order
+  kind: CardKind
+  el: HTMLElement | null
+  stopCountdown: () => void
+  live: boolean
+}
+
+const noop = () => {}
+
+export function createCardList(opts: CardListOptions) {
+  const { host, tail, clock } = opts
+  let list: readonly Order[] = []
+  // Load-more fires once per arrival at the end; re-armed when the list changes or the rider scrolls back up.
+  let armed = true
+  let cards: Card[] = []
+  const cardOf = new WeakMap<Element, Card>()
+
+  const markup = (card: Card) => DRAW[card.kind](card.order)
+
+  function attach(card: Card, dom: CardDom) {
+    card.stopCountdown()
+    card.stopCountdown = noop
+    cardOf.set(dom.el, card)
+    card.el = dom.el
+    const cd = dom.countdown
+    if (cd) {
+      const node = cd.text
+      // The markup already shows the full time; the first tick that differs rewrites it.
+      let shown = cd.seconds
+      const show = (left: number) => {
+        if (left === shown) return
+        shown = left
+        node.data = countdownText(left)
+      }
+      card.stopCountdown = clock.countdown(cd.seconds, cd.since, show, () => ended(card))
+    }
+  }
+
+  function drop(card: Card, detach = true) {
+    card.live = false
+    card.stopCountdown()
+    if (detach) card.el?.remove()
+  }
+
+  // The cards sit in one box before the tail. A reload drops every card: their box is hidden (one style change) and
+  // taken out of the document once the new cards are painted. Removing 10,000 elements takes a while, and done at
+  // once or when idle it would hold up the reload's own answer, which is on its way.
+  let stale = false
+  let staleTimer: ReturnType<typeof setTimeout> | undefined
+  let box: HTMLElement | null = null
+  const retired: HTMLElement[] = []
+  let sweepTimer: ReturnType<typeof setTimeout> | undefined
+
+  function cardBox(): HTMLElement {
+    if (box?.parentNode !== host) {
+      box = host.ownerDocument.createElement('div')
+      box.className = 'cards'
+      host.insertBefore(box, tail)
+    }
+    return box
+  }
+
+  function setStale(on: boolean) {
+    if (stale === on) return
+    stale = on
+    opts.onStale(on)
+  }
+
+  function dropAll(all: Card[], keepOnShow: boolean) {
+    for (const c of all) drop(c, false)
+    const old = box
+    box = null
+    if (!old) return
+    retired.push(old)
+    if (keepOnShow) {
+      // Marked for the eye of tests only: no style depends on it, so 200 cards are not restyled for it. Their taps
+      // are ignored because their cards are gone from the list.
+      old.setAttribute('data-stale', '')
+      setStale(true)
+      clearTimeout(staleTimer)
+      staleTimer = setTimeout(endStale, STALE_MS)
+    } else {
+      old.hidden = true
+    }
+    // Also when no list follows (a failed reload).
+    clearTimeout(sweepTimer)
+    sweepTimer = setTimeout(sweep, SWEEP_FALLBACK_MS)
+  }
+
+  /** The old cards give way: to the new ones, to the indicator of a slow reload, or to the empty state. */
+  function endStale() {
+    clearTimeout(staleTimer)
+    if (!stale) return
+    setStale(false)
+    for (const old of retired) old.hidden = true
+  }
+
+  function sweep() {
+    clearTimeout(sweepTimer)
+    for (const old of retired.splice(0)) old.remove()
+  }
+
+  // An order changed in place (its countdown ended): rebuild its card once, after the change.
+  const dirty = new Set<Card>()
+  function rebuildLater(card: Card) {
+    if (dirty.size === 0) void Promise.resolve().then(rebuildDirty)
+    dirty.add(card)
+  }
+  function rebuildDirty() {
+    for (const card of dirty) {
+      if (!card.live) continue
+      const old = card.el
+      const dom = parseCard(markup(card), host.ownerDocument)
+      attach(card, dom)
+      old?.parentNode?.replaceChild(dom.el, old)
+    }
+    dirty.clear()
+  }
+
+  function ended(card: Card) {
+    const index = list.indexOf(card.order)
+    if (index < 0) return
+    opts.onCountdownEnd(index)
+    // Rebuilt only once the order says so, or a card would start its ended countdown again.
+    if (num((card.order as Rec).count_down) <= 0) rebuildLater(card)
+  }
+
+  const keyOf = (o: Order, i: number) => {
+    const id = str((o as Rec | null)?.id)
+    return id === '' ? `i${i}` : id
+  }
+
+  /**
+   * Cards follow the list (plain records): kept when the same order is still there under its key, built when new,
+   * dropped when gone. `loading`: page 1 is on its way, so an emptied list keeps its old cards on show a moment.
+   */
+  function sync(next: readonly Order[], kind: CardKind, loading: boolean) {
+    list = next
+    armed = true
+    const old = new Map<string, Card>()
+    for (const c of cards) old.set(c.key, c)
+    const kept = new Set<Card>()
+    const out: Card[] = new Array<Card>(next.length)
+    for (let i = 0; i < next.length; i++) {
+      const o = next[i]
+      const key = keyOf(o, i)
+      const c = old.get(key)
+      if (c && c.kind === kind && c.order === o) {
+        old.delete(key)
+        kept.add(c)
+        out[i] = c
+      } else {
+        out[i] = { key, order: o, kind, el: null, stopCountdown: noop, live: true }
+      }
+    }
+    if (kept.size === 0) dropAll(cards, next.length === 0 && loading)
+    else for (const c of cards) if (!kept.has(c)) drop(c)
+    if (next.length) endStale()
+    cards = out
+    place()
+    if (out.length && retired.length) opts.afterPaint(sweep)
+  }
+
+  /** Page 1 answered: a list that stays empty shows its empty (or failure) state at once. */
+  function settle(loading: boolean) {
+    if (!loading && !cards.length) endStale()
+  }
+
+  /** Puts the cards in order in their box; each run of new cards is parsed and inserted in one go. */
+  function place() {
+    const parent = cardBox()
+    let anchor: Element | null = null
+    let run: Card[] = []
+    const flush = () => {
+      if (!run.length) return
+      run.reverse()
+      const doms = insertCards(parent, anchor, run.map(markup))
+      run.forEach((c, i) => attach(c, doms[i]))
+      anchor = doms[0].el
+      run = []
+    }
+    for (let i = cards.length - 1; i >= 0; i--) {
+      const c = cards[i]
+      const el = c.el
+      if (!el) { run.push(c); continue }
+      flush()
+      if (el.parentNode !== parent || el.nextElementSibling !== anchor) parent.insertBefore(el, anchor)
+      anchor = el
+    }
+    flush()
+  }
+
+  function onScroll() {
+    const near = host.scrollTop + host.clientHeight >= host.scrollHeight - LOAD_MORE_DISTANCE
+    if (!near) { armed = true; return }
+    if (!armed) return
+    armed = false
+    opts.onLoadMore()
+  }
+
+  /** Every tap on the list: a button acts, a phone icon dials, anywhere else on a card opens its order. */
+  function onTap(e: Event) {
+    const target = e.target
+    if (!target || typeof (target as Element).closest !== 'function') return
+    const t = target as Element
+    const el = t.closest('.card')
+    const card = el ? cardOf.get(el) : undefined
+    // A card left on show while its list reloads takes no tap.
+    if (!el || !card || !card.live) return
+    const index = list.indexOf(card.order)
+    const order = card.order as Rec
+    const hit = t.closest(`[${ACT_ATTR}],[${TEL_ATTR}]`)
+    if (hit && el.contains(hit)) {
+      // Phone icons and buttons never also open the order.
+      e.stopPropagation()
+      const tel = hit.getAttribute(TEL_ATTR)
+      if (tel !== null) opts.onTap({ kind: card.kind, target: 'dial', phone: tel })
+      else opts.onTap({ kind: card.kind, target: 'button', button: hit.getAttribute(ACT_ATTR) as CardButton, order, index })
+      return
+    }
+    opts.onTap({ kind: card.kind, target: 'open', order, index })
+  }
+
+  /** The list goes: every countdown stops and the cards leave the page. */
+  function dispose() {
+    clearTimeout(staleTimer)
+    clearTimeout(sweepTimer)
+    sweep()
+    for (const c of cards) drop(c)
+    cards = []
+    list = []
+    dirty.clear()
+  }
+
+  return { sync, settle, onScroll, onTap, dispose, get size() { return cards.length } }
+}
+
+export type CardList = ReturnType<typeof createCardList>
