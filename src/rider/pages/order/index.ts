@@ -13,6 +13,7 @@ import { createApi, type Api } from '../../../api'
 import { isCode, msgOf, num, recordOf } from '../../../api/envelope'
 import { KEYS, ROLE_RIDER } from '../../../utils/keys'
 import { log } from '../../../log'
+import { alertProblems, readAlertStates } from '../../../services/alert-health'
 import { createLocationReporter, type LocationReporter } from '../../../services/location'
 import { createUpdater, type Updater } from '../../../services/update'
 import { afterPaint as browserAfterPaint } from '../../../utils/afterPaint'
@@ -205,6 +206,7 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
    * with up to 200 orders, so that a new order shows however far the rider had paged; elsewhere only the badges.
    */
   function onNudge(kind: string) {
+    void getQuanxian()
     if (kind === 'qx') { void getOrderNumber(); return }
     if (kind === 'grab') return
     if (state.loadParam.type === 'take') {
@@ -329,14 +331,12 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
     }
   }
 
+  /** The warning bar shows while the alert health check finds something that can keep an alert from sounding. */
   async function getQuanxian() {
-    const name = platform.system.platform
-    if (name !== 'android' && name !== 'ios') return
     try {
-      const enabled = await platform.android.notificationsEnabled()
-      if (enabled !== null) state.error_show = !enabled
+      state.error_show = alertProblems(await readAlertStates(ctx)).length > 0
     } catch (e) {
-      log('通知权限读取失败', `${WHERE}:getQuanxian`, String(e))
+      log('提醒状态读取失败', `${WHERE}:getQuanxian`, String(e))
     }
   }
 
