@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createAppRoot, NOTIFICATION_CHANNEL } from './App'
-import { createTestContext, signedIn } from './platform/fake/context'
+import { createTestContext, signedIn } from './testing/context'
 import { ok } from './platform/fake'
 
 function setup(seed: Record<string, unknown> = {}) {

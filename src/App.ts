@@ -5,9 +5,9 @@ import type { Platform, PageEntry, PushChannel, Position } from './platform/type
 import type { Config } from './config'
 import type { Utils } from './utils'
 import type { Api } from './api'
-import { KEYS, ROLE_RIDER } from './utils/keys'
+import { KEYS, ROLE_RIDER } from './ground/keys'
 import { log } from './log'
-import { str } from './api/envelope'
+import { str } from './ground/values'
 
 const WHERE = 'App'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { alertChecks, alertProblems, readAlertStates, type AlertStates, type CheckKey } from './alert-health'
-import { createTestContext } from '../platform/fake/context'
+import { createTestContext } from '../testing/context'
 import { createFakePlatform } from '../platform/fake'
 
 const NOW = 1_700_000_000_000

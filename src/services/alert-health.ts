@@ -2,7 +2,7 @@
 // platform's states, so the workbench's warning bar and the "通知权限" screen agree on what is wrong.
 import type { AppContext } from '../context'
 import type { SocketStatus } from '../platform/types'
-import { num, str } from '../api/envelope'
+import { num, str } from '../ground/values'
 import { log } from '../log'
 
 /** ok: fine; warn: worth a look, not why alerts fail; bad: alerts can fail; unknown: the platform cannot tell; na: does not apply here. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext } from '../../../platform/fake/context'
+import { createTestContext } from '../../../testing/context'
 import { createFakePlatform } from '../../../platform/fake'
-import { KEYS } from '../../../utils/keys'
+import { KEYS } from '../../../ground/keys'
 import { createFace, FACE_JPEG, TEXTS } from './face'
 
 const flush = () => new Promise((r) => setTimeout(r, 0))

@@ -1,7 +1,7 @@
 import { markRaw, reactive } from 'vue'
 import type { AppContext } from '../../../context'
 import type { CameraError } from '../../../platform/types'
-import { KEYS } from '../../../utils/keys'
+import { KEYS } from '../../../ground/keys'
 import { log } from '../../../log'
 
 const WHERE = 'rider/pages/login/face'
