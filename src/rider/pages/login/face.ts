@@ -36,7 +36,7 @@ export function createFace(ctx: AppContext) {
     /** The live picture for the preview element; kept out of Vue's proxies. */
     stream: null as MediaStream | null,
     /** The phone has a settings page where a refused permission is given. */
-    canOpenSettings: platform.name === 'native',
+    canOpenSettings: platform.shell.hasAppSettings,
   })
 
   // A start that an onHide overtook must not leave the camera running.

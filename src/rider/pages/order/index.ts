@@ -17,7 +17,6 @@ import { log } from '../../../log'
 import { alertProblems, readAlertStates } from '../../../services/alert-health'
 import { createLocationReporter, type LocationReporter } from '../../../services/location'
 import { createUpdater, type Updater } from '../../../services/update'
-import { afterPaint as browserAfterPaint } from '../../../utils/afterPaint'
 import { createListState } from '../../../utils/list-state'
 import { createOrderActions, handleCardTap } from './actions'
 import { timeEnd as endCountdown, type CardTap, type Family } from './cards'
@@ -54,7 +53,7 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
   const api = deps.api ?? createApi(platform, config, utils)
   const location = deps.location ?? createLocationReporter(ctx, api)
   const updater = deps.updater ?? createUpdater(ctx, config)
-  const afterPaint = deps.afterPaint ?? browserAfterPaint
+  const afterPaint = deps.afterPaint ?? timers.afterPaint
 
   const state = reactive({
     isLogin: false,
