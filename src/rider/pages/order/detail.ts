@@ -14,8 +14,10 @@ import { log } from '../../../log'
 import { createOrderActions } from './actions'
 import { deliveryTitle, money, remarkText, shopPhone, takeawayButtons, takeawayHeader, type TakeawayButton } from './cards'
 import { orderStatusHeadline, TYPE_TAKEAWAY } from './status'
+import { guarded } from '../../../api/guard'
 
 const WHERE = 'rider/pages/order/detail'
+const call = (fn: () => Promise<ResponseRecord>, what: string) => guarded(fn, `${WHERE}:${what}`)
 export { LOAD_FAILED_TEXT }
 
 type Rec = Record<string, unknown>
@@ -196,14 +198,6 @@ export function createOrderDetail(ctx: AppContext) {
   let generation = 0
   let closed = false
 
-  async function call(fn: () => Promise<ResponseRecord>, what: string): Promise<ResponseRecord | null> {
-    try {
-      return await fn()
-    } catch (e) {
-      log(`${what} failed: ${String(e)}`, `${WHERE}:call`)
-      return null
-    }
-  }
 
   async function getOrderDetail() {
     const mine = ++generation

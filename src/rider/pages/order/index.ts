@@ -22,10 +22,13 @@ import { createOrderActions, handleCardTap } from './actions'
 import { timeEnd as endCountdown, type CardTap, type Family } from './cards'
 import {
   ERRAND_TABS, LIST_PAGE_SIZE, NUDGE_PAGE_SIZE, ORDER_TYPE_TABS, TAKEAWAY_TABS, TYPE_ERRAND, TYPE_TAKEAWAY,
-  auditGate, badgeCounts, familyOf, isErrandOnly, listRequestBody, tabRequest, tabType,
+  badgeCounts, familyOf, isErrandOnly, listRequestBody, tabRequest, tabType,
 } from './status'
+import { guarded } from '../../../api/guard'
+import { createStatusSwitch } from './statusSwitch'
 
 const WHERE = 'rider/pages/order/index'
+const call = (fn: () => Promise<ResponseRecord>) => guarded(fn, `${WHERE}:call`)
 export const PAGE_SIZE = LIST_PAGE_SIZE
 export const PAGE_CHANGE_DELAY_MS = 300
 export const POWER_ROUTE = '/rider/pages/my/power/index'
@@ -285,26 +288,7 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
     else utils.showToast(msgOf(res, '操作失败'))
   }
 
-  /** The state label (no arguments) opens the sheet; a sheet button (confirm, status) sends the change. */
-  async function setStoreStatus(confirm?: boolean, status?: number) {
-    const blocked = auditGate(state.storeStatus)
-    if (blocked) { utils.showToast(blocked); return }
-    if (!confirm) { state.statusModel.show = true; return }
-    if (state.statusModel.loading) return
-    state.statusModel.loading = true
-    const res = await call(() => api.rider.setStatus({ status: status ? 1 : 0 }))
-    state.statusModel.loading = false
-    // A success without a message is not reported as a failure.
-    utils.showToast(isCode(res, 1) ? msgOf(res, '操作成功') : msgOf(res, '操作失败'))
-    if (isCode(res, 1)) {
-      state.statusModel.show = false
-      void getUserInfo()
-    }
-  }
-
-  function closeStatus() {
-    state.statusModel.show = false
-  }
+  const { setStoreStatus, closeStatus } = createStatusSwitch(state, { api, utils, call, changed: () => void getUserInfo() })
 
   // ---- location card, notification warning ----
 
@@ -426,12 +410,3 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
 
 export type OrderWorkbench = ReturnType<typeof createOrderWorkbench>
 
-/** API calls complete with a record; a throw (which they should never do) reads as no answer. */
-async function call(fn: () => Promise<ResponseRecord>): Promise<ResponseRecord | null> {
-  try {
-    return await fn()
-  } catch (e) {
-    log('请求异常', `${WHERE}:call`, String(e))
-    return null
-  }
-}
