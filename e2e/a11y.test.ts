@@ -59,7 +59,7 @@ async function audit(p: Page, screen: string): Promise<Finding[]> {
   const found = await p.evaluate(async () => {
     type Result = { violations: { id: string; impact: string | null; nodes: { target: unknown[]; failureSummary?: string }[] }[] }
     const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<Result> } }).axe
-    const r = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] }, resultTypes: ['violations'] })
+    const r = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] }, resultTypes: ['violations'] })
     return r.violations.map((v) => ({
       id: v.id, impact: v.impact ?? '', nodes: v.nodes.length,
       target: v.nodes.slice(0, 3).map((n) => String(n.target[0])).join(' ; '),
@@ -142,7 +142,7 @@ describe('accessibility per screen', () => {
     const hall = await audit(page, 'grab hall')
     await page.getByRole('tab', { name: '我的' }).click()
     await expect.poll(() => page.url(), WAIT).toContain('#/rider/pages/my/index')
-    await expect.poll(() => top(page).getByText('数据大厅').first().isVisible(), WAIT).toBe(true)
+    await expect.poll(() => top(page).locator('.my__menu').isVisible(), WAIT).toBe(true)
     const my = await audit(page, 'my')
     expect({ hall, my }).toEqual({ hall: [], my: [] })
   })
