@@ -49,7 +49,7 @@ async function settled(p: Page) {
     const same = now !== '' && now === last
     last = now
     return same
-  }, { ...WAIT, intervals: [150] }).toBe(true)
+  }, { ...WAIT, interval: 150 }).toBe(true)
 }
 
 async function audit(p: Page, screen: string): Promise<Finding[]> {
