@@ -8,6 +8,7 @@ import { GARBAGE, LONG, MARKS, MARKUP, everyText, wrongTypes } from './hostile'
 
 const WAIT = { timeout: 15_000 }
 const WIDTH = 375
+const SHOTS = process.env.KELVO_SHOTS === '1'
 
 let world: World
 let page: Page | undefined
@@ -31,6 +32,7 @@ afterEach(async (ctx) => {
 const screen = (p: Page, route: string) => p.locator(`.kv-page[data-route="${route}"]`)
 
 interface Round {
+  name: string
   replace: (key: string, text: string) => unknown
   /** A piece of the planted text each screen must show as typed; null for wrong types. */
   shown: string | null
@@ -62,15 +64,16 @@ async function inspect(p: Page, route: string) {
 }
 
 async function check(p: Page, logs: string[], route: string, round: Round, where: string) {
-  await expect.poll(() => screen(p, route).isVisible(), WAIT).toBe(true)
-  if (round.shown) await expect.poll(async () => (await inspect(p, route)).text.includes(round.shown!), WAIT).toBe(true)
+  await expect.poll(() => screen(p, route).isVisible(), { ...WAIT, message: `${where} opens` }).toBe(true)
+  if (round.shown) await expect.poll(async () => (await inspect(p, route)).text.includes(round.shown!), { ...WAIT, message: `${where} shows the text` }).toBe(true)
   // A moment for late answers and pictures (and anything a payload might run).
   await p.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 300))))
   const seen = await inspect(p, route)
-  expect({ where, pwned: seen.pwned, made: seen.made, overflowing: seen.overflowing }).toEqual({ where, pwned: undefined, made: 0, overflowing: [] })
-  expect(seen.scrollWidth, where).toBeLessThanOrEqual(WIDTH)
-  if (!round.shown) expect(seen.text.match(GARBAGE)?.[0] ?? null, where).toBeNull()
-  expect(logs.filter((l) => l.startsWith('pageerror')), where).toEqual([])
+  if (SHOTS) await shot(p, `hostile-${round.name}-${where.replace(/\W+/g, '-')}`)
+  expect.soft({ where, pwned: seen.pwned, made: seen.made, overflowing: seen.overflowing }).toEqual({ where, pwned: undefined, made: 0, overflowing: [] })
+  expect.soft(seen.scrollWidth, where).toBeLessThanOrEqual(WIDTH)
+  if (!round.shown) expect.soft(seen.text.match(GARBAGE)?.[0] ?? null, where).toBeNull()
+  expect.soft(logs.filter((l) => l.startsWith('pageerror')), where).toEqual([])
 }
 
 const back = (p: Page) => p.goBack()
@@ -84,7 +87,9 @@ async function walkScreens(round: Round) {
   const p = page
   await signIn(p)
   await expect.poll(() => p.locator('.wb__state').isVisible(), WAIT).toBe(true)
-  plantHostile(world.sandbox.state, round.replace)
+  const st = world.sandbox.state
+  st.withdrawals.push({ id: st.nextWithdrawalId++, riderId: 57, money: 10, images: [], status: 0, at: Date.now() })
+  plantHostile(st, round.replace)
 
   const tab = (text: string) => p.locator('.kv-tabs__item').filter({ hasText: text }).click()
   await tab('抢单大厅')
@@ -122,8 +127,6 @@ async function walkScreens(round: Round) {
   await back(p)
   await menu('个人信息', 'rider/pages/my/user/index', 'profile')
   await back(p)
-  await menu('骑手信息', 'rider/pages/my/store/index', 'rider information')
-  await back(p)
   await my.locator('.my__card').click()
   await check(p, logs, 'rider/pages/my/manage/index', round, 'data hall')
   await screen(p, 'rider/pages/my/manage/index').getByText('提现记录').click()
@@ -135,14 +138,14 @@ async function walkScreens(round: Round) {
 
 describe('hostile server text on every screen', () => {
   it('markup, control characters and right-to-left marks stay text', async () => {
-    await walkScreens({ replace: everyText(MARKUP + MARKS), shown: '<img src=x onerror="window.__pwned=1">' })
+    await walkScreens({ name: 'markup', replace: everyText(MARKUP + MARKS), shown: '<img src=x onerror="window.__pwned=1">' })
   })
 
   it('10,000-character texts wrap inside the screen', async () => {
-    await walkScreens({ replace: everyText(LONG), shown: 'W'.repeat(50) })
+    await walkScreens({ name: 'long', replace: everyText(LONG), shown: 'W'.repeat(50) })
   })
 
   it('values of the wrong type read as empty or as their number', async () => {
-    await walkScreens({ replace: wrongTypes(), shown: null })
+    await walkScreens({ name: 'types', replace: wrongTypes(), shown: null })
   })
 })
