@@ -25,7 +25,7 @@ export function takeawayCardHtml(order: TakeawayOrder | null | undefined): CardH
 
   const shops: Html[] = []
   for (const m of merchantRows(o)) {
-    const title = tag('div', 'line shop', cat(esc(m.shopname), m.sn ? text('span', 'sn', m.sn) : EMPTY))
+    const title = tag('div', 'line shop', cat(text('span', 'shop-name', m.shopname), m.sn ? text('span', 'sn', m.sn) : EMPTY))
     shops.push(tag('div', 'place', cat(tag('span', 'mark take', esc('取')), tag('div', 'body',
       cat(title, phoneRow(m.phone, m.phone), text('div', 'grey', m.address))))))
   }

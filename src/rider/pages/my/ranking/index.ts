@@ -46,6 +46,8 @@ function lastSet(entry: RankingEntry, flags: readonly string[], choices: Choice[
 
 export const modeText = (e: RankingEntry) => firstSet(e, MODE_FLAGS, model_list)
 export const rangeText = (e: RankingEntry) => firstSet(e, RANGE_FLAGS, ms_list)
+/** A rider's name as text; any other shape reads as empty. */
+export const nameOf = (e: RankingEntry) => str(e.name)
 export const preselectMode = (e: RankingEntry) => lastSet(e, MODE_FLAGS, model_list)
 export const preselectRange = (e: RankingEntry) => lastSet(e, RANGE_FLAGS, ms_list)
 
@@ -249,6 +251,7 @@ export function createRanking(ctx: AppContext) {
     lastShow,
     modeText,
     rangeText,
+    nameOf,
     onLoad,
     onShow,
     onUnload,
