@@ -32,7 +32,7 @@ function stats(values: number[]) {
 const ms = (n: number) => `${n.toFixed(1)} ms`
 const line = (t: ReturnType<typeof stats>) => `${ms(t.p50)} / ${ms(t.p95)} / ${ms(t.max)}`
 
-interface Stamp { firstPaint: number; allDom: number; allPaint: number }
+interface Stamp { firstPaint: number; allDom: number; allPaint: number; reqStart: number; answer: number }
 
 /** page clock − Node clock, from the bracket with the smallest round trip. */
 async function clockOffset(page: Page) {
@@ -74,7 +74,10 @@ const PROBE = (cards: string) => `(() => {
           allDom = epoch(performance.now())
           mo.disconnect()
           afterPaint((allPaint) => {
-            const wait = () => firstPaint > 0 ? resolve({ firstPaint, allDom, allPaint }) : requestAnimationFrame(wait)
+            const req = performance.getEntriesByType('resource').filter((e) => e.name.endsWith('order/getRiderOrderList')).at(-1)
+            const reqStart = req ? epoch(req.startTime) : NaN, answer = req ? epoch(req.responseEnd) : NaN
+            performance.clearResourceTimings()
+            const wait = () => firstPaint > 0 ? resolve({ firstPaint, allDom, allPaint, reqStart, answer }) : requestAnimationFrame(wait)
             wait()
           })
         })
@@ -94,7 +97,7 @@ async function main() {
     o.riderId === RIDER && o.family === 'takeaway' && !o.cancelled && Number(o.order_status) === 2 && [1, 2].includes(Number(o.rider_take_status)))
   const bound = (id: number) => control.getState().sockets.connectedRiders.includes(id)
   try {
-    const { page: app, context } = await world.open()
+    const { page: app } = await world.open()
     // Filled before the rider names itself on the socket, so these assignments nudge nobody.
     for (let n = takeOrders().length; n < ORDERS; n++) control.assignOrder({ riderId: RIDER })
     await signIn(app)
@@ -142,6 +145,9 @@ async function main() {
     const first = [[], []] as number[][]
     const allDom = [[], []] as number[][]
     const allPaint = [[], []] as number[][]
+    const toRequest = [[], []] as number[][]
+    const request = [[], []] as number[][]
+    const answerToDom = [[], []] as number[][]
     for (let i = 0; i < RUNS; i++) {
       // Alternating which goes first, so neither always follows the other's garbage.
       const order = i % 2 ? [1, 0] : [0, 1]
@@ -151,6 +157,9 @@ async function main() {
         first[k].push(at(stamp.firstPaint))
         allDom[k].push(at(stamp.allDom))
         allPaint[k].push(at(stamp.allPaint))
+        toRequest[k].push(at(stamp.reqStart))
+        request[k].push(stamp.answer - stamp.reqStart)
+        answerToDom[k].push(stamp.allDom - stamp.answer)
       }
     }
     const drift = (await clockOffset(app)).offset - offsets[0].offset
@@ -160,6 +169,9 @@ async function main() {
       ['first card painted', first, 'nudge → first card painted, p95', 1.0],
       [`all ${ORDERS} cards in the page`, allDom, `nudge → all ${ORDERS} cards in the page, p95`, 1.5],
       [`all ${ORDERS} cards painted`, allPaint, '', 0],
+      ['  where: send → list request starts', toRequest, '', 0],
+      ['  where: the list request', request, '', 0],
+      [`  where: its answer → all ${ORDERS} cards in the page`, answerToDom, '', 0],
     ] as const
     for (const [label, [a, b], key, target] of rows) {
       const sa = stats(a), sb = stats(b)

@@ -93,8 +93,9 @@ describe('action sheet', () => {
     ['the overlay', () => (document.querySelector('.van-overlay') as HTMLElement).click(), null],
   ])('answers the tap on %s', async (_name, tap, expected) => {
     const answer = vantCalls().actionSheet(['拨打电话', '复制号码'])
+    // The sheet comes with a module fetched on first use.
+    await vi.waitFor(() => expect(sheet()?.textContent).toContain('复制号码'), { timeout: 5000 })
     await flushDom()
-    expect(sheet()?.textContent).toContain('复制号码')
     expect(document.querySelectorAll('.van-action-sheet')).toHaveLength(1)
     tap()
     expect(await answer).toBe(expected)
