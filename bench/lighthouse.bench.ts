@@ -1,0 +1,78 @@
+// Lighthouse's mobile performance score of a fresh start (the welcome screen, nothing stored), with the built app served
+// gzip-compressed from this process as a real server would. Lighthouse runs as a child process, so that this
+// server keeps answering while it measures.
+import { spawn } from 'node:child_process'
+import { createServer } from 'node:http'
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { extname, join, normalize, resolve } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { report } from './figures'
+
+const root = resolve(import.meta.dirname, '..')
+const dist = join(root, 'dist')
+const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS) || 3
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png',
+  '.svg': 'image/svg+xml', '.mp3': 'audio/mpeg', '.json': 'application/json', '.woff2': 'font/woff2',
+}
+const packed = new Map<string, Buffer>()
+
+const server = createServer((req, res) => {
+  const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '')
+  let file = join(dist, path)
+  if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory()) file = join(dist, 'index.html')
+  const type = TYPES[extname(file)] ?? 'application/octet-stream'
+  const headers: Record<string, string> = { 'Content-Type': type, 'Cache-Control': file.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache' }
+  let body: Buffer = readFileSync(file)
+  if (/text|javascript|json|svg/.test(type) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+    if (!packed.has(file)) packed.set(file, gzipSync(body, { level: 9 }))
+    body = packed.get(file) as Buffer
+    headers['Content-Encoding'] = 'gzip'
+  }
+  res.writeHead(200, headers)
+  res.end(body)
+})
+
+function lighthouse(url: string, out: string): Promise<void> {
+  return new Promise((ok, fail) => {
+    const child = spawn(join(root, 'node_modules/.bin/lighthouse'), [url, '--only-categories=performance', '--output=json', `--output-path=${out}`,
+      '--quiet', '--chrome-flags=--headless=new --no-sandbox --disable-gpu'], {
+      env: { ...process.env, CHROME_PATH: process.env.CHROMIUM_PATH || '/usr/bin/chromium' }, stdio: ['ignore', 'ignore', 'inherit'],
+    })
+    child.on('error', fail)
+    child.on('exit', (code) => (code === 0 ? ok() : fail(new Error(`lighthouse exited with ${code}`))))
+  })
+}
+
+async function main() {
+  if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/ is missing: run `npx vite build --mode test` first')
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok))
+  const addr = server.address()
+  const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`
+  const dir = mkdtempSync(join(tmpdir(), 'kelvo-lh-'))
+  const scores: number[] = []
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      const out = join(dir, `run${i}.json`)
+      await lighthouse(url, out)
+      const lhr = JSON.parse(readFileSync(out, 'utf8')) as { categories: { performance: { score: number } }; audits: Record<string, { numericValue?: number }> }
+      const score = Math.round(lhr.categories.performance.score * 100)
+      scores.push(score)
+      const a = (k: string) => ((lhr.audits[k]?.numericValue ?? NaN) / 1000).toFixed(2)
+      console.log(`run ${i + 1}: performance ${score}; first contentful paint ${a('first-contentful-paint')} s, largest ${a('largest-contentful-paint')} s, ` +
+        `blocking ${(lhr.audits['total-blocking-time']?.numericValue ?? NaN).toFixed(0)} ms, speed index ${a('speed-index')} s`)
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+    server.close()
+  }
+  const sorted = [...scores].sort((a, b) => a - b)
+  const median = sorted[sorted.length >> 1]
+  console.log(`Lighthouse mobile performance, fresh start, ${RUNS} runs: median ${median} (min ${sorted[0]}, max ${sorted.at(-1)})`)
+  report({ key: 'Lighthouse mobile performance, fresh start', app: median, unit: '', note: `min ${sorted[0]}, max ${sorted.at(-1)}` })
+}
+main().catch((e: unknown) => {
+  console.error(e)
+  process.exitCode = 1
+})
