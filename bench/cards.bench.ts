@@ -230,8 +230,10 @@ async function main() {
     const quietEnd = await heap(cdp)
     console.log(`   then console.log silenced in the page, ${QUIET_RELOADS} more reloads: heap ${mb(quiet.used)} -> ${mb(quietEnd.used)}, ` +
       `growth ${mb(quietEnd.used - quiet.used)} (${(((quietEnd.used - quiet.used) / QUIET_RELOADS) / 1024).toFixed(2)} KB per reload), DOM nodes ${quietEnd.nodes}`)
-    report({ key: `JS heap over ${done} reloads of ${CARDS}`, app: (last.used - first.used) / 1024 / Math.max(1, done - 1), unit: 'KB/reload',
-      note: `${mb(first.used)} → ${mb(last.used)}; console silenced: ${(((quietEnd.used - quiet.used) / QUIET_RELOADS) / 1024).toFixed(2)} KB/reload over ${QUIET_RELOADS}` })
+    // Flat means no growth once warm: from the second reading on (the first reloads fill the inspector's console store).
+    const warm = readings[Math.min(1, readings.length - 1)]
+    report({ key: `JS heap over ${done} reloads of ${CARDS}`, app: (last.used - warm.used) / 1024 / Math.max(1, done - warm.after), unit: 'KB/reload',
+      note: `${mb(warm.used)} after ${warm.after} → ${mb(last.used)} after ${done}; console silenced: ${(((quietEnd.used - quiet.used) / QUIET_RELOADS) / 1024).toFixed(2)} KB/reload` })
     await context.close()
   } finally {
     await world.stop()
