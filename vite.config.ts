@@ -67,11 +67,20 @@ function buildSettings(): Plugin {
 }
 
 // Vant's icon font: the embedded woff2 only, without the CDN fallback (the app works offline and asks no font host).
+// The font is a quarter of the entry's bytes and the first screen shows no icon, so it leaves the icon styles and comes
+// as a file of its own (`…/icon/index.css?font`), which main.ts fetches once the first screen is up.
+const ICON_CSS = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css(\?|$)/
+const FONT_FACE = /@font-face\s*\{[^}]*\}/g
 function vantIconFont(): Plugin {
   return {
     name: 'kelvo-vant-icon-font',
     enforce: 'pre',
     transform(code, id) {
+      if (ICON_CSS.test(id)) {
+        const faces = code.match(FONT_FACE) ?? []
+        const own = id.endsWith('?font') ? faces.join('') : code.replace(FONT_FACE, '')
+        return { code: vantIconFontFallback(own), map: null }
+      }
       if (!/[\\/]vant[\\/].*\.css(\?|$)/.test(id) || !code.includes('alicdn')) return null
       return { code: vantIconFontFallback(code), map: null }
     },

@@ -4,6 +4,7 @@
 import type { CDPSession, Page } from 'playwright-core'
 import { signIn, startWorld, type World } from '../e2e/helpers'
 import { takeawayList } from '../sandbox/orders'
+import { report } from './figures'
 
 const RIDER = 57
 const CARDS = 200
@@ -196,6 +197,7 @@ async function main() {
     console.log(`   scripting ${ms(median(script))}/s ${range(script)}  [target ≤ 2 ms]`)
     console.log(`   main thread (all tasks) ${ms(median(task))}/s ${range(task)}  [target ≤ 25 ms]`)
     console.log(`   of which style + layout ${ms(median(layout))}/s`)
+    report({ key: `${CARDS} idle countdowns, main thread`, app: median(task), unit: 'ms/s', note: `min ${Math.min(...task).toFixed(1)}, max ${Math.max(...task).toFixed(1)}` })
 
     // 3. The heap across many reloads; without throttling so 1000 fit in a few minutes.
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
@@ -228,6 +230,10 @@ async function main() {
     const quietEnd = await heap(cdp)
     console.log(`   then console.log silenced in the page, ${QUIET_RELOADS} more reloads: heap ${mb(quiet.used)} -> ${mb(quietEnd.used)}, ` +
       `growth ${mb(quietEnd.used - quiet.used)} (${(((quietEnd.used - quiet.used) / QUIET_RELOADS) / 1024).toFixed(2)} KB per reload), DOM nodes ${quietEnd.nodes}`)
+    // Flat means no growth once warm: from the second reading on (the first reloads fill the inspector's console store).
+    const warm = readings[Math.min(1, readings.length - 1)]
+    report({ key: `JS heap over ${done} reloads of ${CARDS}`, app: (last.used - warm.used) / 1024 / Math.max(1, done - warm.after), unit: 'KB/reload',
+      note: `${mb(warm.used)} after ${warm.after} → ${mb(last.used)} after ${done}; console silenced: ${(((quietEnd.used - quiet.used) / QUIET_RELOADS) / 1024).toFixed(2)} KB/reload` })
     await context.close()
   } finally {
     await world.stop()

@@ -1,88 +1,87 @@
-// Lighthouse's accessibility and performance scores of the welcome screen, the built app served gzip-compressed from
-// this process (as a real server would) against a fresh sandbox. Lighthouse runs asynchronously, so the server keeps
-// answering while it measures.
+// Lighthouse's mobile performance and accessibility scores of a fresh start (the welcome screen, nothing stored), with the built app served
+// gzip-compressed from this process as a real server would. Lighthouse runs as a child process, so that this
+// server keeps answering while it measures.
+import { spawn } from 'node:child_process'
 import { createServer } from 'node:http'
-import { existsSync, readFileSync, statSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { extname, join, normalize, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import lighthouse from 'lighthouse'
-import * as chromeLauncher from 'chrome-launcher'
-import { startSandbox } from '../sandbox/harness'
+import { report } from './figures'
 
-const dist = resolve(import.meta.dirname, '..', 'dist')
+const root = resolve(import.meta.dirname, '..')
+const dist = join(root, 'dist')
+const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS) || 3
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png',
   '.svg': 'image/svg+xml', '.mp3': 'audio/mpeg', '.json': 'application/json', '.woff2': 'font/woff2',
 }
-const RUNS = Number(process.env.BENCH_RUNS) || 3
+const packed = new Map<string, Buffer>()
+
+const server = createServer((req, res) => {
+  const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '')
+  let file = join(dist, path)
+  if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory()) file = join(dist, 'index.html')
+  const type = TYPES[extname(file)] ?? 'application/octet-stream'
+  const headers: Record<string, string> = { 'Content-Type': type, 'Cache-Control': file.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache' }
+  let body: Buffer = readFileSync(file)
+  if (/text|javascript|json|svg/.test(type) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+    if (!packed.has(file)) packed.set(file, gzipSync(body, { level: 9 }))
+    body = packed.get(file) as Buffer
+    headers['Content-Encoding'] = 'gzip'
+  }
+  res.writeHead(200, headers)
+  res.end(body)
+})
+
+function lighthouse(url: string, out: string): Promise<void> {
+  return new Promise((ok, fail) => {
+    const child = spawn(join(root, 'node_modules/.bin/lighthouse'), [url, '--only-categories=performance,accessibility', '--output=json', `--output-path=${out}`,
+      '--quiet', '--chrome-flags=--headless=new --no-sandbox --disable-gpu'], {
+      env: { ...process.env, CHROME_PATH: process.env.CHROMIUM_PATH || '/usr/bin/chromium' }, stdio: ['ignore', 'ignore', 'inherit'],
+    })
+    child.on('error', fail)
+    child.on('exit', (code) => (code === 0 ? ok() : fail(new Error(`lighthouse exited with ${code}`))))
+  })
+}
 
 async function main() {
-  const sandbox = await startSandbox()
-  const settings = `globalThis.__KELVO_SETTINGS__ = ${JSON.stringify({
-    mainApiUrl: sandbox.mainApiUrl, fallbackApiUrl: sandbox.fallbackApiUrl, imgUrl: sandbox.imgUrl,
-    wsUrl: sandbox.wsUrl, uploadUrl: sandbox.uploadUrl,
-  })}\n`
-  // The page's policy allows same-origin scripts only, so the sandbox's addresses come as a file before the entry.
-  const html = readFileSync(join(dist, 'index.html'), 'utf8').replace('<script type="module"', '<script src="./bench-settings.js"></script>\n    <script type="module"')
-  const cache = new Map<string, Buffer>()
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '')
-    let body: Buffer
-    let type: string
-    if (path === '/bench-settings.js') {
-      body = Buffer.from(settings)
-      type = TYPES['.js']
-    } else {
-      let file = join(dist, path)
-      if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory()) file = join(dist, 'index.html')
-      type = TYPES[extname(file)] ?? 'application/octet-stream'
-      body = file === join(dist, 'index.html') ? Buffer.from(html) : readFileSync(file)
-    }
-    const key = path + (req.headers['accept-encoding']?.includes('gzip') ? ':gz' : '')
-    res.setHeader('Content-Type', type)
-    if (key.endsWith(':gz') && !/\.(png|mp3|woff2)$/.test(path)) {
-      let gz = cache.get(key)
-      if (!gz) cache.set(key, gz = gzipSync(body))
-      res.setHeader('Content-Encoding', 'gzip')
-      res.setHeader('Vary', 'Accept-Encoding')
-      res.end(gz)
-    } else res.end(body)
-  })
+  if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/ is missing: run `npx vite build --mode test` first')
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok))
   const addr = server.address()
   const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`
-
-  const chrome = await chromeLauncher.launch({
-    chromePath: process.env.CHROME_PATH || process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  })
-  const scores: { accessibility: number; performance: number }[] = []
-  const failed = new Map<string, string>()
+  const dir = mkdtempSync(join(tmpdir(), 'kelvo-lh-'))
+  const scores: number[] = []
+  const access: number[] = []
   try {
     for (let i = 0; i < RUNS; i++) {
-      const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['accessibility', 'performance'] })
-      if (!result) throw new Error('Lighthouse returned no result')
-      const { categories, audits } = result.lhr
-      scores.push({ accessibility: Math.round((categories.accessibility.score ?? 0) * 100), performance: Math.round((categories.performance.score ?? 0) * 100) })
-      for (const ref of categories.accessibility.auditRefs) {
-        const a = audits[ref.id]
-        if (ref.weight > 0 && a.score !== null && a.score < 1) failed.set(a.id, a.title)
+      const out = join(dir, `run${i}.json`)
+      await lighthouse(url, out)
+      const lhr = JSON.parse(readFileSync(out, 'utf8')) as {
+        categories: { performance: { score: number }; accessibility: { score: number } }
+        audits: Record<string, { numericValue?: number; score?: number | null; title?: string }>
       }
-      if (i === 0) {
-        const m = (id: string) => audits[id]?.displayValue ?? '-'
-        console.log(`welcome, mobile (Lighthouse's simulated slow 4G, 4x CPU): FCP ${m('first-contentful-paint')}, LCP ${m('largest-contentful-paint')}, TBT ${m('total-blocking-time')}, CLS ${m('cumulative-layout-shift')}`)
-      }
+      const score = Math.round(lhr.categories.performance.score * 100)
+      scores.push(score)
+      access.push(Math.round(lhr.categories.accessibility.score * 100))
+      const failed = Object.entries(lhr.audits).filter(([, v]) => v.score === 0).map(([k]) => k)
+      if (failed.length) console.log(`run ${i + 1}: audits not passed: ${failed.join(', ')}`)
+      const a = (k: string) => ((lhr.audits[k]?.numericValue ?? NaN) / 1000).toFixed(2)
+      console.log(`run ${i + 1}: performance ${score}; first contentful paint ${a('first-contentful-paint')} s, largest ${a('largest-contentful-paint')} s, ` +
+        `blocking ${(lhr.audits['total-blocking-time']?.numericValue ?? NaN).toFixed(0)} ms, speed index ${a('speed-index')} s`)
     }
   } finally {
-    chrome.kill()
-    await new Promise((r) => server.close(() => r(undefined)))
-    await sandbox.stop()
+    rmSync(dir, { recursive: true, force: true })
+    server.close()
   }
-  const med = (k: 'accessibility' | 'performance') => scores.map((s) => s[k]).sort((a, b) => a - b)[Math.floor(scores.length / 2)]
-  console.log(`welcome screen, ${RUNS} Lighthouse runs: accessibility ${med('accessibility')} (${scores.map((s) => s.accessibility).join(', ')}), performance ${med('performance')} (${scores.map((s) => s.performance).join(', ')})`)
-  console.log(failed.size ? `accessibility audits not passed: ${[...failed].map(([id, t]) => `${id} (${t})`).join('; ')}` : 'every weighted accessibility audit passed')
+  const sorted = [...scores].sort((a, b) => a - b)
+  const median = sorted[sorted.length >> 1]
+  console.log(`Lighthouse mobile performance, fresh start, ${RUNS} runs: median ${median} (min ${sorted[0]}, max ${sorted.at(-1)})`)
+  report({ key: 'Lighthouse mobile performance, fresh start', app: median, unit: '', note: `min ${sorted[0]}, max ${sorted.at(-1)}` })
+  const acc = [...access].sort((a, b) => a - b)
+  console.log(`Lighthouse accessibility, welcome screen, ${RUNS} runs: median ${acc[acc.length >> 1]} (min ${acc[0]}, max ${acc.at(-1)})`)
 }
-void main().catch((e: unknown) => {
+main().catch((e: unknown) => {
   console.error(e)
-  process.exit(1)
+  process.exitCode = 1
 })

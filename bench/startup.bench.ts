@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { startWorld } from '../e2e/helpers'
+import { report } from './figures'
 
 const dist = resolve(import.meta.dirname, '..', 'dist')
 type Chunk = { file: string; css?: string[]; imports?: string[]; isEntry?: boolean; src?: string }
@@ -36,10 +37,12 @@ for (const [label, keys] of [['entry route (workbench)', [...entry, screens[0]]]
     else if (f.endsWith('.js')) js += gz(f)
   }
   console.log(`${label}: JS ${kb(js)} + CSS ${kb(css)} = ${kb(js + css)} gzipped`)
+  if (keys.includes(screens[0])) report({ key: 'entry route JS+CSS gzipped', app: (js + css) / 1024, unit: 'KB', note: `JS ${kb(js)} + CSS ${kb(css)}` })
 }
 let allJs = 0, allCss = 0
 for (const c of Object.values(manifest)) {
   allJs += c.file.endsWith('.js') ? gz(c.file) : 0
+  allCss += c.file.endsWith('.css') ? gz(c.file) : 0
   c.css?.forEach((f) => { allCss += gz(f) })
 }
 console.log(`whole app: JS ${kb(allJs)} + CSS ${kb(allCss)} = ${kb(allJs + allCss)} gzipped`)

@@ -1,6 +1,7 @@
 // npm run bench: builds the app, then runs every benchmark in bench/ in turn; each prints its own figures.
 import { spawnSync } from 'node:child_process'
-import { readdirSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { ensureChromium, ensureDependencies } from './ensure.mjs'
@@ -8,7 +9,10 @@ import { ensureChromium, ensureDependencies } from './ensure.mjs'
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 ensureDependencies()
 const chromium = ensureChromium()
-const env = { ...process.env, CHROMIUM_PATH: chromium }
+// Each benchmark adds its headline figures here (bench/figures.ts); the table at the end puts them beside the targets.
+const figDir = mkdtempSync(join(tmpdir(), 'kelvo-bench-'))
+const figures = join(figDir, 'figures.jsonl')
+const env = { ...process.env, CHROMIUM_PATH: chromium, BENCH_FIGURES: figures }
 // A test build, so the benchmarks can point it at their own sandbox.
 const build = spawnSync('npx', ['vite', 'build', '--mode', 'test', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit', env })
 if (build.status !== 0) process.exit(build.status ?? 1)
@@ -18,4 +22,25 @@ for (const file of readdirSync(join(root, 'bench')).filter((f) => f.endsWith('.b
   console.log(`\n== ${file} ==`)
   const r = spawnSync(join(root, 'node_modules/.bin/tsx'), [join('bench', file)], { cwd: root, stdio: 'inherit', env })
   if (r.status !== 0) console.error(`${file} exited with ${r.status}`)
+}
+
+// The targets, against the plain hand-written page where there is one (bench/floor.ts).
+const TARGETS = [
+  ['nudge → first card painted, p95', (f) => f.app / f.plain, '≤ 1.0 × plain', (r) => r <= 1.0],
+  ['nudge → all 200 cards in the page, p95', (f) => f.app / f.plain, '≤ 1.5 × plain', (r) => r <= 1.5],
+  ['200 idle countdowns, main thread', (f) => f.app, '≤ 20 ms/s', (v) => v <= 20],
+  ['entry route JS+CSS gzipped', (f) => f.app, '≤ 90 KB', (v) => v <= 90],
+  ['Lighthouse mobile performance, fresh start', (f) => f.app, '100', (v) => v >= 100],
+  ['JS heap over', (f) => f.app, 'flat (≤ 1 KB/reload)', (v) => v <= 1],
+]
+const rows = existsSync(figures) ? readFileSync(figures, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l)) : []
+rmSync(figDir, { recursive: true, force: true })
+const fmt = (n, unit) => `${n.toFixed(1)}${unit ? ' ' + unit : ''}`
+console.log('\n| figure | app | plain page | measure | target | met |\n|---|---|---|---|---|---|')
+for (const [key, measure, target, ok] of TARGETS) {
+  const f = rows.find((r) => r.key.startsWith(key))
+  if (!f) { console.log(`| ${key} | (not run) | | | ${target} | |`); continue }
+  const m = measure(f)
+  const shown = f.plain !== undefined ? `${m.toFixed(2)} ×` : fmt(m, f.unit)
+  console.log(`| ${f.key} | ${fmt(f.app, f.unit)}${f.note ? ` (${f.note})` : ''} | ${f.plain !== undefined ? fmt(f.plain, f.unit) : '—'} | ${shown} | ${target} | ${ok(m) ? 'yes' : 'no'} |`)
 }

@@ -11,6 +11,10 @@ import { createPageStack, ROUTES, ENTRY_ROUTE, StackView, installWebNavigation }
 import { CTX_KEY } from './navigation/usePage'
 import { log } from './log'
 
+// Vant's icon font, left out of the entry (see vite.config.ts): fetched once the first screen is up.
+const iconFont = import.meta.glob('/node_modules/vant/es/icon/index.css', { query: '?font' })
+const loadIconFont = () => { for (const load of Object.values(iconFont)) void load().catch(() => undefined) }
+
 async function boot() {
   const settings = readSettings()
   let quit = () => {}
@@ -34,6 +38,7 @@ async function boot() {
   platform.lifecycle.on('show', () => { app.onShow(); stack.pageShow() })
   platform.lifecycle.on('hide', () => { app.onHide(); stack.pageHide() })
   await stack.reLaunch('/' + ENTRY_ROUTE)
+  setTimeout(loadIconFont, 0)
   platform.shell.installNavigation()
   platform.lifecycle.start()
 }

@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core'
 import type { Platform } from './types'
 import { createWebPlatform, type WebPlatformOptions } from './web'
 
@@ -9,10 +8,20 @@ type NativeModule = { createNativePlatform(opts: PlatformOptions): Platform | Pr
 // The Capacitor build is loaded only inside the app shell, so the browser bundle does not carry it.
 const nativeLoaders = import.meta.glob<NativeModule>('./native/index.ts')
 
+type Shell = { androidBridge?: unknown; webkit?: { messageHandlers?: { bridge?: unknown } } }
+
+/**
+ * Inside the Capacitor shell: its native bridge is there before the page runs (the test @capacitor/core makes), asked
+ * here without that package so that a browser's entry does not carry it.
+ */
+export function inCapacitorShell(win: Shell = globalThis as Shell): boolean {
+  return !!win.androidBridge || !!win.webkit?.messageHandlers?.bridge
+}
+
 /** The one place that asks where the app runs: the Capacitor shell gets the native platform, a browser the web one. */
 export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
   const loadNative = nativeLoaders['./native/index.ts']
-  if (Capacitor.isNativePlatform() && loadNative) {
+  if (inCapacitorShell() && loadNative) {
     const native = await loadNative()
     return native.createNativePlatform(opts)
   }

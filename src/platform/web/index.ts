@@ -24,8 +24,7 @@ import { createWebNavApp } from './navApp'
 import { createWebPreview } from './preview'
 import { createWebPhotos } from './photos'
 import { createWebAuth } from './auth'
-import { createWebCredentials } from './credentials'
-import { createWebCamera } from './camera'
+import type { CameraService, CredentialProtection } from '../types'
 import { createWebSignIn } from './signin'
 
 export interface WebPlatformOptions {
@@ -34,6 +33,32 @@ export interface WebPlatformOptions {
   settings: Settings
   /** Keeps the address bar and the browser's back in step with the stack (the navigation layer's own). */
   installHistory?: () => () => void
+}
+
+// The camera serves only registration and the face screens: fetched with its first use.
+function lazyCamera(): CameraService {
+  let camera: Promise<CameraService> | null = null
+  let ready: CameraService | null = null
+  const get = () => (camera ??= import('./camera').then((m) => (ready = m.createWebCamera())))
+  return {
+    kind: 'stream',
+    start: () => get().then((c) => c.start()),
+    capture: (o) => get().then((c) => c.capture(o)),
+    stop: () => ready?.stop(),
+    readAsDataUrl: (path, o) => get().then((c) => c.readAsDataUrl(path, o)),
+  }
+}
+
+// Sealing is needed at sign-in and for the start-up sweep, never for the first screen: fetched with its first use.
+function lazyCredentials(): CredentialProtection {
+  let vault: Promise<CredentialProtection> | null = null
+  const get = () => (vault ??= import('./credentials').then((m) => m.createWebCredentials()))
+  return {
+    protect: (plain) => get().then((v) => v.protect(plain)),
+    reveal: (sealed) => get().then((v) => v.reveal(sealed)),
+    forget: (sealed) => get().then((v) => v.forget(sealed)),
+    sweep: (keep) => get().then((v) => v.sweep(keep)),
+  }
 }
 
 export function createWebPlatform(opts: WebPlatformOptions): Platform {
@@ -67,8 +92,8 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     preview: createWebPreview(),
     photos: createWebPhotos({ timers }),
     auth: createWebAuth(),
-    credentials: createWebCredentials(),
-    camera: createWebCamera(),
+    credentials: lazyCredentials(),
+    camera: lazyCamera(),
     signIn: createWebSignIn(),
   }
 }

@@ -1,4 +1,3 @@
-import gcoord from 'gcoord'
 import type { Position, PositionService, Timers } from '../types'
 import { platformError } from './errors'
 import { createWebTimers } from './timers'
@@ -38,8 +37,11 @@ export function createWebPosition(deps: WebPositionDeps = {}): PositionService {
             timers.clearTimeout(guard)
             const { longitude, latitude, accuracy } = pos.coords
             if (type === 'gcj02') {
-              const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02)
-              resolve({ longitude: lng, latitude: lat, accuracy })
+              // The converter is fetched with the first fix, not with the first screen.
+              import('gcoord').then(({ default: gcoord }) => {
+                const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02)
+                resolve({ longitude: lng, latitude: lat, accuracy })
+              }, (e: unknown) => reject(platformError(`getLocation:fail ${String(e)}`, 'unsupported')))
             } else {
               resolve({ longitude, latitude, accuracy })
             }

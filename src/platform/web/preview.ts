@@ -1,4 +1,5 @@
 import type { ImagePreview } from '../types'
+import { vantLater } from './ui'
 
 export function createWebPreview(): ImagePreview {
   return {
@@ -6,7 +7,7 @@ export function createWebPreview(): ImagePreview {
       const images = (urls ?? []).filter((u) => typeof u === 'string' && u !== '')
       if (images.length === 0) return
       const start = Math.min(Math.max(0, Math.trunc(current) || 0), images.length - 1)
-      showImagePreview({ images, startPosition: start, closeable: true, closeOnPopstate: true })
+      void vantLater().then((v) => v.imagePreview(images, start), () => undefined)
     },
   }
 }

@@ -1,5 +1,5 @@
-import { describe, expect, it, vi } from 'vitest'
-import { createVantUi, vantCalls, type UiDialog, type VantCalls } from './ui'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
+import { createVantUi, vantCalls, vantLater, type UiDialog, type VantCalls } from './ui'
 import { createWebMessages } from './messages'
 import { createWebDialogs } from './dialogs'
 
@@ -84,6 +84,9 @@ describe('messages over Vant', () => {
 })
 
 describe('action sheet', () => {
+  // The sheet's module is fetched on first use; fetch it once here, so no case waits on the transform.
+  beforeAll(async () => { await vantLater() }, 30_000)
+
   const sheet = () => document.querySelector('.van-action-sheet')
   const flushDom = async () => { for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 0)) }
 
@@ -93,8 +96,9 @@ describe('action sheet', () => {
     ['the overlay', () => (document.querySelector('.van-overlay') as HTMLElement).click(), null],
   ])('answers the tap on %s', async (_name, tap, expected) => {
     const answer = vantCalls().actionSheet(['拨打电话', '复制号码'])
+    // The sheet comes with a module fetched on first use.
+    await vi.waitFor(() => expect(sheet()?.textContent).toContain('复制号码'), { timeout: 5000 })
     await flushDom()
-    expect(sheet()?.textContent).toContain('复制号码')
     expect(document.querySelectorAll('.van-action-sheet')).toHaveLength(1)
     tap()
     expect(await answer).toBe(expected)

@@ -1,12 +1,10 @@
-import { createApp } from 'vue'
-import ActionSheetHost from './ActionSheetHost.vue'
 import { createLightToast } from './toast'
 import { textShade } from '../../colors'
 
 // The Vant calls behind messages and native dialogs, in one place because both share one toast (a text toast
 // replaces the loading one) and Vant's single dialog. Vant's functions come from the auto-import resolver (a hand
-// import would leave their styles out), so they are only named here; the loading toast, fetched later, is imported
-// by hand with its styles in loadingToast.ts. Text toasts are drawn by toast.ts.
+// import would leave their styles out); the dialog and the action sheet are fetched later with their styles (vantLater.ts),
+// the loading toast is imported by hand with its styles in loadingToast.ts. Text toasts are drawn by toast.ts.
 
 export type ToastKind = 'text' | 'success' | 'fail'
 
@@ -85,38 +83,24 @@ export function createVantUi(vant: VantCalls = vantCalls()): VantUi {
   }
 }
 
-function mountActionSheet(items: string[]): Promise<number | null> {
-  return new Promise((resolve) => {
-    const el = document.createElement('div')
-    document.body.appendChild(el)
-    let mounted = true
-    const unmount = () => {
-      if (!mounted) return
-      mounted = false
-      app.unmount()
-      el.remove()
-    }
-    const app = createApp(ActionSheetHost, {
-      items,
-      onDone: (index: number | null) => {
-        resolve(index)
-        // The sheet removes itself once its closing animation ends; this is the backstop.
-        setTimeout(unmount, 1000)
-      },
-      onClosed: unmount,
-    })
-    app.mount(el)
-  })
-}
-
 type LoadingToastLib = typeof import('./loadingToast')
+type LaterLib = typeof import('./vantLater')
+
+let later: Promise<LaterLib> | null = null
+/** The dialog, preview and action sheet module; one fetch, tried again after a failure. */
+export function vantLater(): Promise<LaterLib> {
+  return (later ??= import('./vantLater').catch((e: unknown) => { later = null; throw e }))
+}
 
 export function vantCalls(): VantCalls {
   const light = createLightToast()
   let lib: Promise<LoadingToastLib> | null = null
   const loadingLib = () => (lib ??= import('./loadingToast'))
   // Fetched once the first screen is up, so that the first indicator shows at once.
-  setTimeout(() => { void loadingLib().catch(() => { lib = null }) }, 1000)
+  setTimeout(() => {
+    void loadingLib().catch(() => { lib = null })
+    void vantLater().catch(() => undefined)
+  }, 1000)
   // The indicator asked for last, until Vant's toast is there to show it; a close before then cancels it.
   let pending: { message: string | number; closed: boolean } | null = null
 
@@ -161,8 +145,8 @@ export function vantCalls(): VantCalls {
         // Closing on history moves would drop the answer; the stack handles back itself.
         closeOnPopstate: false,
       }
-      return o.cancel ? showConfirmDialog(opts) : showDialog(opts)
+      return vantLater().then((v) => v.dialog(opts, o.cancel))
     },
-    actionSheet: mountActionSheet,
+    actionSheet: (items) => vantLater().then((v) => v.actionSheet(items), () => null),
   }
 }

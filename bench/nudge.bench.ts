@@ -1,0 +1,191 @@
+// From the server's "new" to the refreshed 200-order "待取货" list, in the app and in a plain hand-written page doing
+// the same work (bench/floor.ts) in the same browser and the same run, at 375x667 and 4x CPU throttle. The nudges
+// alternate between the two, so both see the machine in the same state.
+//
+// Timing: Node stamps the send (timeOrigin + now(), just before the sandbox, in this process, writes the frame);
+// each page stamps on its own high-resolution clock as epoch time. The offset between the clocks is measured per page
+// by bracketing evaluate calls and subtracted; its error bound (half the best bracket) is printed.
+// "Painted": the next animation frame after the DOM change posts a message, which runs once that frame is painted.
+import type { Page } from 'playwright-core'
+import { signIn, startWorld } from '../e2e/helpers'
+import { serveFloor } from './floor'
+import { report } from './figures'
+
+const RIDER = 57
+// The plain page names itself as a rider nobody else is, so that each nudge reaches one page only.
+const FLOOR_RIDER = 9057
+const ORDERS = 200
+const WARMUP = 3
+const RUNS = Number(process.env.BENCH_NUDGES) || 40
+const SETTLE_MS = 400
+
+const nodeNow = () => performance.timeOrigin + performance.now()
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+function pct(sorted: number[], p: number) {
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(p * sorted.length) - 1))]
+}
+function stats(values: number[]) {
+  const s = [...values].sort((a, b) => a - b)
+  return { p50: pct(s, 0.5), p95: pct(s, 0.95), max: s[s.length - 1] }
+}
+const ms = (n: number) => `${n.toFixed(1)} ms`
+const line = (t: ReturnType<typeof stats>) => `${ms(t.p50)} / ${ms(t.p95)} / ${ms(t.max)}`
+
+interface Stamp { firstPaint: number; allDom: number; allPaint: number; reqStart: number; answer: number }
+
+/** page clock − Node clock, from the bracket with the smallest round trip. */
+async function clockOffset(page: Page) {
+  let best = { offset: 0, error: Infinity }
+  for (let i = 0; i < 20; i++) {
+    const before = nodeNow()
+    const pageAt = (await page.evaluate('performance.timeOrigin + performance.now()')) as number
+    const after = nodeNow()
+    if ((after - before) / 2 < best.error) best = { offset: pageAt - (before + after) / 2, error: (after - before) / 2 }
+  }
+  return best
+}
+
+// Source text: functions handed to evaluate would carry the bundler's name helpers along. `cards` counts the cards of
+// the current list: in the app a reload keeps the previous box on show but untouchable (data-stale) until the new
+// cards come. The probe waits for the old list to go (or be marked stale), then stamps the first card painted, and
+// all cards in the DOM and painted. `done` is a promise, so no polling (the app's policy forbids a string eval).
+const PROBE = (cards: string) => `(() => {
+  const epoch = (t) => performance.timeOrigin + t
+  const cards = ${cards}
+  const afterPaint = (done) => requestAnimationFrame(() => {
+    const ch = new MessageChannel()
+    ch.port1.onmessage = () => done(epoch(performance.now()))
+    ch.port2.postMessage(0)
+  })
+  window.__probe = {
+    cards,
+    arm(n) {
+      // Cards of the list on show now are not the new list's.
+      const old = new WeakSet(cards())
+      const fresh = () => { let k = 0; for (const el of cards()) if (!old.has(el)) k++; return k }
+      let firstPaint = 0, allDom = 0
+      window.__probe.done = new Promise((resolve) => {
+        const mo = new MutationObserver(() => {
+          const c = fresh()
+          if (c === 0) return
+          if (!firstPaint) { firstPaint = -1; afterPaint((t) => { firstPaint = t }) }
+          if (c < n) return
+          allDom = epoch(performance.now())
+          mo.disconnect()
+          afterPaint((allPaint) => {
+            const req = performance.getEntriesByType('resource').filter((e) => e.name.endsWith('order/getRiderOrderList')).at(-1)
+            const reqStart = req ? epoch(req.startTime) : NaN, answer = req ? epoch(req.responseEnd) : NaN
+            performance.clearResourceTimings()
+            const wait = () => firstPaint > 0 ? resolve({ firstPaint, allDom, allPaint, reqStart, answer }) : requestAnimationFrame(wait)
+            wait()
+          })
+        })
+        mo.observe(document.body, { childList: true, subtree: true, attributeFilter: ['hidden', 'data-stale'] })
+      })
+    },
+  }
+})()`
+const APP_CARDS = `() => { const el = document.querySelector('.wb__scroll'); return el ? [...el.querySelectorAll(':scope > .cards:not([hidden]):not([data-stale]) > .card')] : [] }`
+const FLOOR_CARDS = `() => [...document.getElementById('list').children]`
+
+async function main() {
+  const world = await startWorld()
+  const floor = await serveFloor()
+  const control = world.sandbox.control
+  const takeOrders = () => control.getState().orders.filter((o) =>
+    o.riderId === RIDER && o.family === 'takeaway' && !o.cancelled && Number(o.order_status) === 2 && [1, 2].includes(Number(o.rider_take_status)))
+  const bound = (id: number) => control.getState().sockets.connectedRiders.includes(id)
+  try {
+    const { page: app } = await world.open()
+    // Filled before the rider names itself on the socket, so these assignments nudge nobody.
+    for (let n = takeOrders().length; n < ORDERS; n++) control.assignOrder({ riderId: RIDER })
+    await signIn(app)
+    await app.locator('.wb__state').waitFor({ timeout: 15_000 })
+    for (let i = 0; i < 100 && !bound(RIDER); i++) await sleep(50)
+    if (!bound(RIDER)) throw new Error('the rider never identified on the socket')
+
+    // The app's own refresh request, kept for the plain page: same address, headers and body. Its headers carry the
+    // session token; they stay in memory and are never printed.
+    const listReq = app.waitForRequest((r) => r.url().endsWith('order/getRiderOrderList') && /"page_size":200/.test(r.postData() ?? ''))
+    control.nudge(RIDER, 'new')
+    const captured = await listReq
+    const skip = /^(sec-|user-agent$|referer$|accept|origin$|host$|connection$|content-length$)/i
+    const headers = Object.fromEntries(Object.entries(await captured.allHeaders()).filter(([k]) => !skip.test(k)))
+
+    const floorContext = await world.browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true })
+    const plain = await floorContext.newPage()
+    await plain.goto(floor.url)
+    await plain.evaluate(`window.__floor.start(${JSON.stringify({ ws: world.sandbox.wsUrl, uid: `rider${FLOOR_RIDER}`, url: captured.url(), headers, body: captured.postData() })})`)
+    for (let i = 0; i < 100 && !bound(FLOOR_RIDER); i++) await sleep(50)
+    if (!bound(FLOOR_RIDER)) throw new Error('the plain page never identified on the socket')
+
+    const pages = [
+      { name: 'app', page: app, rider: RIDER, cards: APP_CARDS },
+      { name: 'plain', page: plain, rider: FLOOR_RIDER, cards: FLOOR_CARDS },
+    ]
+    for (const p of pages) {
+      const cdp = await p.page.context().newCDPSession(p.page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+      await p.page.evaluate(PROBE(p.cards))
+    }
+    const run = async (p: (typeof pages)[number]) => {
+      await p.page.evaluate(`window.__probe.arm(${ORDERS})`)
+      const done = p.page.evaluate('window.__probe.done') as Promise<Stamp>
+      const t0 = nodeNow()
+      if (control.nudge(p.rider, 'new') !== 1) throw new Error(`the nudge reached no ${p.name} socket`)
+      const stamp = await done
+      await sleep(SETTLE_MS) // the app's counters answer after the list; let them
+      return { t0, stamp }
+    }
+    for (let i = 0; i < WARMUP; i++) for (const p of pages) await run(p)
+    const shown = (await app.evaluate(`(${APP_CARDS})().length`)) as number
+
+    const offsets = await Promise.all(pages.map((p) => clockOffset(p.page)))
+    const first = [[], []] as number[][]
+    const allDom = [[], []] as number[][]
+    const allPaint = [[], []] as number[][]
+    const toRequest = [[], []] as number[][]
+    const request = [[], []] as number[][]
+    const answerToDom = [[], []] as number[][]
+    for (let i = 0; i < RUNS; i++) {
+      // Alternating which goes first, so neither always follows the other's garbage.
+      const order = i % 2 ? [1, 0] : [0, 1]
+      for (const k of order) {
+        const { t0, stamp } = await run(pages[k])
+        const at = (t: number) => t - offsets[k].offset - t0
+        first[k].push(at(stamp.firstPaint))
+        allDom[k].push(at(stamp.allDom))
+        allPaint[k].push(at(stamp.allPaint))
+        toRequest[k].push(at(stamp.reqStart))
+        request[k].push(stamp.answer - stamp.reqStart)
+        answerToDom[k].push(stamp.allDom - stamp.answer)
+      }
+    }
+    const drift = (await clockOffset(app)).offset - offsets[0].offset
+
+    console.log(`"new" → refreshed "待取货" list of ${shown} orders, 4x CPU throttle, ${RUNS} nudges each, alternating (p50 / p95 / max):`)
+    const rows = [
+      ['first card painted', first, 'nudge → first card painted, p95', 1.0],
+      [`all ${ORDERS} cards in the page`, allDom, `nudge → all ${ORDERS} cards in the page, p95`, 1.5],
+      [`all ${ORDERS} cards painted`, allPaint, '', 0],
+      ['  where: send → list request starts', toRequest, '', 0],
+      ['  where: the list request', request, '', 0],
+      [`  where: its answer → all ${ORDERS} cards in the page`, answerToDom, '', 0],
+    ] as const
+    for (const [label, [a, b], key, target] of rows) {
+      const sa = stats(a), sb = stats(b)
+      console.log(`  ${label}: app ${line(sa)}; plain page ${line(sb)}; p95 ratio ${(sa.p95 / sb.p95).toFixed(2)}${target ? ` [target ≤ ${target.toFixed(1)}]` : ''}`)
+      if (key) report({ key, app: sa.p95, plain: sb.p95, unit: 'ms', note: `p50 ${ms(sa.p50)} vs ${ms(sb.p50)}` })
+    }
+    console.log(`clock alignment: ±${ms(Math.max(offsets[0].error, offsets[1].error))}, drift over the run ${ms(drift)}`)
+    await floorContext.close()
+  } finally {
+    await new Promise((r) => floor.server.close(() => r(undefined)))
+    await world.stop()
+  }
+}
+main().catch((e: unknown) => {
+  console.error(e)
+  process.exitCode = 1
+})
