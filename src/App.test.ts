@@ -176,6 +176,27 @@ describe('socket messages', () => {
     expect(hall.calls).toEqual(['grab'])
     expect(p.messages.toasts).toEqual([])
   })
+
+  it('the login after a show refreshes the screen on top silently, as a nudge before it reached no link', async () => {
+    const { app, p } = setup(signedIn())
+    const wb = screen()
+    p.nav.push('rider/pages/order/index', wb)
+    app.onShow()
+    await vi.advanceTimersByTimeAsync(999)
+    expect(wb.calls).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(p.socket.sent.map((f) => f.event)).toEqual(['login'])
+    expect(wb.calls).toEqual(['new'])
+    expect(p.messages.toasts).toEqual([])
+
+    // Nobody signed in: no login, so nothing to catch up on.
+    const anon = setup()
+    const top = screen()
+    anon.p.nav.push('rider/pages/order/index', top)
+    anon.app.onShow()
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(top.calls).toEqual([])
+  })
 })
 
 describe('push registration', () => {
