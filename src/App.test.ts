@@ -189,12 +189,14 @@ describe('socket messages', () => {
     expect(wb.calls).toEqual(['new'])
     expect(p.messages.toasts).toEqual([])
 
-    // Nobody signed in: no login, so nothing to catch up on.
-    const anon = setup()
+    // Signed in only during that second: the login screen named the rider, nothing to catch up on.
+    const late = setup()
     const top = screen()
-    anon.p.nav.push('rider/pages/order/index', top)
-    anon.app.onShow()
+    late.p.nav.push('rider/pages/order/index', top)
+    late.app.onShow()
+    for (const [k, v] of Object.entries(signedIn())) late.p.store.set(k, v)
     await vi.advanceTimersByTimeAsync(1500)
+    expect(late.p.socket.sent.map((f) => f.event)).toEqual(['login'])
     expect(top.calls).toEqual([])
   })
 })

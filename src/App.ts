@@ -76,6 +76,8 @@ export function createAppRoot({ platform, config, utils, api }: AppDeps) {
     log('App Show', `${WHERE}:show`)
     startSocket()
     timers.clearTimeout(loginTimer)
+    // A rider who signs in during the next second is named by the login screen itself.
+    const signedInAtShow = storedRider() !== null
     loginTimer = timers.setTimeout(() => {
       loginTimer = null
       const rider = storedRider()
@@ -83,7 +85,7 @@ export function createAppRoot({ platform, config, utils, api }: AppDeps) {
       platform.socket.send('login', { uid: `${str(store.get(KEYS.rank))}${str(rider.id)}` })
       // Until this login the server could not reach the rider: a nudge in that second found no link, and the
       // screen's own reload on the show came before it.
-      catchUp()
+      if (signedInAtShow) catchUp()
     }, 1000)
     setRiderShowStatus(1)
   }
