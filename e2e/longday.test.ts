@@ -22,6 +22,8 @@ describe('a long day', () => {
       expect(second.nudgesRefreshed).toBe(second.nudgesSent)
       expect(second.nudgesSent).toBeGreaterThanOrEqual(120)
       expect(second.drops).toBe(4)
+      // A position every 30 s while in the foreground (57 minutes an hour).
+      expect(second.positions - first.positions, lines).toBeGreaterThanOrEqual(100)
 
       // One link at a time, on both ends; each drop made exactly one new one.
       expect(second.maxSockets, lines).toBe(1)

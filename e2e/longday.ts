@@ -35,6 +35,8 @@ export interface Sample extends Probe {
   nudgesSent: number
   nudgesRefreshed: number
   drops: number
+  /** Positions sent to the platform so far. */
+  positions: number
 }
 
 export interface ShiftReport {
@@ -196,15 +198,20 @@ export async function startShift(world: World): Promise<Shift> {
   await page.reload()
   await signIn(page)
   await page.locator('.wb__state').waitFor({ timeout: 15_000 })
+  // The rider turns location on, so each 30 s tick takes a fix and reports it.
+  await page.getByRole('button', { name: '去开启' }).click()
+  await page.locator('.wb__location').waitFor({ state: 'detached', timeout: 10_000 })
 
   const cdp: CDPSession = await context.newCDPSession(page)
   await cdp.send('HeapProfiler.enable')
   const lists: Counter = { n: 0 }
   const halls: Counter = { n: 0 }
+  const positions: Counter = { n: 0 }
   page.on('request', (r) => {
     const url = r.url()
     if (url.endsWith('order/getRiderOrderList') || url.endsWith('rider/reservationList')) lists.n++
     else if (url.endsWith('rider/orderHall')) halls.n++
+    else if (url.endsWith('rider/updateLocation')) positions.n++
   })
   const bound = () => control.getState().sockets.connectedRiders.includes(RIDER)
 
@@ -238,7 +245,7 @@ export async function startShift(world: World): Promise<Shift> {
 
   async function tab(text: string, route: string) {
     await page.locator('.kv-tabs__item').filter({ hasText: text }).click()
-    await until(async () => (await top()) === route)
+    if (!(await until(async () => (await top()) === route))) throw new Error(`the tab "${text}" did not open`)
   }
 
   async function linkUp() {
@@ -283,7 +290,7 @@ export async function startShift(world: World): Promise<Shift> {
     await cdp.send('HeapProfiler.collectGarbage')
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
     const probe = (await page.evaluate(() => (window as unknown as { __longday: { probe(): Probe } }).__longday.probe()))
-    return { minute, heapBytes: heap.usedSize, serverConnections: control.getState().sockets.connections, nudgesSent, nudgesRefreshed, drops, ...probe }
+    return { minute, heapBytes: heap.usedSize, serverConnections: control.getState().sockets.connections, nudgesSent, nudgesRefreshed, drops, positions: positions.n, ...probe }
   }
 
   async function run(hours: number, onHour?: (s: Sample) => void): Promise<ShiftReport> {
@@ -358,5 +365,5 @@ export async function startShift(world: World): Promise<Shift> {
 export function row(s: Sample): string {
   const h = `${String(Math.floor(s.minute / 60)).padStart(2)} h`
   const mb = (s.heapBytes / 1024 / 1024).toFixed(2)
-  return `${h}  heap ${mb.padStart(6)} MB  timeouts ${String(s.timeouts).padStart(3)}  intervals ${s.intervals}  frames ${s.frames}  listeners ${String(s.listeners).padStart(4)}  sockets ${s.sockets} (max ${s.maxSockets}, made ${s.socketsMade}, server ${s.serverConnections})  nudges ${s.nudgesRefreshed}/${s.nudgesSent}  drops ${s.drops}`
+  return `${h}  heap ${mb.padStart(6)} MB  timeouts ${String(s.timeouts).padStart(3)}  intervals ${s.intervals}  frames ${s.frames}  listeners ${String(s.listeners).padStart(4)}  sockets ${s.sockets} (max ${s.maxSockets}, made ${s.socketsMade}, server ${s.serverConnections})  nudges ${s.nudgesRefreshed}/${s.nudgesSent}  drops ${s.drops}  positions ${s.positions}`
 }
