@@ -209,6 +209,29 @@ describe('socket messages', () => {
     expect(hall.calls).toEqual(['grab'])
     expect(p.messages.toasts).toEqual([])
   })
+
+  it('the login after a show refreshes the screen on top silently, as a nudge before it reached no link', async () => {
+    const { app, p } = setup(signedIn())
+    const wb = screen()
+    p.nav.push('rider/pages/order/index', wb)
+    app.onShow()
+    await vi.advanceTimersByTimeAsync(999)
+    expect(wb.calls).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(p.socket.sent.map((f) => f.event)).toEqual(['login'])
+    expect(wb.calls).toEqual(['new'])
+    expect(p.messages.toasts).toEqual([])
+
+    // Signed in only during that second: the login screen named the rider, nothing to catch up on.
+    const late = setup()
+    const top = screen()
+    late.p.nav.push('rider/pages/order/index', top)
+    late.app.onShow()
+    for (const [k, v] of Object.entries(signedIn())) late.p.store.set(k, v)
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(late.p.socket.sent.map((f) => f.event)).toEqual(['login'])
+    expect(top.calls).toEqual([])
+  })
 })
 
 describe('push registration', () => {

@@ -81,11 +81,16 @@ export function createAppRoot({ platform, config, utils, api }: AppDeps) {
     log('App Show', `${WHERE}:show`)
     startSocket()
     timers.clearTimeout(loginTimer)
+    // A rider who signs in during the next second is named by the login screen itself.
+    const signedInAtShow = storedRider() !== null
     loginTimer = timers.setTimeout(() => {
       loginTimer = null
       const rider = storedRider()
       if (!rider) return
       platform.socket.send('login', { uid: `${str(store.get(KEYS.rank))}${str(rider.id)}` })
+      // Until this login the server could not reach the rider: a nudge in that second found no link, and the
+      // screen's own reload on the show came before it.
+      if (signedInAtShow) catchUp()
     }, 1000)
     setRiderShowStatus(1)
   }
@@ -179,11 +184,12 @@ export function createAppRoot({ platform, config, utils, api }: AppDeps) {
     }
   }
 
-  // Nudges may have been missed while the link was down: refresh the screen on top without sound or notice.
-  platform.socket.onReconnect?.(() => {
+  // Nudges may have been missed while no link named the rider: refresh the screen on top without sound or notice.
+  function catchUp() {
     const top = platform.nav.getCurrentPages().at(-1)
     getCurrPage(top?.route === GRAB_HALL ? 'grab' : 'new')
-  })
+  }
+  platform.socket.onReconnect?.(catchUp)
 
   function getCurrPage(kind: string): PageEntry | undefined {
     const pages = platform.nav.getCurrentPages()
