@@ -17,8 +17,13 @@ import { KEYS } from './ground/keys'
 const iconFont = import.meta.glob('/node_modules/vant/es/icon/index.css', { query: '?font' })
 const loadIconFont = () => { for (const load of Object.values(iconFont)) void load().catch(() => undefined) }
 
-// Console lines are written a task later, off the path of the answer that caused them; a page that goes writes them first.
-const logSink = deferredSink((line) => console.log(line), (fn) => setTimeout(fn, 0))
+// Console lines are written when the page is idle (within a second), off the path of the answer that caused them and
+// of its paint; a page that goes writes them first.
+const whenIdle = (fn: () => void) => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 1000 })
+  else setTimeout(fn, 0)
+}
+const logSink = deferredSink((line) => console.log(line), whenIdle)
 setLogSink(logSink)
 window.addEventListener('pagehide', () => logSink.flush())
 
