@@ -56,6 +56,7 @@ async function boot() {
   const rank = stored(KEYS.rank)
   const signedOut = rider === null || typeof rider !== 'object' || Array.isArray(rider) || rank === '' || rank === null || rank === undefined
   await stack.reLaunch(signedOut ? WELCOME_ROUTE : '/' + ENTRY_ROUTE)
+  document.getElementById('splash')?.remove()
   setTimeout(loadIconFont, 0)
   platform.shell.installNavigation()
   platform.lifecycle.start()
