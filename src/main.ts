@@ -19,11 +19,8 @@ const loadIconFont = () => { for (const load of Object.values(iconFont)) void lo
 
 // Console lines are written when the page is idle (within a second), off the path of the answer that caused them and
 // of its paint; a page that goes writes them first.
-const whenIdle = (fn: () => void) => {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 1000 })
-  else setTimeout(fn, 0)
-}
-const logSink = deferredSink((line) => console.log(line), whenIdle)
+const logSink = deferredSink((line) => console.log(line),
+  (fn) => { if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 1000 }); else setTimeout(fn) })
 setLogSink(logSink)
 window.addEventListener('pagehide', () => logSink.flush())
 
@@ -51,10 +48,12 @@ async function boot() {
   platform.lifecycle.on('hide', () => { app.onHide(); stack.pageHide() })
   // Signed out (no rider record or no role), the workbench would only send the rider on to the welcome screen: go
   // there at once, without fetching the workbench first.
-  const stored = (key: string): unknown => { try { return platform.store.get(key) } catch { return '' } }
-  const rider = stored(KEYS.userInfo)
-  const rank = stored(KEYS.rank)
-  const signedOut = rider === null || typeof rider !== 'object' || Array.isArray(rider) || rank === '' || rank === null || rank === undefined
+  let signedOut = true
+  try {
+    const rider: unknown = platform.store.get(KEYS.userInfo)
+    const rank: unknown = platform.store.get(KEYS.rank)
+    signedOut = !rider || typeof rider !== 'object' || Array.isArray(rider) || rank === '' || rank == null
+  } catch { /* unreadable storage: the welcome screen, as the workbench would decide */ }
   await stack.reLaunch(signedOut ? WELCOME_ROUTE : '/' + ENTRY_ROUTE)
   document.getElementById('splash')?.remove()
   setTimeout(loadIconFont, 0)
