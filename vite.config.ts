@@ -87,6 +87,40 @@ function vantIconFont(): Plugin {
   }
 }
 
+// A fresh start opens the welcome screen, whose code the entry asks for only once it has run: the page names that
+// code (and its styles) up front, so both arrive alongside the entry instead of after it.
+const WELCOME = '/src/rider/pages/login/code.vue'
+function preloadWelcome(): Plugin {
+  return {
+    name: 'kelvo-preload-welcome',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk')
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+        const welcome = chunks.find((c) => c.facadeModuleId?.endsWith(WELCOME))
+        if (!welcome) return []
+        const js = new Set<string>()
+        const css = new Set<string>()
+        const walk = (name: string) => {
+          const c = byFile.get(name)
+          if (!c || c.isEntry || js.has(name)) return
+          js.add(name)
+          c.viteMetadata?.importedCss.forEach((f) => css.add(f))
+          c.imports.forEach(walk)
+        }
+        walk(welcome.fileName)
+        // At the end of the body: the page's own styles, which the first paint waits for, are asked for first.
+        return [
+          ...[...js].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', href: './' + f }, injectTo: 'body' as const })),
+          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: './' + f }, injectTo: 'body' as const })),
+        ]
+      },
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
   publicDir: false,
@@ -95,6 +129,7 @@ export default defineConfig({
     appStatic(),
     buildSettings(),
     vantIconFont(),
+    preloadWelcome(),
     AutoImport({ resolvers: [VantResolver()], dts: 'auto-imports.d.ts' }),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
   ],

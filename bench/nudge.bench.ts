@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core'
 import { signIn, startWorld } from '../e2e/helpers'
 import { serveFloor } from './floor'
 import { report } from './figures'
+import { NUDGE_WINDOW_MS } from '../src/services/nudges'
 
 const RIDER = 57
 // The plain page names itself as a rider nobody else is, so that each nudge reaches one page only.
@@ -18,6 +19,9 @@ const ORDERS = 200
 const WARMUP = 3
 const RUNS = Number(process.env.BENCH_NUDGES) || 40
 const SETTLE_MS = 400
+// The app folds a nudge that comes within a second of the last into one refresh when that second ends: each page's
+// nudges are spaced past it, so the figures are of the refresh, not of the fold.
+const SPACING_MS = NUDGE_WINDOW_MS + 100
 
 const nodeNow = () => performance.timeOrigin + performance.now()
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
@@ -129,10 +133,14 @@ async function main() {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
       await p.page.evaluate(PROBE(p.cards))
     }
+    const lastNudge = new Map<string, number>()
     const run = async (p: (typeof pages)[number]) => {
+      const wait = (lastNudge.get(p.name) ?? -Infinity) + SPACING_MS - nodeNow()
+      if (wait > 0) await sleep(wait)
       await p.page.evaluate(`window.__probe.arm(${ORDERS})`)
       const done = p.page.evaluate('window.__probe.done') as Promise<Stamp>
       const t0 = nodeNow()
+      lastNudge.set(p.name, t0)
       if (control.nudge(p.rider, 'new') !== 1) throw new Error(`the nudge reached no ${p.name} socket`)
       const stamp = await done
       await sleep(SETTLE_MS) // the app's counters answer after the list; let them

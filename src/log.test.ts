@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { LOG_BUDGET, log, logBody, mask, preview, setLogSink } from './log'
+import { LOG_BUDGET, deferredSink, log, logBody, mask, preview, setLogSink } from './log'
 import { createTestContext } from './testing/context'
 import { ok } from './platform/fake'
 
@@ -83,5 +83,31 @@ describe('log lines of the registry hold no secret', () => {
   it('hides phone and identity numbers in plain message text too', () => {
     log(`骑手 13900000002 身份证 13020219910404123X 订单 202405091234567890123`, 'x')
     expect(lines[0]).toBe('骑手 139****0002 身份证 *** 订单 202405091234567890123  x')
+  })
+})
+
+describe('deferred sink', () => {
+  afterEach(() => setLogSink(() => {}))
+
+  it('writes every line, masked and in order, once the scheduled task runs; flush writes what waits', () => {
+    const written: string[] = []
+    const tasks: (() => void)[] = []
+    const sink = deferredSink((l) => written.push(l), (fn) => tasks.push(fn))
+    setLogSink(sink)
+    log('first', 'here', { token: 'tok-secret-1' })
+    log('second', 'here')
+    expect(written).toEqual([])
+    expect(tasks).toHaveLength(1)
+    tasks.shift()!()
+    expect(written).toHaveLength(2)
+    expect(written[0]).toMatch(/^first .*\*\*\*/)
+    expect(written.join('\n')).not.toContain('tok-secret-1')
+    expect(written[1]).toMatch(/^second/)
+    log('third', 'here')
+    sink.flush()
+    expect(written.at(-1)).toMatch(/^third/)
+    // The task scheduled for the third finds nothing left to write.
+    tasks.shift()!()
+    expect(written).toHaveLength(3)
   })
 })

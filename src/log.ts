@@ -7,6 +7,23 @@ export type LogSink = (line: string) => void
 let sink: LogSink = (line) => console.log(line)
 export function setLogSink(s: LogSink) { sink = s }
 
+/**
+ * A sink that writes its lines a task later, in order: a list answer's lines then cost its cards nothing. Lines are
+ * formatted and masked when logged; only the writing waits. `flush` writes what is waiting now (the page is going).
+ */
+export function deferredSink(write: LogSink, later: (fn: () => void) => void): LogSink & { flush(): void } {
+  let waiting: string[] = []
+  const flush = () => {
+    const lines = waiting
+    waiting = []
+    for (const line of lines) write(line)
+  }
+  const s = (line: string) => {
+    if (waiting.push(line) === 1) later(flush)
+  }
+  return Object.assign(s, { flush })
+}
+
 /** Secret under these names wherever they appear (compared in lower case). */
 const SECRET_FIELDS = new Set([
   'token', 'password', 'repassword', 'pay_password', 'access_token',

@@ -9,11 +9,20 @@ import { createAppRoot } from './App'
 import type { AppContext } from './context'
 import { createPageStack, ROUTES, ENTRY_ROUTE, StackView, installWebNavigation } from './navigation'
 import { CTX_KEY } from './navigation/usePage'
-import { log } from './log'
+import { WELCOME_ROUTE } from './utils/login-state'
+import { deferredSink, log, setLogSink } from './log'
+import { KEYS } from './ground/keys'
 
 // Vant's icon font, left out of the entry (see vite.config.ts): fetched once the first screen is up.
 const iconFont = import.meta.glob('/node_modules/vant/es/icon/index.css', { query: '?font' })
 const loadIconFont = () => { for (const load of Object.values(iconFont)) void load().catch(() => undefined) }
+
+// Console lines are written when the page is idle (within a second), off the path of the answer that caused them and
+// of its paint; a page that goes writes them first.
+const logSink = deferredSink((line) => console.log(line),
+  (fn) => { if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 1000 }); else setTimeout(fn) })
+setLogSink(logSink)
+window.addEventListener('pagehide', () => logSink.flush())
 
 async function boot() {
   const settings = readSettings()
@@ -37,7 +46,16 @@ async function boot() {
   platform.lifecycle.on('launch', () => app.onLaunch())
   platform.lifecycle.on('show', () => { app.onShow(); stack.pageShow() })
   platform.lifecycle.on('hide', () => { app.onHide(); stack.pageHide() })
-  await stack.reLaunch('/' + ENTRY_ROUTE)
+  // Signed out (no rider record or no role), the workbench would only send the rider on to the welcome screen: go
+  // there at once, without fetching the workbench first.
+  let signedOut = true
+  try {
+    const rider: unknown = platform.store.get(KEYS.userInfo)
+    const rank: unknown = platform.store.get(KEYS.rank)
+    signedOut = !rider || typeof rider !== 'object' || Array.isArray(rider) || rank === '' || rank == null
+  } catch { /* unreadable storage: the welcome screen, as the workbench would decide */ }
+  await stack.reLaunch(signedOut ? WELCOME_ROUTE : '/' + ENTRY_ROUTE)
+  document.getElementById('splash')?.remove()
   setTimeout(loadIconFont, 0)
   platform.shell.installNavigation()
   platform.lifecycle.start()

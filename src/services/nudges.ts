@@ -12,8 +12,9 @@ export function createNudgeGate(timers: Timers, windowMs = NUDGE_WINDOW_MS) {
     const slot = slots.get(kind)
     if (!slot || now >= slot.until) {
       slots.set(kind, { until: now + windowMs, timer: null })
-      alert()
+      // The reload's request first: the alert's sound and toast can follow it out.
       refresh()
+      alert()
       return
     }
     if (slot.timer !== null) return

@@ -52,6 +52,16 @@ export function cat(...parts: Html[]): Html {
   return trusted(parts.join(''))
 }
 
+/**
+ * Markup written as one template: the literal text is the code's own, every part is Html. A card built this way is
+ * one string join instead of dozens of small pieces, which counts when 200 cards are drawn at once.
+ */
+export function html(strings: TemplateStringsArray, ...parts: Html[]): Html {
+  let out = strings[0]
+  for (let i = 0; i < parts.length; i++) out += parts[i] + strings[i + 1]
+  return trusted(out)
+}
+
 /** An element around markup. The tag name and class are the code's own words, never server text. */
 export function tag(name: string, cls: string, inner: Html = EMPTY): Html {
   return trusted(cls ? `<${name} class="${cls}">${inner}</${name}>` : `<${name}>${inner}</${name}>`)

@@ -209,15 +209,18 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
    * with up to 200 orders, so that a new order shows however far the rider had paged; elsewhere only the badges.
    */
   function onNudge(kind: string) {
+    // The list request goes out first: it is what the rider waits for (its load also asks for the counters).
+    if (kind !== 'qx' && kind !== 'grab' && state.loadParam.type === 'take') {
+      state.loadParam.page_no = 1
+      state.loadParam.page_size = NUDGE_PAGE_SIZE
+      void loadCurrent()
+      void getQuanxian()
+      return
+    }
     void getQuanxian()
     if (kind === 'qx') { void getOrderNumber(); return }
     if (kind === 'grab') return
-    if (state.loadParam.type === 'take') {
-      state.loadParam.page_no = 1
-      state.loadParam.page_size = NUDGE_PAGE_SIZE
-      void getOrderNumber()
-      void loadCurrent()
-    } else if (familyOf(state.TypeCurrent) === 'errand') {
+    if (familyOf(state.TypeCurrent) === 'errand') {
       void riderOrderNum()
     } else {
       void getOrderNum()

@@ -1,50 +1,44 @@
 // One takeaway order of a status page, as markup: 200 of these are parsed at once, so every element counts
-// (texts sit straight in their rows where the look allows).
+// (texts sit straight in their rows where the look allows), and the card is written as one template.
 // Taps are handled by the list (`data-act` buttons, `data-tel` phone icons, the card body).
 import { looseEq, num, str } from '../../../ground/values'
 import type { TakeawayOrder } from '../../../api/types'
-import { EMPTY, buttonRow, cat, countdownRow, esc, icon, tag, telIcon, text, type CardHtml, type Html } from './cardDom'
+import { EMPTY, buttonRow, countdownRow, esc, html, icon, telIcon, type CardHtml, type Html } from './cardDom'
 import { deliveryTitle, merchantRows, money, remarkText, takeawayButtons, takeawayHeader } from './cards'
+
+const RESERVED = icon('yue')
+const SHIPPED = html`<span class="tag">商家已出货</span>`
+const APPENDED = html`<span class="tag deep-tag">用户已追加留言</span>`
 
 /** A phone number with its dial icon, or an empty row as before when there is no number. */
 function phoneRow(label: string, phone: string): Html {
-  return tag('div', 'line phone', cat(esc(label), phone ? telIcon(phone) : EMPTY))
+  return html`<div class="line phone">${esc(label)}${phone ? telIcon(phone) : EMPTY}</div>`
 }
 
 export function takeawayCardHtml(order: TakeawayOrder | null | undefined): CardHtml {
   const o = order ?? ({} as TakeawayOrder)
 
   const header = takeawayHeader(o)
-  const head = cat(
-    looseEq(o.order_type, 1) ? icon('yue') : EMPTY,
-    header?.time ? cat(text('span', 'deep', header.time + '内'), esc('送达')) : header ? text('span', 'deep', header.done) : EMPTY,
-    text('span', 'price', '￥' + money(o.delivery_price)),
-  )
+  const when = header?.time ? html`<span class="deep">${esc(header.time + '内')}</span>送达`
+    : header ? html`<span class="deep">${esc(header.done)}</span>` : EMPTY
+  const head = html`<div class="head">${looseEq(o.order_type, 1) ? RESERVED : EMPTY}${when}<span class="price">${esc('￥' + money(o.delivery_price))}</span></div>`
 
   const countdown = countdownRow(o, o.count_down, 'div', 'countdown', false)
 
-  const shops: Html[] = []
+  let shops = EMPTY
   for (const m of merchantRows(o)) {
-    const title = tag('div', 'line shop', cat(text('span', 'shop-name', m.shopname), m.sn ? text('span', 'sn', m.sn) : EMPTY))
-    shops.push(tag('div', 'place', cat(tag('span', 'mark take', esc('取')), tag('div', 'body',
-      cat(title, phoneRow(m.phone, m.phone), text('div', 'grey', m.address))))))
+    const sn = m.sn ? html`<span class="sn">${esc(m.sn)}</span>` : EMPTY
+    shops = html`${shops}<div class="place"><span class="mark take">取</span><div class="body"><div class="line shop"><span class="shop-name">${esc(m.shopname)}</span>${sn}</div>${phoneRow(m.phone, m.phone)}<div class="grey">${esc(m.address)}</div></div></div>`
   }
 
-  const body: Html[] = [text('div', 'b name', deliveryTitle(o)), text('div', 'grey small', str(o.address))]
-  if (num(o.order_status) > 0) {
-    const mobile = str(o.mobile)
-    body.push(phoneRow(str(o.consignee) + ' ' + mobile, mobile))
-  }
-  body.push(text('div', 'grey', '下单时间' + str(o.create_time)))
-  body.push(tag('div', 'remark', cat(text('span', 'remark-label', '备注'), esc(remarkText(o)))))
+  const mobile = str(o.mobile)
+  const consignee = num(o.order_status) > 0 ? phoneRow(str(o.consignee) + ' ' + mobile, mobile) : EMPTY
   const shipped = looseEq(o.merchants_take_status, 3)
   const appended = str(o.user_message) !== ''
-  if (shipped || appended) {
-    body.push(tag('div', 'tags', cat(shipped ? text('span', 'tag', '商家已出货') : EMPTY, appended ? text('span', 'tag deep-tag', '用户已追加留言') : EMPTY)))
-  }
-  const send = tag('div', 'place', cat(tag('span', 'mark send', esc('送')), tag('div', 'body', cat(...body))))
+  const tags = shipped || appended ? html`<div class="tags">${shipped ? SHIPPED : EMPTY}${appended ? APPENDED : EMPTY}</div>` : EMPTY
+  const send = html`<div class="place"><span class="mark send">送</span><div class="body"><div class="b name">${esc(deliveryTitle(o))}</div><div class="grey small">${esc(str(o.address))}</div>${consignee}<div class="grey">${esc('下单时间' + str(o.create_time))}</div><div class="remark"><span class="remark-label">备注</span>${esc(remarkText(o))}</div>${tags}</div></div>`
 
-  const html = tag('div', 'card takeaway-card', cat(tag('div', 'head', head), countdown.html, ...shops, send, buttonRow(takeawayButtons(o))))
+  const card = html`<div class="card takeaway-card">${head}${countdown.html}${shops}${send}${buttonRow(takeawayButtons(o))}</div>`
   // The countdown row comes right after the head.
-  return { html, countdown: countdown.countdown && { ...countdown.countdown, path: [1] } }
+  return { html: card, countdown: countdown.countdown && { ...countdown.countdown, path: [1] } }
 }
