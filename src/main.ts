@@ -11,7 +11,6 @@ import { createPageStack, ROUTES, ENTRY_ROUTE, StackView, installWebNavigation }
 import { CTX_KEY } from './navigation/usePage'
 import { WELCOME_ROUTE } from './utils/login-state'
 import { deferredSink, log, setLogSink } from './log'
-import { KEYS } from './ground/keys'
 
 // Vant's icon font, left out of the entry (see vite.config.ts): fetched once the first screen is up.
 const iconFont = import.meta.glob('/node_modules/vant/es/icon/index.css', { query: '?font' })
@@ -46,14 +45,9 @@ async function boot() {
   platform.lifecycle.on('launch', () => app.onLaunch())
   platform.lifecycle.on('show', () => { app.onShow(); stack.pageShow() })
   platform.lifecycle.on('hide', () => { app.onHide(); stack.pageHide() })
-  // Signed out (no rider record or no role), the workbench would only send the rider on to the welcome screen: go
-  // there at once, without fetching the workbench first.
-  let signedOut = true
-  try {
-    const rider: unknown = platform.store.get(KEYS.userInfo)
-    const rank: unknown = platform.store.get(KEYS.rank)
-    signedOut = !rider || typeof rider !== 'object' || Array.isArray(rider) || rank === '' || rank == null
-  } catch { /* unreadable storage: the welcome screen, as the workbench would decide */ }
+  // Signed out, the workbench would only send the rider on to the welcome screen: go there at once, without
+  // fetching the workbench first.
+  const signedOut = !utils.isSignedIn()
   await stack.reLaunch(signedOut ? WELCOME_ROUTE : '/' + ENTRY_ROUTE)
   document.getElementById('splash')?.remove()
   setTimeout(loadIconFont, 0)

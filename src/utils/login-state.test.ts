@@ -21,6 +21,21 @@ beforeEach(() => {
 
 const relaunches = () => platform.nav.calls.filter((c) => c.op === 'reLaunch')
 
+describe('isSignedIn', () => {
+  it.each([
+    ['a rider record and a role', { id: 1, token: 't' }, 'rider', true],
+    ['no role', { id: 1, token: 't' }, undefined, false],
+    ['no record', undefined, 'rider', false],
+    ['a record stored as text', 'abc', 'rider', false],
+  ])('%s', (_c, rec, rank, signed) => {
+    if (rec !== undefined) platform.store.set(KEYS.userInfo, rec)
+    if (rank !== undefined) platform.store.set(KEYS.rank, rank)
+    expect(utils.isSignedIn()).toBe(signed)
+    // It only reads: nobody is sent anywhere.
+    expect(relaunches()).toEqual([])
+  })
+})
+
 describe('signed out', () => {
   it.each([
     ['fresh install', () => {}],

@@ -54,6 +54,12 @@ export function createLoginState(store: KeyValueStore, relaunch: Relaunch, secre
     return false
   }
 
+  /** What checkLogin and checkRank both ask, without sending anyone anywhere. */
+  function isSignedIn(): boolean {
+    const v = safeGet(store, KEYS.rank)
+    return Boolean(riderRecord()) && v !== '' && v !== null && v !== undefined
+  }
+
   function getRank(): string {
     return str(safeGet(store, KEYS.rank))
   }
@@ -166,7 +172,7 @@ export function createLoginState(store: KeyValueStore, relaunch: Relaunch, secre
   }
 
   return {
-    checkLogin, getToken, checkRank, getRank, logout, setUserList, getUserList, removeUserList,
+    checkLogin, getToken, checkRank, getRank, isSignedIn, logout, setUserList, getUserList, removeUserList,
     removeAccount, rememberAccount, sweepSecrets,
   }
 }
