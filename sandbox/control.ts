@@ -60,7 +60,7 @@ export interface Control {
   setDelay(ms: number): void
   /** token: spoil only requests of that session (tests that run side by side), "" for requests without one. */
   injectFault(kind: FaultKind, count?: number, path?: string, token?: string): void
-  clearFaults(): void
+  clearFaults(token?: string): void
   closeSockets(abrupt?: boolean): number
   setPingAnswers(answer: boolean): void
   patchRider(riderId: number, patch: RiderPatch): Record<string, unknown>
@@ -161,8 +161,8 @@ export function createControl(core: Core): Control {
     injectFault(kind, count = 1, path, token) {
       core.faults.add(kind, count, path, token)
     },
-    clearFaults() {
-      core.faults.clear()
+    clearFaults(token) {
+      core.faults.clear(token)
     },
     closeSockets(abrupt = false) {
       return core.hub?.closeAll(abrupt) ?? 0

@@ -33,7 +33,12 @@ export class Faults {
     return f.kind
   }
 
-  clear(): void {
+  /** With a token: only the faults waiting for that session (the delay stays). */
+  clear(token?: string): void {
+    if (token !== undefined) {
+      this.queue = this.queue.filter((x) => x.token !== token)
+      return
+    }
     this.delayMs = 0
     this.queue = []
   }
