@@ -5,7 +5,7 @@
 // page.route, because Chromium silently retries a request whose reused connection the server dropped.
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { shot, signIn, startWorld, type World } from './helpers'
 import type { OrderView } from '../sandbox/control'
@@ -20,6 +20,19 @@ const BACK_HOME = '请返回工作台'
 const SLOW_MS = 1500
 const WAIT = { timeout: 8_000 }
 
+/** Polls until the check holds (true) or the time is up (false). Concurrent rows cannot share vitest's expect. */
+async function until(check: () => Promise<boolean> | boolean, timeout = WAIT.timeout): Promise<boolean> {
+  const end = Date.now() + timeout
+  for (;;) {
+    if (await Promise.resolve().then(check).catch(() => false)) return true
+    if (Date.now() > end) return false
+    await new Promise((ok) => setTimeout(ok, 100))
+  }
+}
+async function must(check: () => Promise<boolean> | boolean, what: string, timeout?: number) {
+  if (!(await until(check, timeout))) throw new Error(`never: ${what}`)
+}
+
 const FAULTS = ['500', 'html', 'malformed', 'empty', 'drop', 'delay', 'code -1', 'code -2'] as const
 type Fault = (typeof FAULTS)[number]
 const SANDBOX_KIND: Partial<Record<Fault, FaultKind>> = {
@@ -32,6 +45,8 @@ interface Cell {
   token: string
   /** Whatever the row set up in the sandbox (an order, say). */
   order?: OrderView
+  /** A count taken before the step (SMS codes sent so far). */
+  mark?: number
   /** Called by a loading row's open() right before the step that sends the request. */
   arm(): Promise<void>
 }
@@ -94,7 +109,7 @@ async function nav(p: Page, route: string) {
 
 async function confirmModal(p: Page, question: string) {
   const modal = p.locator('.van-dialog').filter({ hasText: question })
-  await expect.poll(() => modal.isVisible(), WAIT).toBe(true)
+  await must(() => modal.isVisible(), question)
   await modal.locator('.van-dialog__confirm').click()
 }
 
@@ -120,8 +135,10 @@ const toasts = (p: Page) => p.evaluate(() => [...((globalThis as Record<string, 
 
 // ---- the rows --------------------------------------------------------------------------------------------------
 
-const workbench = async (c: Cell) => { await expect.poll(() => c.page.locator('.wb__state').isVisible(), WAIT).toBe(true) }
+const workbench = async (c: Cell) => { await must(() => c.page.locator('.wb__state').isVisible(), 'the workbench') }
 const route = (r: string) => async (c: Cell) => { await workbench(c); await c.arm(); await nav(c.page, r) }
+/** SMS codes sent to the rider for one purpose (SQTX: withdrawal) or for the others. */
+const codes = (withdrawal: boolean) => control().getState().sms.filter((x) => x.mobile === '13800000001' && (x.key === 'SQTX') === withdrawal).length
 const takeaway = () => control().assignOrder({ riderId: RIDER, family: 'takeaway' })
 const at = (os: number, ts: number) => () => { const o = takeaway(); const s = stored(o.id); s.order_status = os; s.rider_take_status = ts; return o }
 
@@ -138,7 +155,7 @@ const ROWS: Row[] = [
     open: async (c) => { await workbench(c); await c.page.locator('.wb-tab--status').filter({ hasText: '配送中' }).click() },
     fill: async (c) => {
       await cardButton(c.page, c.order!, '确认到达').click(WAIT)
-      await expect.poll(() => arrival(c.page).isVisible(), WAIT).toBe(true)
+      await must(() => arrival(c.page).isVisible(), 'the arrival dialog')
       await arrival(c.page).locator('textarea').fill('放在门口了')
     },
     typed: async (c) => [await arrival(c.page).locator('textarea').inputValue().catch(() => '(closed)')],
@@ -159,7 +176,7 @@ const ROWS: Row[] = [
   { screen: 'takeaway detail: accept', path: 'order/arrive', setup: takeaway,
     open: async (c) => {
       await route(`/rider/pages/order/detail?id=${c.order!.id}`)(c)
-      await expect.poll(() => top(c.page).locator('.od__status').isVisible(), WAIT).toBe(true)
+      await must(() => top(c.page).locator('.od__status').isVisible(), 'the detail')
     },
     act: async (c) => { await top(c.page).getByRole('button', { name: '接单', exact: true }).click(WAIT); await confirmModal(c.page, '确认接单？') },
     done: async (c) => statusOf(c.order!.id).join() === '2,2' },
@@ -169,7 +186,7 @@ const ROWS: Row[] = [
   { screen: 'errand detail: accept', path: 'errand/arrive', setup: () => control().assignOrder({ riderId: RIDER, family: 'errand', errandType: 2 }),
     open: async (c) => {
       await route(`/rider/pages/order/pt_details?id=${c.order!.id}`)(c)
-      await expect.poll(() => top(c.page).locator('.pt__title').isVisible(), WAIT).toBe(true)
+      await must(() => top(c.page).locator('.pt__title').isVisible(), 'the errand detail')
     },
     act: async (c) => { await top(c.page).getByRole('button', { name: '接单', exact: true }).click(WAIT); await confirmModal(c.page, '确认接单？') },
     done: async (c) => statusOf(c.order!.id).join() === '2,2' },
@@ -180,7 +197,7 @@ const ROWS: Row[] = [
     open: async (c) => {
       await workbench(c)
       await c.page.locator('.kv-tabs__item').filter({ hasText: '抢单大厅' }).click()
-      await expect.poll(() => card(c.page, c.order!).count(), WAIT).toBeGreaterThan(0)
+      await must(async () => (await card(c.page, c.order!).count()) > 0, 'the hall card')
     },
     act: async (c) => { await cardButton(c.page, c.order!, '抢单').click(WAIT) },
     done: async (c) => stored(c.order!.id).riderId === RIDER },
@@ -193,18 +210,18 @@ const ROWS: Row[] = [
   { screen: 'withdrawal: profile', path: 'rider/getInfo', open: route('/rider/pages/my/manage/apply'),
     done: async (c) => /\d/.test((await top(c.page).locator('.apply__balance-value').textContent().catch(() => '')) ?? '') },
   { screen: 'withdrawal: SMS code', path: 'sms/send',
-    open: async (c) => { await route('/rider/pages/my/manage/apply')(c); await expect.poll(() => top(c.page).locator('.apply__balance-value').textContent(), WAIT).toMatch(/\d/) },
-    fill: async (c) => { await top(c.page).getByPlaceholder('请输入提现金额').fill('12.5') },
+    open: async (c) => { await route('/rider/pages/my/manage/apply')(c); await must(async () => /\d/.test((await top(c.page).locator('.apply__balance-value').textContent()) ?? ''), 'the balance') },
+    fill: async (c) => { await top(c.page).getByPlaceholder('请输入提现金额').fill('12.5'); c.mark = codes(true) },
     typed: async (c) => [await top(c.page).getByPlaceholder('请输入提现金额').inputValue()],
     act: async (c) => { await top(c.page).locator('.apply__code').click() },
-    done: async () => control().smsCode('13800000001', 'SQTX') !== null },
+    done: async (c) => codes(true) > (c.mark ?? 0) },
   { screen: 'withdrawal: apply', path: 'Withdraw/apply',
     open: async (c) => {
       world.sandbox.state.withdrawals.length = 0
       await route('/rider/pages/my/manage/apply')(c)
-      await expect.poll(() => top(c.page).locator('.apply__balance-value').textContent(), WAIT).toMatch(/\d/)
+      await must(async () => /\d/.test((await top(c.page).locator('.apply__balance-value').textContent()) ?? ''), 'the balance')
       await top(c.page).locator('.apply__code').click()
-      await expect.poll(() => control().smsCode('13800000001', 'SQTX'), WAIT).not.toBeNull()
+      await must(() => control().smsCode('13800000001', 'SQTX') !== null, 'the SMS code')
     },
     fill: async (c) => {
       await top(c.page).getByPlaceholder('请输入提现金额').fill('12.5')
@@ -224,12 +241,13 @@ const ROWS: Row[] = [
     open: async (c) => { await route('/rider/pages/my/user/safe')(c); await top(c.page).getByText('登录密码', { exact: false }).first().click(WAIT) },
     fill: async (c) => {
       const pwd = top(c.page).locator('input[type=password]')
-      await expect.poll(() => pwd.count(), WAIT).toBeGreaterThan(0)
+      await must(async () => (await pwd.count()) > 0, 'the password fields')
       for (let i = 0; i < (await pwd.count()); i++) await pwd.nth(i).fill('newpass1')
+      c.mark = codes(false)
     },
     typed: async (c) => top(c.page).locator('input[type=password]').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value)),
     act: async (c) => { await top(c.page).locator('.code-btn').click() },
-    done: async () => control().smsCode('13800000001') !== null },
+    done: async (c) => codes(false) > (c.mark ?? 0) },
   { screen: 'personal information', path: 'rider/getInfo', open: route('/rider/pages/my/user/index'),
     done: async (c) => (await top(c.page).locator('.group').count()) > 0 && !(await top(c.page).locator('.failed').isVisible()) },
   { screen: 'login: region list', path: 'rider/openArea', anon: true,
@@ -323,24 +341,24 @@ async function runCell(row: Row, fault: Fault, storage: Awaited<ReturnType<Brows
     const want = expected(row, fault)
     const leaves = fault === 'code -1' || fault === 'code -2'
     if (fault === 'delay') {
-      await expect.poll(() => row.done(c), { timeout: SLOW_MS + 6000 }).toBe(true).catch(() => problems.push('not done after the slow answer'))
+      if (!(await until(() => row.done(c), SLOW_MS + 6000))) problems.push('not done after the slow answer')
       if (row.act && sent > 1) problems.push(`${sent} requests for one step`)
     } else {
-      const heard = await expect.poll(async () => {
+      const heard = await until(async () => {
         const seen = await toasts(page!)
         if (want) return seen.includes(want) || (await visible(page!, want))
         return seen.length > 0 || (await visible(page!, FAILED))
-      }, WAIT).toBe(true).then(() => true, () => false)
+      })
       if (!heard) problems.push(`not told ${want ?? 'anything'} (saw ${JSON.stringify(await toasts(page))})`)
-      if (fault === 'code -1') await expect.poll(() => page!.url(), WAIT).toContain('login/code').catch(() => problems.push('not at the welcome screen'))
-      if (fault === 'code -2') {
-        await expect.poll(async () => page!.url().includes('order/index') && (await page!.locator('.kv-page').count()) === 1, WAIT).toBe(true)
-          .catch(() => problems.push('not back at the workbench alone'))
+      if (fault === 'code -1' && !(await until(() => page!.url().includes('login/code')))) problems.push('not at the welcome screen')
+      // Signed out, the workbench itself goes on to the welcome screen.
+      const home = row.anon ? /order\/index|login\/code/ : /order\/index/
+      if (fault === 'code -2' && !(await until(async () => home.test(page!.url()) && (await page!.locator('.kv-page').count()) === 1))) {
+        problems.push('not back at the workbench alone')
       }
     }
     if (!leaves && fault !== 'delay') {
-      const busy = await expect.poll(() => page!.locator('.van-toast--loading:visible, .kv-page:last-child .van-loading:visible, .kv-page:last-child .van-button--loading:visible').count(), { timeout: 4000 })
-        .toBe(0).then(() => false, () => true)
+      const busy = !(await until(async () => (await page!.locator('.van-toast--loading:visible, .kv-page:last-child .van-loading:visible, .kv-page:last-child .van-button--loading:visible').count()) === 0, 4000))
       if (busy) problems.push('still busy')
       if (row.typed) {
         const before = await row.typed(c)
@@ -364,7 +382,7 @@ async function runCell(row: Row, fault: Fault, storage: Awaited<ReturnType<Brows
       else if (await visible(page, FAILED)) await top(page).getByText(FAILED).first().click()
       else await row.open(c)
     }
-    await expect.poll(() => row.done(c), WAIT).toBe(true).catch(() => problems.push('not usable afterwards'))
+    if (!(await until(() => row.done(c)))) problems.push('not usable afterwards')
     if (errors.length) problems.push(`uncaught: ${errors.join('; ')}`)
   } catch (e) {
     problems.push(`journey broke: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`)
@@ -379,7 +397,7 @@ async function runCell(row: Row, fault: Fault, storage: Awaited<ReturnType<Brows
 async function signedInState() {
   const opened = await world.open()
   await signIn(opened.page)
-  await expect.poll(() => opened.page.locator('.wb__state').isVisible(), WAIT).toBe(true)
+  await must(() => opened.page.locator('.wb__state').isVisible(), 'signed in')
   const state = await opened.context.storageState()
   await opened.context.close()
   return state
@@ -395,7 +413,7 @@ async function runRow(row: Row) {
 
 describe.concurrent('signed-in screens under faults', () => {
   for (const row of ROWS.filter((r) => !r.anon)) {
-    it(row.screen, { timeout: 240_000 }, async () => {
+    it(row.screen, { timeout: 240_000 }, async ({ expect }) => {
       const cells = await runRow(row)
       expect(Object.fromEntries(cells)).toEqual(Object.fromEntries(FAULTS.map((f) => [f, 'ok'])))
     })
@@ -405,7 +423,7 @@ describe.concurrent('signed-in screens under faults', () => {
 // Signed out, faults wait for requests without a token: one such row at a time.
 describe('signed-out screens under faults', () => {
   for (const row of ROWS.filter((r) => r.anon)) {
-    it(row.screen, { timeout: 240_000 }, async () => {
+    it(row.screen, { timeout: 240_000 }, async ({ expect }) => {
       const cells = await runRow(row)
       expect(Object.fromEntries(cells)).toEqual(Object.fromEntries(FAULTS.map((f) => [f, 'ok'])))
     })
