@@ -72,9 +72,22 @@ describe('grab hall', () => {
     await expect.poll(() => won.page.locator('.hall .card').first().textContent(), WAIT).not.toContain(shop)
   })
 
-  it('a card body opens the takeaway detail of that order', async () => {
+  it('a card body opens the order; a grab there goes back to the hall, which no longer lists it', async () => {
+    const o = world.sandbox.control.putInHall({ regionId: 1 })
+    const shop = String((o.merchants as { shopname: string }[])[0].shopname)
     const a = await hallAs(FIRST)
-    await a.page.locator('.hall .card').first().locator('.name').click()
-    await expect.poll(() => a.page.url(), WAIT).toMatch(/#\/rider\/pages\/order\/detail\?id=\d+/)
+    const card = a.page.locator('.hall .card').filter({ hasText: shop })
+    await expect.poll(() => card.count(), WAIT).toBe(1)
+    await card.locator('.name').click()
+    await expect.poll(() => a.page.url(), WAIT).toContain(`order/detail?id=${o.id}`)
+
+    const detail = a.page.locator('section.kv-page[data-route="rider/pages/order/detail"]')
+    await detail.getByRole('button', { name: '抢单', exact: true }).click()
+    await expect.poll(() => toast(a.page, '抢单成功').isVisible(), WAIT).toBe(true)
+    await expect.poll(() => detail.count(), WAIT).toBe(0)
+    expect(await a.page.locator('section.kv-page[data-route="rider/pages/grab/index"]').isVisible()).toBe(true)
+    // Back on the hall its reload no longer has the order.
+    await expect.poll(() => a.page.locator('.hall .card').filter({ hasText: shop }).count(), WAIT).toBe(0)
+    expect(world.sandbox.control.getState().orders.find((x) => x.id === o.id)?.riderId).toBe(FIRST.id)
   })
 })

@@ -11,6 +11,7 @@ import { answerClientErrors, closeServer, cors, listen, noSniff, preflight, read
 import { newAssignedOrder, prepareSeed } from './seed'
 import { startSocketHub } from './socket'
 import { handleImage } from './static'
+import { hostileAnswer } from './hostile'
 import { acceptUpload, MAX_UPLOAD, parseMultipart, uploadKeys, type UploadKeys } from './upload'
 import { Refusal, type Body } from './util'
 
@@ -112,7 +113,7 @@ function apiHandler(core: Core, regionId: number, label: string, control: Contro
       }
     }
     if (logRequests) core.log(`${label} ${endpoint} → ${answer.code}${answer.code === 1 ? '' : ` ${answer.msg}`}`)
-    if (!res.headersSent && !res.destroyed) sendJson(res, 200, answer)
+    if (!res.headersSent && !res.destroyed) sendJson(res, 200, hostileAnswer(core.state, answer))
   }
 }
 

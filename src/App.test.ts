@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createAppRoot, NOTIFICATION_CHANNEL } from './App'
-import { createTestContext, signedIn } from './platform/fake/context'
+import { createTestContext, signedIn } from './testing/context'
 import { ok } from './platform/fake'
 
 function setup(seed: Record<string, unknown> = {}) {
@@ -151,6 +151,39 @@ describe('socket messages', () => {
     p.messages.answerModal(true)
     await vi.advanceTimersByTimeAsync(0)
     expect(wb.calls).toEqual(['close', 'close'])
+  })
+
+  it('a burst of 100 nudges alerts once per kind and refreshes once now and once when the second is over', async () => {
+    const { app, p } = setup(signedIn())
+    const top = screen()
+    p.nav.push('rider/pages/grab/index', top)
+    app.startSocket()
+    for (let i = 0; i < 100; i++) p.socket.deliver(['new', 'grab', 'help', '<img src=x>', 'x'.repeat(10_000)][i % 5])
+    expect(p.audio.played.map((x) => x.src)).toEqual(['https://img.test/mp3/grab.mp3', 'https://img.test/mp3/help.mp3'])
+    expect(p.messages.toasts.map((t) => t.title)).toEqual(['您有新的订单，请及时处理', '抢单大厅来新单了', '您有新的转单求助，请及时处理'])
+    expect(top.calls).toEqual(['new', 'grab', 'help'])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(top.calls).toEqual(['new', 'grab', 'help', 'new', 'grab', 'help'])
+    // Quiet afterwards: the next nudge alerts and refreshes at once again.
+    await vi.advanceTimersByTimeAsync(1000)
+    p.socket.deliver('grab')
+    expect(top.calls.slice(6)).toEqual(['grab'])
+    expect(p.audio.played).toHaveLength(3)
+  })
+
+  it('a flood of "close" stacks at most three dialogs; a confirmed one makes room again', async () => {
+    const { app, p } = setup()
+    const wb = screen()
+    p.nav.push('rider/pages/order/index', wb)
+    app.startSocket()
+    for (let i = 0; i < 100; i++) p.socket.deliver('close')
+    expect(p.messages.modals).toHaveLength(3)
+    expect(p.audio.played).toHaveLength(3)
+    p.messages.answerModal(true)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(wb.calls).toEqual(['close'])
+    p.socket.deliver('close')
+    expect(p.messages.modals).toHaveLength(4)
   })
 
   it.each(['New', 'GRAB', 'ping', ''])('ignores %j', (text) => {

@@ -5,9 +5,10 @@ import type { Platform, PageEntry, PushChannel, Position } from './platform/type
 import type { Config } from './config'
 import type { Utils } from './utils'
 import type { Api } from './api'
-import { KEYS, ROLE_RIDER } from './utils/keys'
+import { KEYS, ROLE_RIDER } from './ground/keys'
 import { log } from './log'
-import { str } from './api/envelope'
+import { str } from './ground/values'
+import { createNudgeGate } from './services/nudges'
 
 const WHERE = 'App'
 
@@ -22,6 +23,8 @@ export const NOTIFICATION_CHANNEL: PushChannel = {
 }
 
 const GRAB_HALL = 'rider/pages/grab/index'
+/** Cancellation dialogs stacked at most; each confirmation refreshes everything, so a flood adds nothing past these. */
+const MAX_CLOSE_DIALOGS = 3
 
 /** A screen that refreshes itself on a socket nudge ("new", "close", "help", "grab") or a failed position fix ("qx"). */
 export interface NudgeTarget {
@@ -50,6 +53,8 @@ export function createAppRoot({ platform, config, utils, api }: AppDeps) {
     cidIntval: null as number | null,
   }
   let loginTimer: number | null = null
+  const nudge = createNudgeGate(timers)
+  let closeDialogs = 0
   // What the alert health check and the navigation start point read: the last nudge and the last position sent.
   const pulse = reactive({
     lastNudgeAt: null as number | null,
@@ -143,27 +148,31 @@ export function createAppRoot({ platform, config, utils, api }: AppDeps) {
     }
     switch (text) {
       case 'new':
-        topToast('您有新的订单，请及时处理')
-        getCurrPage('new')
+        nudge('new', () => topToast('您有新的订单，请及时处理'), () => getCurrPage('new'))
         return
       case 'close':
+        if (closeDialogs >= MAX_CLOSE_DIALOGS) { log('socket close: dialogs already open', `${WHERE}:socket`); return }
+        closeDialogs++
         platform.audio.playOnce(config.imgUrl + 'mp3/close.mp3').catch(warn)
         void platform.messages
           .modal({ title: '提示', content: '您的外卖订单已取消', showCancel: false, confirmText: '知道了', confirmColor: '#FFBB33' })
+          .finally(() => { closeDialogs-- })
           .then(() => {
             log('用户点击确定', `${WHERE}:socket`)
             getCurrPage('close')
           })
         return
       case 'help':
-        platform.audio.playBackground(config.imgUrl + 'mp3/help.mp3').catch(warn)
-        topToast('您有新的转单求助，请及时处理')
-        getCurrPage('help')
+        nudge('help', () => {
+          platform.audio.playBackground(config.imgUrl + 'mp3/help.mp3').catch(warn)
+          topToast('您有新的转单求助，请及时处理')
+        }, () => getCurrPage('help'))
         return
       case 'grab':
-        platform.audio.playBackground(config.imgUrl + 'mp3/grab.mp3').catch(warn)
-        topToast('抢单大厅来新单了')
-        getCurrPage('grab')
+        nudge('grab', () => {
+          platform.audio.playBackground(config.imgUrl + 'mp3/grab.mp3').catch(warn)
+          topToast('抢单大厅来新单了')
+        }, () => getCurrPage('grab'))
         return
       default:
         log(`socket message ignored: ${String(text).slice(0, 64)}`, `${WHERE}:socket`)

@@ -1,5 +1,5 @@
 import type { KeyValueStore } from './platform/types'
-import { KEYS } from './utils/keys'
+import { KEYS } from './ground/keys'
 import { LOOPBACK_HOST, mapTileTemplate } from './platform/geo'
 
 /** The deployment settings, fixed per build. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { LOG_BUDGET, log, logBody, mask, preview, setLogSink } from './log'
-import { createTestContext } from './platform/fake/context'
+import { createTestContext } from './testing/context'
 import { ok } from './platform/fake'
 
 let lines: string[] = []

@@ -15,9 +15,8 @@ async function boot() {
   const settings = readSettings()
   let quit = () => {}
   const stack = createPageStack({ routes: ROUTES, onQuit: () => quit(), log })
-  const platform = await createPlatform({ nav: stack, settings })
-  // A browser tab cannot be closed by the app: back on a tab root simply stays, without the exit question.
-  if (platform.name === 'native') quit = () => platform.android.quit()
+  const platform = await createPlatform({ nav: stack, settings, installHistory: () => installWebNavigation(stack, window) })
+  quit = () => platform.shell.quit()
 
   const config = createConfig(settings, platform.store)
   const utils = createUtils(platform, config)
@@ -35,8 +34,8 @@ async function boot() {
   platform.lifecycle.on('show', () => { app.onShow(); stack.pageShow() })
   platform.lifecycle.on('hide', () => { app.onHide(); stack.pageHide() })
   await stack.reLaunch('/' + ENTRY_ROUTE)
-  if (platform.name === 'web') installWebNavigation(stack, window)
-  ;(platform.lifecycle as { start?: () => void }).start?.()
+  platform.shell.installNavigation()
+  platform.lifecycle.start()
 }
 
 void boot()

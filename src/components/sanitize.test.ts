@@ -75,6 +75,19 @@ describe('sanitizeHtml', () => {
     ['base and meta refresh', '<base href="javascript:alert(1)//"><meta http-equiv="refresh" content="0;url=javascript:alert(1)">'],
     ['details ontoggle', '<details open ontoggle="alert(1)"><summary>s</summary></details>'],
     ['comment breakout', '<!--<img src="--><img src=x onerror=alert(1)//">'],
+    ['svg use and animate', '<svg><use href="data:image/svg+xml,<svg id=x onload=alert(1)>#x"/><animate attributeName="href" to="javascript:alert(1)"/><set attributeName="onload" to="alert(1)"/></svg>'],
+    ['svg foreignObject', '<svg><foreignObject><iframe src="javascript:alert(1)"></iframe><img src=x onerror=alert(1)></foreignObject></svg>'],
+    ['math href and maction', '<math href="javascript:alert(1)"><maction actiontype="statusline" xlink:href="javascript:alert(1)">x</maction></math>'],
+    ['noscript mxss', '<noscript><p title="</noscript><img src=x onerror=alert(1)>">'],
+    ['style in svg mxss', '<svg></p><style><a id="</style><img src=1 onerror=alert(1)>">'],
+    ['template and textarea breakout', '<template><img src=x onerror=alert(1)></template><textarea></textarea><img src=x onerror=alert(1)></textarea>'],
+    ['css expression and url', '<div style="width:expression(alert(1));background:url(javascript:alert(1))">x</div>'],
+    ['link, frameset, isindex', '<link rel="import" href="https://evil.test/x"><frameset onload=alert(1)><isindex action="javascript:alert(1)">'],
+    ['formaction and autofocus', '<input autofocus onfocus=alert(1)><button formaction="javascript:alert(1)">x</button><select onchange=alert(1)></select>'],
+    ['object data and embed javascript', '<object data="javascript:alert(1)"></object><embed src="javascript:alert(1)">'],
+    ['area and video sources', '<map><area href="javascript:alert(1)"></map><video poster="javascript:alert(1)"><source onerror=alert(1)></video>'],
+    ['control characters in the scheme', '<a href="java\u0000script:alert(1)">a</a><a href="\u0001javascript:alert(1)">b</a><a href="jav\nascript:alert(1)">c</a>'],
+    ['marquee and body handlers', '<marquee onstart=alert(1)>m</marquee><body onload=alert(1)>'],
   ])('%s leaves nothing that runs', (_name, html) => {
     const out = sanitizeHtml(html)
     expect(dangers(out)).toEqual([])

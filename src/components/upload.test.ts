@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { QiniuError, QiniuErrorName, QiniuNetworkError, QiniuRequestError } from 'qiniu-js'
 import { createFakePlatform, ok, refused } from '../platform/fake/index'
-import { createTestContext } from '../platform/fake/context'
+import { createTestContext } from '../testing/context'
 import { CompressError, encodeUnder, fitSize, MAX_BYTES, QUALITY_STEPS } from './compress'
 import {
   buildUploadRequest, createFormUploader, createPhotoUploads, mapUploadError, uploadPhoto, uploadTarget, UploadError, type UploadFn,

@@ -6,7 +6,8 @@ import type { PhotoPicker } from '../platform/types'
 import { compressImage, CompressError } from './compress'
 import { log } from '../log'
 import type { Api } from '../api'
-import { envelopeOf, isCode, str } from '../api/envelope'
+import { envelopeOf, isCode } from '../api/envelope'
+import { str } from '../ground/values'
 
 const WHERE = 'components/upload'
 

@@ -89,7 +89,7 @@ export const ROUTES: RouteDef[] = [
 export interface TabItem { route: string; text: string; iconPath: string; selectedIconPath: string }
 
 export const TAB_BAR = {
-  color: '#A0A9B5',
+  color: '#646B75',
   selectedColor: '#000',
   backgroundColor: '#ffffff',
   borderStyle: 'rgba(0, 0, 0, 0.08)',

@@ -99,12 +99,32 @@ export interface Timers {
   setTimeout(fn: () => void, ms: number): number
   clearTimeout(handle: number | undefined | null): void
   now(): number
+  /** Runs fn once what was just put in the page is on screen. */
+  afterPaint(fn: () => void): void
 }
 
 export type LifecycleEvent = 'launch' | 'show' | 'hide'
 
 export interface Lifecycle {
   on(event: LifecycleEvent, handler: () => void): void
+  /** Called once the app is mounted: from then on launch, show and hide are reported. */
+  start(): void
+}
+
+/** What the app's shell can do: a browser tab or the phone app. */
+export interface AppShell {
+  /** Hooks the shell's back key and address bar to the screen stack; returns the undo. */
+  installNavigation(): () => void
+  /** Back on a tab root: the phone app asks whether to quit; a browser tab simply stays. */
+  quit(): void
+  /** The system has a settings page for this app, where a refused permission is given back. */
+  readonly hasAppSettings: boolean
+}
+
+/** The screen stack as the platform drives it. */
+export interface ScreenStack extends Navigator {
+  /** The hardware or browser back key. */
+  back(): void
 }
 
 export interface EventBus {
@@ -314,6 +334,7 @@ export interface Platform {
   events: EventBus
   system: SystemInfo
   nav: Navigator
+  shell: AppShell
   position: PositionService
   audio: AudioService
   push: PushService

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../context'
 import type { Api } from '../api'
-import { KEYS, ROLE_RIDER } from '../utils/keys'
+import { KEYS, ROLE_RIDER } from '../ground/keys'
 import { log } from '../log'
 
 export const LOCATION_TICK_MS = 30000

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createLocationReporter } from './location'
 import { createUpdater } from './update'
-import { createTestContext, signedIn } from '../platform/fake/context'
+import { createTestContext, signedIn } from '../testing/context'
 import { ok } from '../platform/fake'
 
 beforeEach(() => vi.useFakeTimers())

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '../context'
 import type { Config } from '../config'
 import { postDirect } from '../api/direct'
-import { str } from '../api/envelope'
+import { str } from '../ground/values'
 import { log } from '../log'
 
 const WHERE = 'services/update'

@@ -1,4 +1,4 @@
-import { num, str } from '../api/envelope'
+import { num, str } from '../ground/values'
 
 /** Distance in metres for display: "-", "小于1m", "350m", "1.5km", "大于50km". */
 export function convertDistance(metres: unknown): string {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createConfig } from '../config'
 import { createFakePlatform, type FakePlatform } from '../platform/fake'
-import { TEST_SETTINGS } from '../platform/fake/context'
+import { TEST_SETTINGS } from '../testing/context'
 import { setLogSink } from '../log'
 import { createUtils, type Utils } from './index'
 

@@ -2,7 +2,8 @@
 // load-more at the end, refresh from page 1, and a failure that is never shown as an empty list.
 import { shallowReactive } from 'vue'
 import type { ResponseRecord } from '../platform/types'
-import { envelopeOf, isCode, msgOf, num } from '../api/envelope'
+import { envelopeOf, isCode, msgOf } from '../api/envelope'
+import { num } from '../ground/values'
 import { log } from '../log'
 
 export type ListPhase = 'idle' | 'loading' | 'done' | 'failed'

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryStore } from '../platform/fake'
 import { addLocationHistory, getLocationHistory, type HistoryLocation } from './location-history'
-import { KEYS } from './keys'
+import { KEYS } from '../ground/keys'
 
 const names = (list: HistoryLocation[]) => list.map((e) => `${e.name}:${e.type}`)
 

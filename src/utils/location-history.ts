@@ -1,5 +1,5 @@
 import type { KeyValueStore } from '../platform/types'
-import { KEYS } from './keys'
+import { KEYS } from '../ground/keys'
 
 export interface HistoryLocation {
   name?: string

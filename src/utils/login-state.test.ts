@@ -2,10 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { setLogSink } from '../log'
 import { createConfig } from '../config'
 import { createFakePlatform, type FakePlatform } from '../platform/fake'
-import { TEST_SETTINGS } from '../platform/fake/context'
+import { TEST_SETTINGS } from '../testing/context'
 import type { AccountEntry } from '../api/types'
 import { createUtils, type Utils } from './index'
-import { KEYS, userListKey } from './keys'
+import { KEYS, userListKey } from '../ground/keys'
 
 const SLIDE = { animationType: 'slide-in-right', animationDuration: 1 }
 const entry = (id: number | string, extra: Partial<AccountEntry> = {}): AccountEntry => ({

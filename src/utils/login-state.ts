@@ -1,8 +1,8 @@
 import type { AccountEntry, RiderRecord } from '../api/types'
-import { looseEq, str } from '../api/envelope'
+import { looseEq, str } from '../ground/values'
 import type { CredentialProtection, KeyValueStore, NavOptions } from '../platform/types'
 import { log } from '../log'
-import { KEYS, userListKey } from './keys'
+import { KEYS, userListKey } from '../ground/keys'
 
 const WHERE = 'utils/login-state'
 const LIST_SUFFIX = userListKey('')

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createMemoryStore } from '../platform/fake'
-import { TEST_SETTINGS } from '../platform/fake/context'
+import { TEST_SETTINGS } from '../testing/context'
 import type { Region } from '../api/types'
 import { setLogSink } from '../log'
 import { chooseRegion, regionDomainProblem } from './region'
-import { KEYS, userListKey } from './keys'
+import { KEYS, userListKey } from '../ground/keys'
 
 function setup() {
   const store = createMemoryStore()

@@ -190,6 +190,8 @@ export function createFakeTimers(): Timers {
     setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number,
     clearTimeout: (h) => { if (h !== undefined && h !== null) clearTimeout(h as unknown as ReturnType<typeof setTimeout>) },
     now: () => Date.now(),
+    // Nothing is painted in a test: the work runs at once.
+    afterPaint: (fn) => fn(),
   }
 }
 
@@ -198,6 +200,7 @@ export function createFakeLifecycle() {
   const lc: Lifecycle & { fire(e: LifecycleEvent): void } = {
     on(e, h) { handlers[e].push(h) },
     fire(e) { handlers[e].forEach((h) => h()) },
+    start() {},
   }
   return lc
 }
@@ -513,6 +516,7 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}) {
   const platform = {
     name: 'fake' as const,
     store, http, socket, messages, dialogs, timers, lifecycle, events, system, nav, position, audio, push, network,
+    shell: { installNavigation: () => () => {}, quit() {}, hasAppSettings: overrides.platform === 'android' },
     downloader, android, dialler, clipboard, maps, markerMaps, navApp, preview, photos, auth, credentials, signIn,
     camera: createFakeCamera(),
   }

@@ -48,8 +48,7 @@ export async function createNativePlatform(opts: PlatformOptions): Promise<Platf
   const ui = createVantUi()
   const webDialogs = createWebDialogs(ui)
   const store = await createNativeStore(SecureStorage)
-  const back = (opts.nav as { back?: () => void }).back
-  const lifecycle = createNativeLifecycle(App, () => back?.call(opts.nav))
+  const lifecycle = createNativeLifecycle(App, () => opts.nav.back())
   const android = createNativeAndroid(KelvoSystem)
   return {
     name: 'native',
@@ -63,6 +62,8 @@ export async function createNativePlatform(opts: PlatformOptions): Promise<Platf
     events: createEventBus(),
     system: await createNativeSystem(Device, window),
     nav: opts.nav,
+    // Android's back button reaches the stack through the lifecycle; back on a root asks whether to quit.
+    shell: { installNavigation: () => () => {}, quit: () => android.quit(), hasAppSettings: true },
     position: createNativePosition(Geolocation),
     audio: createWebAudio(),
     push: createNativePush(PushNotifications as unknown as PushLike),

@@ -11,7 +11,7 @@ import { createNativePosition } from './position'
 import type { KelvoSystemPlugin } from './kelvo-system'
 import { viewTarget } from './view-targets'
 import { createAppRoot } from '../../App'
-import { createTestContext } from '../fake/context'
+import { createTestContext } from '../../testing/context'
 import { createFakePlatform, ok, type FakePlatform } from '../fake'
 
 function secureMem(initial: Record<string, string> = {}) {

@@ -7,6 +7,7 @@ const timers: Timers = {
   setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number,
   clearTimeout: (h) => clearTimeout(h as unknown as number),
   now: () => Date.now(),
+  afterPaint: (fn) => fn(),
 }
 
 function run(fetchImpl: typeof fetch, req: Partial<PlatformRequest> = {}) {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import type { Navigator } from '../types'
+import type { ScreenStack } from '../types'
 import type { Settings } from '../../config'
 import { createPlatform } from '../index'
 
-const nav = { getCurrentPages: () => [] } as unknown as Navigator
+const nav = { getCurrentPages: () => [], back: () => {} } as unknown as ScreenStack
 const settings = { wsUrl: 'ws://127.0.0.1:2122' } as Settings
 
 describe('platform choice', () => {

@@ -1,4 +1,4 @@
-import type { Navigator, Platform } from '../types'
+import type { Platform, ScreenStack } from '../types'
 import type { Settings } from '../../config'
 import { mapTileTemplate } from '../geo'
 import { createWebStore } from './store'
@@ -30,8 +30,10 @@ import { createWebSignIn } from './signin'
 
 export interface WebPlatformOptions {
   /** The screen stack; the navigation layer builds it. */
-  nav: Navigator
+  nav: ScreenStack
   settings: Settings
+  /** Keeps the address bar and the browser's back in step with the stack (the navigation layer's own). */
+  installHistory?: () => () => void
 }
 
 export function createWebPlatform(opts: WebPlatformOptions): Platform {
@@ -49,6 +51,8 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     events: createEventBus(),
     system: createWebSystem(),
     nav: opts.nav,
+    // A tab cannot be closed by the app: back on a tab root simply stays, without the exit question.
+    shell: { installNavigation: () => opts.installHistory?.() ?? (() => {}), quit: () => {}, hasAppSettings: false },
     position: createWebPosition({ timers }),
     audio: createWebAudio(),
     push: createWebPush(),

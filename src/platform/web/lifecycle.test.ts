@@ -10,6 +10,7 @@ const timers: Timers = {
   setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number,
   clearTimeout: (h) => clearTimeout(h as unknown as number),
   now: () => Date.now(),
+  afterPaint: (fn) => fn(),
 }
 
 let doc: Page

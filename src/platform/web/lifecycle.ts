@@ -49,6 +49,8 @@ export function createWebLifecycle(deps: WebLifecycleDeps = {}): Lifecycle {
   win?.addEventListener('pagehide', () => enter('hide'))
 
   return {
+    // The page's own events start the reports (the first on the next turn, once the app is mounted).
+    start() {},
     on(event, handler) {
       handlers[event].push(handler)
       if (!booted) return

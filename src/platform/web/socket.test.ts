@@ -34,6 +34,7 @@ const timers: Timers = {
   setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number,
   clearTimeout: (h) => clearTimeout(h as unknown as number),
   now: () => Date.now(),
+  afterPaint: (fn) => fn(),
 }
 
 function setup(random = () => 0.5) {
@@ -84,6 +85,19 @@ describe('frames', () => {
     last().open()
     for (const f of ['new', 'pong', new ArrayBuffer(4), new Blob(['x']), 'x'.repeat(64 * 1024 + 1), 'grab', 'Pong']) last().message(f)
     expect(messages).toEqual([{ data: 'new' }, { data: 'grab' }, { data: 'Pong' }])
+  })
+
+  it('stays up through a burst of frames and a handler that throws on some of them', () => {
+    const client = createWebSocketClient({ url: 'ws://127.0.0.1:2122', WebSocket: FakeSocket, timers, random: () => 0.5, win, doc })
+    const seen: string[] = []
+    client.connectSocketInit((m) => { seen.push(m.data); if (m.data === 'boom') throw new Error('handler broke') }, () => {})
+    last().open()
+    const burst = Array.from({ length: 100 }, (_, i) => (i % 10 === 0 ? 'boom' : i % 3 ? 'new' : new Uint8Array([1, 2])))
+    expect(() => burst.forEach((f) => last().message(f))).not.toThrow()
+    expect(seen).toHaveLength(burst.filter((f) => typeof f === 'string').length)
+    expect(FakeSocket.all).toHaveLength(1)
+    expect(client.status?.().state).toBe('open')
+    expect(logs.filter((l) => l.includes('socket消息处理出错'))).toHaveLength(10)
   })
 })
 

@@ -155,7 +155,8 @@ export function createWebSocketClient(deps: WebSocketDeps): SocketClient {
     pongTimer = undefined
     lastMessageAt = timers.now()
     if (typeof data !== 'string' || data.length > MAX_FRAME_CHARS || data === 'pong') return
-    onMessage?.({ data })
+    // A handler that throws must not take the link's event handling down with it.
+    try { onMessage?.({ data }) } catch (e) { log('socket消息处理出错', `${WHERE}:141`, reasonOf(e)) }
   }
 
   function schedulePing() {

@@ -1,4 +1,5 @@
 import type { Timers } from '../types'
+import { afterPaint } from './afterPaint'
 
 export function createWebTimers(): Timers {
   return {
@@ -7,5 +8,6 @@ export function createWebTimers(): Timers {
       if (handle !== undefined && handle !== null) globalThis.clearTimeout(handle)
     },
     now: () => Date.now(),
+    afterPaint,
   }
 }

@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import ActionSheetHost from './ActionSheetHost.vue'
 import { createLightToast } from './toast'
+import { textShade } from '../../colors'
 
 // The Vant calls behind messages and native dialogs, in one place because both share one toast (a text toast
 // replaces the loading one) and Vant's single dialog. Vant's functions come from the auto-import resolver (a hand
@@ -155,7 +156,8 @@ export function vantCalls(): VantCalls {
         message: o.message,
         confirmButtonText: o.confirmText,
         cancelButtonText: o.cancelText,
-        confirmButtonColor: o.confirmColor,
+        // The brand colour as label text on white is too faint: its darker shade keeps the hue.
+        confirmButtonColor: textShade(o.confirmColor),
         // Closing on history moves would drop the answer; the stack handles back itself.
         closeOnPopstate: false,
       }

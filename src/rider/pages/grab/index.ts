@@ -6,14 +6,17 @@ import type { ResponseRecord } from '../../../platform/types'
 import type { AuditStatus, RiderProfile, TakeawayOrder } from '../../../api/types'
 import { createConfig } from '../../../config'
 import { createApi, type Api } from '../../../api'
-import { isCode, msgOf, num, recordOf } from '../../../api/envelope'
-import { ROLE_RIDER } from '../../../utils/keys'
+import { isCode, msgOf, recordOf } from '../../../api/envelope'
+import { num } from '../../../ground/values'
+import { ROLE_RIDER } from '../../../ground/keys'
 import { createListState } from '../../../utils/list-state'
-import { log } from '../../../log'
 import { detailRoute, type CardTap } from '../order/cards'
-import { HALL_PAGE_SIZE, auditBanner, auditGate } from '../order/status'
+import { HALL_PAGE_SIZE, auditBanner } from '../order/status'
+import { guarded } from '../../../api/guard'
+import { createStatusSwitch } from '../order/statusSwitch'
 
 const WHERE = 'rider/pages/grab/index'
+const call = (fn: () => Promise<ResponseRecord>) => guarded(fn, `${WHERE}:call`)
 
 export type HallLoadStatus = 'loadmore' | 'loading' | 'nomore'
 
@@ -126,25 +129,7 @@ export function createGrabHall(ctx: AppContext, deps: GrabHallDeps = {}) {
     if (isCode(res, 1)) state.storeStatus = recordOf<AuditStatus>(res)
   }
 
-  /** The pill (no arguments) opens the sheet; a sheet button (confirm, status) sends the change. */
-  async function setStoreStatus(confirm?: boolean, status?: number) {
-    const blocked = auditGate(state.storeStatus)
-    if (blocked) { utils.showToast(blocked); return }
-    if (!confirm) { state.statusModel.show = true; return }
-    if (state.statusModel.loading) return
-    state.statusModel.loading = true
-    const res = await call(() => api.rider.setStatus({ status: status ? 1 : 0 }))
-    state.statusModel.loading = false
-    utils.showToast(isCode(res, 1) ? msgOf(res, '操作成功') : msgOf(res, '操作失败'))
-    if (isCode(res, 1)) {
-      state.statusModel.show = false
-      void getUserInfo()
-    }
-  }
-
-  function closeStatus() {
-    state.statusModel.show = false
-  }
+  const { setStoreStatus, closeStatus } = createStatusSwitch(state, { api, utils, call, changed: () => void getUserInfo() })
 
   // ---- lifecycle ----
 
@@ -181,12 +166,3 @@ export function createGrabHall(ctx: AppContext, deps: GrabHallDeps = {}) {
 
 export type GrabHall = ReturnType<typeof createGrabHall>
 
-/** API calls complete with a record; a throw (which they should never do) reads as no answer. */
-async function call(fn: () => Promise<ResponseRecord>): Promise<ResponseRecord | null> {
-  try {
-    return await fn()
-  } catch (e) {
-    log('请求异常', `${WHERE}:call`, String(e))
-    return null
-  }
-}

@@ -1,5 +1,6 @@
 import type { AppContext } from '../../../context'
-import { envelopeOf, isCode, looseEq, num } from '../../../api/envelope'
+import { envelopeOf, isCode } from '../../../api/envelope'
+import { looseEq, num } from '../../../ground/values'
 
 /** Device brand (lower-cased, as the system reports it) → the name the registration rule goes by. */
 export const PHONE_BRANDS: Readonly<Record<string, string>> = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext } from '../../../platform/fake/context'
+import { createTestContext } from '../../../testing/context'
 import { createFakePlatform, noAnswer, ok, refused } from '../../../platform/fake'
 import type { ResponseRecord } from '../../../platform/types'
 import { createWelcome } from './code'

@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext } from '../../../platform/fake/context'
+import { createTestContext } from '../../../testing/context'
 import { createFakePlatform } from '../../../platform/fake'
-import { KEYS } from '../../../utils/keys'
+import { KEYS } from '../../../ground/keys'
 import { createFace, FACE_JPEG, TEXTS } from './face'
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
-function setup(kind: 'stream' | 'system' = 'stream', name: 'fake' | 'native' = 'fake') {
+function setup(kind: 'stream' | 'system' = 'stream', name: 'browser' | 'native' = 'browser') {
   const platform = createFakePlatform()
   platform.camera.kind = kind
   const ctx = createTestContext({ platform })
-  if (name === 'native') Object.assign(platform, { name })
+  if (name === 'native') Object.assign(platform, { shell: { ...platform.shell, hasAppSettings: true } })
   platform.nav.push('rider/pages/login/register')
   platform.nav.push('rider/pages/login/face')
   const m = createFace(ctx)

@@ -1,7 +1,7 @@
 import { markRaw, reactive } from 'vue'
 import type { AppContext } from '../../../context'
 import type { CameraError } from '../../../platform/types'
-import { KEYS } from '../../../utils/keys'
+import { KEYS } from '../../../ground/keys'
 import { log } from '../../../log'
 
 const WHERE = 'rider/pages/login/face'
@@ -36,7 +36,7 @@ export function createFace(ctx: AppContext) {
     /** The live picture for the preview element; kept out of Vue's proxies. */
     stream: null as MediaStream | null,
     /** The phone has a settings page where a refused permission is given. */
-    canOpenSettings: platform.name === 'native',
+    canOpenSettings: platform.shell.hasAppSettings,
   })
 
   // A start that an onHide overtook must not leave the camera running.

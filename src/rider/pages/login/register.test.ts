@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, signedIn, TEST_SETTINGS } from '../../../platform/fake/context'
+import { createTestContext, signedIn, TEST_SETTINGS } from '../../../testing/context'
 import { createFakePlatform, noAnswer, ok, refused } from '../../../platform/fake'
 import type { ResponseRecord } from '../../../platform/types'
 import { setLogSink } from '../../../log'
-import { KEYS } from '../../../utils/keys'
+import { KEYS } from '../../../ground/keys'
 import { CHECK_DELAY_MS, createRegister, FACE_ROUTE, TEXTS, townIdOf } from './register'
 
 const REGIONS = [

@@ -1,9 +1,10 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../../context'
 import type { Region } from '../../../api/types'
-import { envelopeOf, isCode, looseEq, msgOf, num, recordOf, str } from '../../../api/envelope'
+import { envelopeOf, isCode, msgOf, recordOf } from '../../../api/envelope'
+import { looseEq, num, str } from '../../../ground/values'
 import { chooseRegion } from '../../../utils/region'
-import { DEFAULT_AREA_ID, KEYS } from '../../../utils/keys'
+import { DEFAULT_AREA_ID, KEYS } from '../../../ground/keys'
 import { log } from '../../../log'
 import { createFormUploader } from '../../../components/upload'
 

@@ -2,7 +2,7 @@
 import type { ResponseRecord } from '../../../platform/types'
 import type { Utils } from '../../../utils'
 import { envelopeOf } from '../../../api/envelope'
-import { log } from '../../../log'
+import { guarded } from '../../../api/guard'
 
 /**
  * A money or count figure as shown: numbers and numeric text as the server wrote them, anything else
@@ -48,15 +48,6 @@ export function answered(res: ResponseRecord | null | undefined): boolean {
   return envelopeOf(res) !== null
 }
 
-/** API calls complete with a record; a throw (which they should never do) reads as no answer. */
-export async function call(fn: () => Promise<ResponseRecord>, where: string): Promise<ResponseRecord | null> {
-  try {
-    return await fn()
-  } catch (e) {
-    log('请求异常', where, String(e))
-    return null
-  }
-}
 
 /** How far back the calendar and the month picker reach. */
 export const HISTORY_MONTHS = 12
@@ -75,3 +66,6 @@ export function monthColumns(date: string, fallback: string): string[] {
   const m = /^(\d{4})-(\d{1,2})/.exec(date) ?? /^(\d{4})-(\d{1,2})/.exec(fallback)
   return m ? [m[1], m[2].padStart(2, '0')] : []
 }
+
+/** API calls complete with a record; a throw reads as no answer. */
+export const call = guarded

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createFakePlatform, noAnswer, ok, refused } from '../../../platform/fake'
-import { createTestContext, signedIn } from '../../../platform/fake/context'
+import { createTestContext, signedIn } from '../../../testing/context'
 import type { ResponseRecord } from '../../../platform/types'
 import { createAppRoot } from '../../../App'
 import { setLogSink } from '../../../log'

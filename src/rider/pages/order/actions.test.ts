@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
-import { createTestContext, signedIn } from '../../../platform/fake/context'
+import { createTestContext, signedIn } from '../../../testing/context'
 import { noAnswer, ok, refused } from '../../../platform/fake/index'
 import type { ResponseRecord } from '../../../platform/types'
 import type { OrderListQuery } from '../../../api/types'

@@ -63,7 +63,7 @@ export function text(name: string, cls: string, s: string): Html {
 }
 
 export function telIcon(phone: string): Html {
-  return trusted(`<i class="tel" ${TEL_ATTR}="${esc(phone)}"></i>`)
+  return trusted(`<button class="tel" type="button" aria-label="拨打电话" ${TEL_ATTR}="${esc(phone)}"></button>`)
 }
 
 /** An element whose look is a picture of the app's own (a class that sets it as background). */

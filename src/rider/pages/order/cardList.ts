@@ -4,7 +4,7 @@
 // serves every card, and each countdown writes only its time text from the shared clock.
 // This is the one module that puts markup into the page.
 import type { Clock } from '../../../components/clock'
-import { num, str } from '../../../api/envelope'
+import { num, str } from '../../../ground/values'
 import type { ErrandOrder, TakeawayOrder } from '../../../api/types'
 import { ACT_ATTR, COUNTDOWN_TEXT, TEL_ATTR, countdownText, type CardHtml, type Html } from './cardDom'
 import type { CardButton, CardKind, CardTap } from './cards'

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { nextTick, reactive } from 'vue'
-import { createTestContext, signedIn } from '../../../platform/fake/context'
+import { createTestContext, signedIn } from '../../../testing/context'
 import { CTX_KEY } from '../../../navigation/usePage'
 import { sharedClock } from '../../../components/clock'
 import OrderCardList from './OrderCardList.vue'

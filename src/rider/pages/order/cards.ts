@@ -1,6 +1,6 @@
 // What a card shows, as pure functions over the server record. Records are read defensively:
 // any field may be absent, null, numeric text or of the wrong shape.
-import { looseEq, num, str } from '../../../api/envelope'
+import { looseEq, num, str } from '../../../ground/values'
 import type { ErrandOrder, OrderMerchant, TakeawayOrder } from '../../../api/types'
 
 export type Family = 'takeaway' | 'errand'

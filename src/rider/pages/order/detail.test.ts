@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, signedIn } from '../../../platform/fake/context'
+import { createTestContext, signedIn } from '../../../testing/context'
 import { noAnswer, ok, refused } from '../../../platform/fake/index'
 import type { ResponseRecord } from '../../../platform/types'
 import {
@@ -96,6 +96,12 @@ describe('reading the order', () => {
     ['missing', {}],
     ['empty', { id: '' }],
     ['not a number', { id: '7 OR 1=1' }],
+    ['a number and a script', { id: '1;alert(1)' }],
+    ['a path', { id: '../../x' }],
+    ['markup', { id: '<img src=x onerror=alert(1)>' }],
+    ['huge', { id: '9'.repeat(100_000) }],
+    ['zero or negative', { id: '-1' }],
+    ['a fraction', { id: '1.5' }],
   ])('an id that is %s: "订单错误", then back, and nothing is asked', async (_n, query) => {
     vi.useFakeTimers()
     const s = setup()

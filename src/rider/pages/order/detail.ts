@@ -5,7 +5,8 @@ import type { AppContext } from '../../../context'
 import type { MapMarker, ResponseRecord } from '../../../platform/types'
 import { createConfig } from '../../../config'
 import { createApi } from '../../../api'
-import { envelopeOf, isCode, looseEq, msgOf, num, str } from '../../../api/envelope'
+import { envelopeOf, isCode, msgOf } from '../../../api/envelope'
+import { looseEq, num, str } from '../../../ground/values'
 import { placeable } from '../../../platform/geo'
 import { splitCar } from '../../../utils/format'
 import { LOAD_FAILED_TEXT } from '../../../utils/list-state'
@@ -13,8 +14,10 @@ import { log } from '../../../log'
 import { createOrderActions } from './actions'
 import { deliveryTitle, money, remarkText, shopPhone, takeawayButtons, takeawayHeader, type TakeawayButton } from './cards'
 import { orderStatusHeadline, TYPE_TAKEAWAY } from './status'
+import { guarded } from '../../../api/guard'
 
 const WHERE = 'rider/pages/order/detail'
+const call = (fn: () => Promise<ResponseRecord>, what: string) => guarded(fn, `${WHERE}:${what}`)
 export { LOAD_FAILED_TEXT }
 
 type Rec = Record<string, unknown>
@@ -195,14 +198,6 @@ export function createOrderDetail(ctx: AppContext) {
   let generation = 0
   let closed = false
 
-  async function call(fn: () => Promise<ResponseRecord>, what: string): Promise<ResponseRecord | null> {
-    try {
-      return await fn()
-    } catch (e) {
-      log(`${what} failed: ${String(e)}`, `${WHERE}:call`)
-      return null
-    }
-  }
 
   async function getOrderDetail() {
     const mine = ++generation

@@ -1,5 +1,5 @@
 // One errand order of a status page, as markup like the takeaway card.
-import { looseEq, str } from '../../../api/envelope'
+import { looseEq, str } from '../../../ground/values'
 import type { ErrandOrder } from '../../../api/types'
 import { EMPTY, buttonRow, cat, countdownRow, esc, tag, text, type CardHtml, type Html } from './cardDom'
 import { errandButtons, errandKind, errandPlaces, goodsLabel, hasRemarkImages, money } from './cards'

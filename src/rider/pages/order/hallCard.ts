@@ -1,5 +1,5 @@
 // One grab-hall order, as markup, drawn by the same card list and escaping helpers as the workbench's cards.
-import { looseEq, str } from '../../../api/envelope'
+import { looseEq, str } from '../../../ground/values'
 import type { TakeawayOrder } from '../../../api/types'
 import { EMPTY, buttonRow, cat, esc, icon, tag, text, type CardHtml, type Html } from './cardDom'
 import { deliveryTitle, hallButtons, merchantRows } from './cards'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, noAnswer, ok, refused } from '../../../platform/fake'
-import { createTestContext, signedIn } from '../../../platform/fake/context'
+import { createTestContext, signedIn } from '../../../testing/context'
 import type { ResponseRecord } from '../../../platform/types'
 import { setLogSink } from '../../../log'
 import { createOrderWorkbench } from './index'
@@ -106,16 +106,23 @@ describe('showing the workbench', () => {
     expect(s.m.state.dw_show).toBe(dwShow)
   })
 
+  // The bar follows the alert health check: it shows while anything can keep an alert from sounding.
   it.each([
-    ['android', false, true],
-    ['android', true, false],
-    ['android', null, true],
-    ['web', false, true],
-  ] as const)('notification check on %s (enabled %j) leaves error_show %s', async (name, enabled, errorShow) => {
-    const s = setup({ platformName: name })
-    s.platform.android.notifications = enabled
+    ['android, all well', 'android', { notifications: true, channel: true, audio: true }, false],
+    ['android, notifications off', 'android', { notifications: false, channel: true, audio: true }, true],
+    ['android, no alert channel', 'android', { notifications: true, channel: false, audio: true }, true],
+    ['browser before the first tap (sound blocked)', 'web', { audio: false }, true],
+    ['browser, sound unlocked', 'web', { audio: true }, false],
+    ['browser, the socket lost', 'web', { audio: true, socket: 'closed' }, true],
+  ] as const)('warning bar: %s', async (_name, platformName, st, bar) => {
+    const s = setup({ platformName })
+    s.platform.android.notifications = 'notifications' in st ? st.notifications : null
+    if ('channel' in st && st.channel) await s.platform.push.createChannel({ id: 'test', name: '', description: '', sound: 'neworder', importance: 3 } as never)
+    s.platform.audio.allowed = st.audio
+    const link = 'socket' in st ? st.socket : 'open'
+    s.platform.socket.linkStatus = { state: link, lastMessageAt: null, lastError: '', attempts: 0 }
     await shown(s)
-    expect(s.m.state.error_show).toBe(errorShow)
+    expect(s.m.state.error_show).toBe(bar)
   })
 
   it('restarts the location wait on every show and ends it on unload', async () => {

@@ -10,21 +10,25 @@ import type {
 } from '../../../api/types'
 import { createConfig } from '../../../config'
 import { createApi, type Api } from '../../../api'
-import { isCode, msgOf, num, recordOf } from '../../../api/envelope'
-import { KEYS, ROLE_RIDER } from '../../../utils/keys'
+import { isCode, msgOf, recordOf } from '../../../api/envelope'
+import { num } from '../../../ground/values'
+import { KEYS, ROLE_RIDER } from '../../../ground/keys'
 import { log } from '../../../log'
+import { alertProblems, readAlertStates } from '../../../services/alert-health'
 import { createLocationReporter, type LocationReporter } from '../../../services/location'
 import { createUpdater, type Updater } from '../../../services/update'
-import { afterPaint as browserAfterPaint } from '../../../utils/afterPaint'
 import { createListState } from '../../../utils/list-state'
 import { createOrderActions, handleCardTap } from './actions'
 import { timeEnd as endCountdown, type CardTap, type Family } from './cards'
 import {
   ERRAND_TABS, LIST_PAGE_SIZE, NUDGE_PAGE_SIZE, ORDER_TYPE_TABS, TAKEAWAY_TABS, TYPE_ERRAND, TYPE_TAKEAWAY,
-  auditGate, badgeCounts, familyOf, isErrandOnly, listRequestBody, tabRequest, tabType,
+  badgeCounts, familyOf, isErrandOnly, listRequestBody, tabRequest, tabType,
 } from './status'
+import { guarded } from '../../../api/guard'
+import { createStatusSwitch } from './statusSwitch'
 
 const WHERE = 'rider/pages/order/index'
+const call = (fn: () => Promise<ResponseRecord>) => guarded(fn, `${WHERE}:call`)
 export const PAGE_SIZE = LIST_PAGE_SIZE
 export const PAGE_CHANGE_DELAY_MS = 300
 export const POWER_ROUTE = '/rider/pages/my/power/index'
@@ -52,7 +56,7 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
   const api = deps.api ?? createApi(platform, config, utils)
   const location = deps.location ?? createLocationReporter(ctx, api)
   const updater = deps.updater ?? createUpdater(ctx, config)
-  const afterPaint = deps.afterPaint ?? browserAfterPaint
+  const afterPaint = deps.afterPaint ?? timers.afterPaint
 
   const state = reactive({
     isLogin: false,
@@ -205,6 +209,7 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
    * with up to 200 orders, so that a new order shows however far the rider had paged; elsewhere only the badges.
    */
   function onNudge(kind: string) {
+    void getQuanxian()
     if (kind === 'qx') { void getOrderNumber(); return }
     if (kind === 'grab') return
     if (state.loadParam.type === 'take') {
@@ -283,26 +288,7 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
     else utils.showToast(msgOf(res, '操作失败'))
   }
 
-  /** The state label (no arguments) opens the sheet; a sheet button (confirm, status) sends the change. */
-  async function setStoreStatus(confirm?: boolean, status?: number) {
-    const blocked = auditGate(state.storeStatus)
-    if (blocked) { utils.showToast(blocked); return }
-    if (!confirm) { state.statusModel.show = true; return }
-    if (state.statusModel.loading) return
-    state.statusModel.loading = true
-    const res = await call(() => api.rider.setStatus({ status: status ? 1 : 0 }))
-    state.statusModel.loading = false
-    // A success without a message is not reported as a failure.
-    utils.showToast(isCode(res, 1) ? msgOf(res, '操作成功') : msgOf(res, '操作失败'))
-    if (isCode(res, 1)) {
-      state.statusModel.show = false
-      void getUserInfo()
-    }
-  }
-
-  function closeStatus() {
-    state.statusModel.show = false
-  }
+  const { setStoreStatus, closeStatus } = createStatusSwitch(state, { api, utils, call, changed: () => void getUserInfo() })
 
   // ---- location card, notification warning ----
 
@@ -329,14 +315,12 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
     }
   }
 
+  /** The warning bar shows while the alert health check finds something that can keep an alert from sounding. */
   async function getQuanxian() {
-    const name = platform.system.platform
-    if (name !== 'android' && name !== 'ios') return
     try {
-      const enabled = await platform.android.notificationsEnabled()
-      if (enabled !== null) state.error_show = !enabled
+      state.error_show = alertProblems(await readAlertStates(ctx)).length > 0
     } catch (e) {
-      log('通知权限读取失败', `${WHERE}:getQuanxian`, String(e))
+      log('提醒状态读取失败', `${WHERE}:getQuanxian`, String(e))
     }
   }
 
@@ -426,12 +410,3 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
 
 export type OrderWorkbench = ReturnType<typeof createOrderWorkbench>
 
-/** API calls complete with a record; a throw (which they should never do) reads as no answer. */
-async function call(fn: () => Promise<ResponseRecord>): Promise<ResponseRecord | null> {
-  try {
-    return await fn()
-  } catch (e) {
-    log('请求异常', `${WHERE}:call`, String(e))
-    return null
-  }
-}

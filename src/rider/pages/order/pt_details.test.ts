@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, signedIn } from '../../../platform/fake/context'
+import { createTestContext, signedIn } from '../../../testing/context'
 import { noAnswer, ok, refused } from '../../../platform/fake/index'
 import type { ResponseRecord } from '../../../platform/types'
 import { createErrandDetail, errandControls, errandPlaces, pictures, statusBlock } from './pt_details'

@@ -3,7 +3,8 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '../../../context'
 import type { ResponseRecord } from '../../../platform/types'
-import { envelopeOf, isCode, looseEq, num, str } from '../../../api/envelope'
+import { envelopeOf, isCode } from '../../../api/envelope'
+import { looseEq, num, str } from '../../../ground/values'
 import { placeable } from '../../../platform/geo'
 import { log } from '../../../log'
 import { createOrderActions } from './actions'
@@ -11,8 +12,10 @@ import { goodsLabel, money } from './cards'
 import { orderIdOf } from './detail'
 import { TYPE_ERRAND } from './status'
 import { createFormUploader } from '../../../components/upload'
+import { guarded } from '../../../api/guard'
 
 const WHERE = 'rider/pages/order/pt_details'
+const call = (fn: () => Promise<ResponseRecord>, what: string) => guarded(fn, `${WHERE}:${what}`)
 const NO_LABEL = '地图选点位置'
 export const MAX_PHOTOS = 9
 
@@ -127,14 +130,6 @@ export function createErrandDetail(ctx: AppContext) {
   let generation = 0
   let closed = false
 
-  async function call(fn: () => Promise<ResponseRecord>, what: string): Promise<ResponseRecord | null> {
-    try {
-      return await fn()
-    } catch (e) {
-      log(`${what} failed: ${String(e)}`, `${WHERE}:call`)
-      return null
-    }
-  }
 
   async function getlist() {
     if (orderIdOf(state.id) === null) return

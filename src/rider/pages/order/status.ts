@@ -4,7 +4,7 @@ import type { ResponseRecord } from '../../../platform/types'
 import type {
   ErrandStatusCounts, OrderListQuery, OrderTypeCounts, TakeawayStatusCounts,
 } from '../../../api/types'
-import { looseEq, num, str } from '../../../api/envelope'
+import { looseEq, num, str } from '../../../ground/values'
 import { readPage, type Page } from '../../../utils/list-state'
 import type { Family } from './cards'
 

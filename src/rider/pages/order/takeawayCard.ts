@@ -1,7 +1,7 @@
 // One takeaway order of a status page, as markup: 200 of these are parsed at once, so every element counts
 // (texts sit straight in their rows where the look allows).
 // Taps are handled by the list (`data-act` buttons, `data-tel` phone icons, the card body).
-import { looseEq, num, str } from '../../../api/envelope'
+import { looseEq, num, str } from '../../../ground/values'
 import type { TakeawayOrder } from '../../../api/types'
 import { EMPTY, buttonRow, cat, countdownRow, esc, icon, tag, telIcon, text, type CardHtml, type Html } from './cardDom'
 import { deliveryTitle, merchantRows, money, remarkText, takeawayButtons, takeawayHeader } from './cards'
@@ -25,7 +25,7 @@ export function takeawayCardHtml(order: TakeawayOrder | null | undefined): CardH
 
   const shops: Html[] = []
   for (const m of merchantRows(o)) {
-    const title = tag('div', 'line shop', cat(esc(m.shopname), m.sn ? text('span', 'sn', m.sn) : EMPTY))
+    const title = tag('div', 'line shop', cat(text('span', 'shop-name', m.shopname), m.sn ? text('span', 'sn', m.sn) : EMPTY))
     shops.push(tag('div', 'place', cat(tag('span', 'mark take', esc('取')), tag('div', 'body',
       cat(title, phoneRow(m.phone, m.phone), text('div', 'grey', m.address))))))
   }

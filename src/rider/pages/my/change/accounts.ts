@@ -2,8 +2,8 @@
 // the login-state operations; removal and re-sealing each live in one small function.
 import type { AppContext } from '../../../../context'
 import type { AccountEntry } from '../../../../api/types'
-import { looseEq, str } from '../../../../api/envelope'
-import { KEYS, ROLE_RIDER } from '../../../../utils/keys'
+import { looseEq, str } from '../../../../ground/values'
+import { KEYS, ROLE_RIDER } from '../../../../ground/keys'
 import { log } from '../../../../log'
 
 const WHERE = 'rider/pages/my/change/accounts'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, signedIn } from '../../../../platform/fake/context'
-import { userListKey } from '../../../../utils/keys'
+import { createTestContext, signedIn } from '../../../../testing/context'
+import { userListKey } from '../../../../ground/keys'
 import type { AccountEntry } from '../../../../api/types'
 import { createLogin } from '../../login/index'
 import { createAccountSwitch } from './index'

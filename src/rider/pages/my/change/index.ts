@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../../../context'
 import type { AccountEntry } from '../../../../api/types'
-import { looseEq, str } from '../../../../api/envelope'
+import { looseEq, str } from '../../../../ground/values'
 import { maskPhone } from '../user/profile'
 import { accountList, currentRiderId, removeAccount } from './accounts'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, signedIn } from '../../../../platform/fake/context'
+import { createTestContext, signedIn } from '../../../../testing/context'
 import { noAnswer, ok, refused } from '../../../../platform/fake'
 import { createWithdrawalRecords, withdrawalRow } from '../manage/list'
 import { createCustomerReviews, reviewRow } from './index'

@@ -1,6 +1,6 @@
 // "顾客评价": what customers said about the rider's deliveries, paged on the shared list state.
 import type { AppContext } from '../../../../context'
-import { num, str } from '../../../../api/envelope'
+import { num, str } from '../../../../ground/values'
 import { createListState } from '../../../../utils/list-state'
 
 const WHERE = 'rider/pages/my/comment/index'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, noAnswer, ok, refused } from '../../../../platform/fake'
-import { createTestContext, signedIn } from '../../../../platform/fake/context'
+import { createTestContext, signedIn } from '../../../../testing/context'
 import type { ResponseRecord } from '../../../../platform/types'
 import { setLogSink } from '../../../../log'
 import { applyCheck, createWithdrawal, type WithdrawForm } from './apply'

@@ -1,6 +1,6 @@
 // "提现记录": the rider's withdrawals, newest first, paged on the shared list state.
 import type { AppContext } from '../../../../context'
-import { looseEq, num, str } from '../../../../api/envelope'
+import { looseEq, num, str } from '../../../../ground/values'
 import { createListState } from '../../../../utils/list-state'
 
 const WHERE = 'rider/pages/my/manage/list'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, ok, refused } from '../../../../platform/fake'
-import { createTestContext, signedIn } from '../../../../platform/fake/context'
+import { createTestContext, signedIn } from '../../../../testing/context'
 import { setLogSink } from '../../../../log'
 import { createErrandData, errandRow } from './running'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, signedIn } from '../../../../platform/fake/context'
+import { createTestContext, signedIn } from '../../../../testing/context'
 import { ok, refused } from '../../../../platform/fake'
 import { checkOpinion, createOpinion, OPINION_TEXTS as T } from './index'
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, signedIn } from '../../../../platform/fake/context'
+import { createTestContext, signedIn } from '../../../../testing/context'
 import { noAnswer, ok, refused } from '../../../../platform/fake'
 import { setLogSink } from '../../../../log'
 import { createPasswordRecovery } from '../../login/forget'

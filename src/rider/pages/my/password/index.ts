@@ -1,8 +1,8 @@
 // "修改密码": a new login password with the SMS code sent to the rider's own phone.
 import { reactive } from 'vue'
 import type { AppContext } from '../../../../context'
-import { str } from '../../../../api/envelope'
-import { KEYS } from '../../../../utils/keys'
+import { str } from '../../../../ground/values'
+import { KEYS } from '../../../../ground/keys'
 import { loadProfile, maskPhone } from '../user/profile'
 import { resealPassword } from '../change/accounts'
 import { checkPasswordForm, sendPasswordForm } from './form'

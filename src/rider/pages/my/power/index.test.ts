@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, TEST_SETTINGS } from '../../../../platform/fake/context'
+import { createTestContext, TEST_SETTINGS } from '../../../../testing/context'
 import { createFakePlatform } from '../../../../platform/fake'
 import type { SocketStatus } from '../../../../platform/types'
 import { NOTIFICATION_CHANNEL } from '../../../../App'

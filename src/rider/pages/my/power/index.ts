@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../../../context'
 import { NOTIFICATION_CHANNEL } from '../../../../App'
 import { log } from '../../../../log'
-import { alertChecks, readAlertStates, type CheckRow, type FixKind } from './health'
+import { alertChecks, readAlertStates, type CheckRow, type FixKind } from '../../../../services/alert-health'
 
 const WHERE = 'rider/pages/my/power/index'
 /** The screen keeps the socket's age and state current while it is shown. */

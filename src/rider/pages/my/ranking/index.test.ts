@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, noAnswer, ok, refused } from '../../../../platform/fake'
-import { createTestContext, signedIn } from '../../../../platform/fake/context'
+import { createTestContext, signedIn } from '../../../../testing/context'
 import type { ResponseRecord } from '../../../../platform/types'
 import type { RankingEntry } from '../../../../api/rider'
 import { setLogSink } from '../../../../log'

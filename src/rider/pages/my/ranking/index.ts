@@ -5,8 +5,9 @@ import type { AppContext } from '../../../../context'
 import type { RiderProfile } from '../../../../api/types'
 import type { RankingEntry } from '../../../../api/rider'
 import type { ResponseRecord } from '../../../../platform/types'
-import { envelopeOf, isCode, looseEq, recordOf, str } from '../../../../api/envelope'
-import { KEYS } from '../../../../utils/keys'
+import { envelopeOf, isCode, recordOf } from '../../../../api/envelope'
+import { looseEq, str } from '../../../../ground/values'
+import { KEYS } from '../../../../ground/keys'
 import { createListState, readPage } from '../../../../utils/list-state'
 import { isErrandOnly } from '../../order/status'
 import { answered, calendarRange as centreRange, call as guarded, dayText, monthColumns, pickedDay, pickedMonth } from '../centre'
@@ -45,6 +46,8 @@ function lastSet(entry: RankingEntry, flags: readonly string[], choices: Choice[
 
 export const modeText = (e: RankingEntry) => firstSet(e, MODE_FLAGS, model_list)
 export const rangeText = (e: RankingEntry) => firstSet(e, RANGE_FLAGS, ms_list)
+/** A rider's name as text; any other shape reads as empty. */
+export const nameOf = (e: RankingEntry) => str(e.name)
 export const preselectMode = (e: RankingEntry) => lastSet(e, MODE_FLAGS, model_list)
 export const preselectRange = (e: RankingEntry) => lastSet(e, RANGE_FLAGS, ms_list)
 
@@ -248,6 +251,7 @@ export function createRanking(ctx: AppContext) {
     lastShow,
     modeText,
     rangeText,
+    nameOf,
     onLoad,
     onShow,
     onUnload,

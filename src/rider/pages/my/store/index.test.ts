@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, signedIn } from '../../../../platform/fake/context'
+import { createTestContext, signedIn } from '../../../../testing/context'
 import { createFakePlatform, noAnswer, ok, refused } from '../../../../platform/fake'
-import { KEYS } from '../../../../utils/keys'
+import { KEYS } from '../../../../ground/keys'
 import { createRiderInfo, FACE_ROUTE, TEXTS } from './index'
 
 const flush = () => new Promise((r) => setTimeout(r, 0))

@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../../../context'
-import { envelopeOf, isCode, looseEq, msgOf, num, recordOf, str } from '../../../../api/envelope'
+import { envelopeOf, isCode, msgOf, recordOf } from '../../../../api/envelope'
+import { looseEq, num, str } from '../../../../ground/values'
 import type { RiderProfile } from '../../../../api/types'
-import { KEYS } from '../../../../utils/keys'
+import { KEYS } from '../../../../ground/keys'
 import { LOAD_FAILED_TEXT } from '../../../../utils/list-state'
 import { createFormUploader } from '../../../../components/upload'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, signedIn } from '../../../../platform/fake/context'
+import { createTestContext, signedIn } from '../../../../testing/context'
 import { noAnswer, ok } from '../../../../platform/fake'
 import { createReviewResult } from './status'
 

@@ -2,7 +2,8 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../../../context'
 import type { AuditStatus } from '../../../../api/types'
-import { isCode, looseEq, recordOf, str } from '../../../../api/envelope'
+import { isCode, recordOf } from '../../../../api/envelope'
+import { looseEq, str } from '../../../../ground/values'
 import { log } from '../../../../log'
 
 export const REGISTER_ROUTE = '/rider/pages/login/register'

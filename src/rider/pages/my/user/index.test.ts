@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, signedIn, TEST_SETTINGS } from '../../../../platform/fake/context'
+import { createTestContext, signedIn, TEST_SETTINGS } from '../../../../testing/context'
 import { noAnswer, ok, refused } from '../../../../platform/fake'
 import type { UploadFn } from '../../../../components/upload'
 import { createPersonalInfo } from './index'

@@ -1,7 +1,8 @@
 // Reading the rider's own profile for the account screens.
 import type { AppContext } from '../../../../context'
 import type { RiderProfile } from '../../../../api/types'
-import { isCode, looseEq, msgOf, recordOf, str } from '../../../../api/envelope'
+import { isCode, msgOf, recordOf } from '../../../../api/envelope'
+import { looseEq, str } from '../../../../ground/values'
 import { log } from '../../../../log'
 
 /** 13800000001 → 138****0001; anything that is not eleven digits stays as it is. */

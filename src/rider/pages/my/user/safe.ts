@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../../../context'
 import type { RiderProfile } from '../../../../api/types'
-import { looseEq, str } from '../../../../api/envelope'
+import { looseEq, str } from '../../../../ground/values'
 import { loadProfile, maskPhone } from './profile'
 
 export const LOGIN_PASSWORD_ROUTE = '/rider/pages/my/password/index'

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { alertChecks, alertProblems, readAlertStates, type AlertStates, type CheckKey } from './health'
-import { createTestContext } from '../../../../platform/fake/context'
-import { createFakePlatform } from '../../../../platform/fake'
+import { alertChecks, alertProblems, readAlertStates, type AlertStates, type CheckKey } from './alert-health'
+import { createTestContext } from '../testing/context'
+import { createFakePlatform } from '../platform/fake'
 
 const NOW = 1_700_000_000_000
 const channel = { id: 'test', sound: 'android.resource://com.kelvo.rider/raw/neworder' }

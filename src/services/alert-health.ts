@@ -1,9 +1,9 @@
 // The alert health check: what stands between a nudge and a rider who hears it. One pure verdict over the
 // platform's states, so the workbench's warning bar and the "通知权限" screen agree on what is wrong.
-import type { AppContext } from '../../../../context'
-import type { SocketStatus } from '../../../../platform/types'
-import { num, str } from '../../../../api/envelope'
-import { log } from '../../../../log'
+import type { AppContext } from '../context'
+import type { SocketStatus } from '../platform/types'
+import { num, str } from '../ground/values'
+import { log } from '../log'
 
 /** ok: fine; warn: worth a look, not why alerts fail; bad: alerts can fail; unknown: the platform cannot tell; na: does not apply here. */
 export type Verdict = 'ok' | 'warn' | 'bad' | 'unknown' | 'na'
@@ -139,7 +139,7 @@ async function probe<T>(what: string, fn: () => Promise<T> | T): Promise<T | nul
   try {
     return await fn()
   } catch (e) {
-    log(`${what}读取失败`, 'rider/pages/my/power/health:probe', String(e))
+    log(`${what}读取失败`, 'services/alert-health:probe', String(e))
     return null
   }
 }

@@ -1,11 +1,11 @@
 // A whole AppContext on the fake platform, for model tests.
-import type { AppContext } from '../../context'
-import type { Settings } from '../../config'
-import { createConfig } from '../../config'
-import { createUtils } from '../../utils'
-import { createApi } from '../../api'
-import type { AppRoot } from '../../App'
-import { createFakePlatform, type FakePlatform } from './index'
+import type { AppContext } from '../context'
+import type { Settings } from '../config'
+import { createConfig } from '../config'
+import { createUtils } from '../utils'
+import { createApi } from '../api'
+import type { AppRoot } from '../App'
+import { createFakePlatform, type FakePlatform } from '../platform/fake'
 
 export const TEST_SETTINGS: Settings = {
   mainApiUrl: 'https://main.test/api/',

@@ -1,0 +1,177 @@
+// Accessibility of every screen a rider reaches: axe-core runs in the page on each one and the journey fails on a
+// serious or critical finding. A table of screen × findings is printed at the end, clean screens included.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { createRequire } from 'node:module'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { shot, signIn, startWorld, type World } from './helpers'
+
+const RIDER = 57
+const WAIT = { timeout: 10_000 }
+const ROOT = resolve(import.meta.dirname, '..')
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+interface Finding { id: string; impact: string; nodes: number; target: string }
+const table: { screen: string; findings: Finding[] }[] = []
+// Every finding with each element and why (minor ones too), for whoever mends them.
+const details: Record<string, unknown> = {}
+
+let world: World
+let page: Page
+let context: BrowserContext
+beforeAll(async () => { world = await startWorld() })
+afterAll(async () => {
+  const width = Math.max(...table.map((r) => r.screen.length), 6)
+  const lines = table.map((r) => `${r.screen.padEnd(width)}  ${r.findings.length ? r.findings.map((f) => `${f.id}(${f.impact}×${f.nodes}: ${f.target})`).join(', ') : 'none'}`)
+  console.log(`\n${'screen'.padEnd(width)}  serious/critical findings\n${lines.join('\n')}\n(every finding: test-results/a11y.json)\n`)
+  mkdirSync(join(ROOT, 'test-results'), { recursive: true })
+  writeFileSync(join(ROOT, 'test-results/a11y.json'), JSON.stringify(details, null, 1))
+  await context?.close().catch(() => undefined)
+  await world?.stop()
+})
+afterEach(async (ctx) => {
+  if (page && ctx.task.result?.state === 'fail') await shot(page, `a11y-${ctx.task.name.replace(/\W+/g, '-')}`)
+})
+
+const top = (p: Page) => p.locator('section.kv-page:visible').last()
+
+/** Waits until nothing animates and the top screen's text holds still (lists filled, popups in place). */
+async function settled(p: Page) {
+  let last = ''
+  await expect.poll(async () => {
+    const now = await p.evaluate(() => {
+      const busy = document.getAnimations().some((a) => a.playState === 'running') || !!document.querySelector('.van-loading:not([style*="display: none"]) .van-loading__spinner:not(.van-list__loading *)')
+      const screens = document.querySelectorAll('section.kv-page')
+      const text = (screens[screens.length - 1] as HTMLElement | undefined)?.innerText ?? ''
+      return busy ? '' : text + '|' + document.querySelectorAll('[role=dialog]').length
+    })
+    const same = now !== '' && now === last
+    last = now
+    return same
+  }, { ...WAIT, interval: 150 }).toBe(true)
+}
+
+async function audit(p: Page, screen: string): Promise<Finding[]> {
+  await settled(p)
+  // Evaluated through the driver: the page's own policy rightly refuses an inline script tag.
+  if (!(await p.evaluate(() => 'axe' in window))) await p.evaluate(AXE)
+  const found = await p.evaluate(async () => {
+    type Result = { violations: { id: string; impact: string | null; nodes: { target: unknown[]; failureSummary?: string }[] }[] }
+    const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<Result> } }).axe
+    const r = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] }, resultTypes: ['violations'] })
+    return r.violations.map((v) => ({
+      id: v.id, impact: v.impact ?? '', nodes: v.nodes.length,
+      target: v.nodes.slice(0, 3).map((n) => String(n.target[0])).join(' ; '),
+      detail: v.nodes.map((n) => `${String(n.target[0])}: ${n.failureSummary ?? ''}`.replace(/\s+/g, ' ')),
+    }))
+  })
+  const findings = found.filter((f) => f.impact === 'serious' || f.impact === 'critical')
+  table.push({ screen, findings: findings.map(({ detail: _, ...f }) => f) })
+  details[screen] = found
+  return findings
+}
+
+/** Opens a route on top, as the app's own navigation does. */
+async function openRoute(p: Page, url: string) {
+  await p.evaluate(async (u) => {
+    type Provides = Record<symbol, { platform?: { nav?: { navigateTo(url: string): Promise<void> } } }>
+    const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Provides } } }).__vue_app__
+    const provides = app._context.provides
+    const ctx = Object.getOwnPropertySymbols(provides).map((k) => provides[k]).find((v) => v?.platform?.nav)
+    await ctx!.platform!.nav!.navigateTo(u)
+  }, url)
+  await expect.poll(() => p.url(), WAIT).toContain(`#/${url.replace(/^\//, '')}`)
+}
+
+async function back(p: Page) {
+  await p.evaluate(() => history.back())
+}
+
+describe('accessibility per screen', () => {
+  it('welcome and login', async () => {
+    ({ page, context } = await world.open())
+    await expect.poll(() => page.getByText('登录', { exact: true }).first().isVisible(), WAIT).toBe(true)
+    expect(await page.locator('html').getAttribute('lang')).toBe('zh-CN')
+    expect(await page.locator('meta[name=viewport]').getAttribute('content')).not.toMatch(/user-scalable=no|maximum-scale=1(\.0)?\b/)
+    const welcome = await audit(page, 'welcome')
+    await page.getByText('登录', { exact: true }).first().click()
+    await expect.poll(() => page.getByPlaceholder('请输入手机号').isVisible(), WAIT).toBe(true)
+    const login = await audit(page, 'login')
+    expect({ welcome, login }).toEqual({ welcome: [], login: [] })
+  })
+
+  it('workbench with orders, its status sheet, and the two order details', async () => {
+    const takeaway = world.sandbox.control.assignOrder({ riderId: RIDER, family: 'takeaway' })
+    const errand = world.sandbox.control.assignOrder({ riderId: RIDER, family: 'errand', errandType: 2 })
+    await page.goto(world.appUrl)
+    await signIn(page)
+    await expect.poll(() => page.locator('.wb__state').isVisible(), WAIT).toBe(true)
+    await expect.poll(() => page.locator('.takeaway-card, .errand-card').count(), WAIT).toBeGreaterThan(0)
+    const found: Record<string, Finding[]> = {}
+    found.workbench = await audit(page, 'workbench')
+
+    // The tab bar is announced as tabs, the current one selected.
+    const tabs = page.getByRole('tablist').getByRole('tab')
+    expect.soft(await tabs.count()).toBe(3)
+    expect.soft(await page.getByRole('tab', { name: '订单' }).getAttribute('aria-selected')).toBe('true')
+
+    await page.locator('.wb__state').click()
+    const sheet = page.getByRole('dialog')
+    await expect.poll(() => sheet.first().isVisible(), WAIT).toBe(true)
+    expect.soft(await sheet.first().getAttribute('aria-label') ?? await sheet.first().getAttribute('aria-labelledby')).toBeTruthy()
+    found['status sheet'] = await audit(page, 'workbench: status sheet')
+    await page.keyboard.press('Escape')
+    await page.locator('.van-overlay:visible').first().click({ position: { x: 5, y: 5 } }).catch(() => undefined)
+    await expect.poll(() => page.getByRole('dialog').count(), WAIT).toBe(0)
+
+    await openRoute(page, `/rider/pages/order/detail?id=${takeaway.id}`)
+    await expect.poll(() => top(page).locator('.od__headline').isVisible(), WAIT).toBe(true)
+    found['order detail'] = await audit(page, 'order detail')
+    await back(page)
+    await openRoute(page, `/rider/pages/order/pt_details?id=${errand.id}`)
+    await expect.poll(() => top(page).locator('.pt__title').isVisible(), WAIT).toBe(true)
+    found['errand detail'] = await audit(page, 'errand detail')
+    await back(page)
+    expect(found).toEqual({ workbench: [], 'status sheet': [], 'order detail': [], 'errand detail': [] })
+  })
+
+  it('grab hall and My', async () => {
+    await page.getByRole('tab', { name: '抢单大厅' }).click()
+    await expect.poll(() => page.getByRole('button', { name: /^抢(预约)?单$/ }).count(), WAIT).toBeGreaterThan(0)
+    const hall = await audit(page, 'grab hall')
+    await page.getByRole('tab', { name: '我的' }).click()
+    await expect.poll(() => page.url(), WAIT).toContain('#/rider/pages/my/index')
+    await expect.poll(() => top(page).locator('.my__menu').isVisible(), WAIT).toBe(true)
+    const my = await audit(page, 'my')
+    expect({ hall, my }).toEqual({ hall: [], my: [] })
+  })
+
+  const MENU: [string, string][] = [
+    ['data hall', '/rider/pages/my/manage/index'],
+    ['withdrawal', '/rider/pages/my/manage/apply'],
+    ['withdrawal records', '/rider/pages/my/manage/list'],
+    ['errand data', '/rider/pages/my/manage/running'],
+    ['ranking', '/rider/pages/my/ranking/index'],
+    ['rider information', '/rider/pages/my/store/index'],
+    ['personal information', '/rider/pages/my/user/index'],
+    ['account and security', '/rider/pages/my/user/safe'],
+    ['change password', '/rider/pages/my/password/index'],
+    ['payment password', '/rider/pages/my/password/pay'],
+    ['switch account', '/rider/pages/my/change/index'],
+    ['notification check', '/rider/pages/my/power/index'],
+    ['reviews', '/rider/pages/my/comment/index'],
+    ['feedback', '/rider/pages/my/opinion/index'],
+  ]
+
+  it('the screens behind the My menu', async () => {
+    const found: Record<string, Finding[]> = {}
+    for (const [name, url] of MENU) {
+      await openRoute(page, url)
+      found[name] = await audit(page, name)
+      await back(page)
+      await expect.poll(() => page.url(), WAIT).toContain('#/rider/pages/my/index')
+    }
+    expect(Object.fromEntries(Object.entries(found).filter(([, f]) => f.length))).toEqual({})
+  })
+})
