@@ -45,8 +45,8 @@ interface Cell {
   token: string
   /** Whatever the row set up in the sandbox (an order, say). */
   order?: OrderView
-  /** A count taken before the step (SMS codes sent so far). */
-  mark?: number
+  /** Answers with code 1 this page got to the row's request. */
+  answered: number
   /** Called by a loading row's open() right before the step that sends the request. */
   arm(): Promise<void>
 }
@@ -108,13 +108,21 @@ async function nav(p: Page, route: string) {
 }
 
 async function confirmModal(p: Page, question: string) {
-  const modal = p.locator('.van-dialog').filter({ hasText: question })
+  const modal = p.locator('.van-dialog').filter({ hasText: question, visible: true }).last()
   await must(() => modal.isVisible(), question)
   await modal.locator('.van-dialog__confirm').click()
 }
 
 const card = (p: Page, o: OrderView) => top(p).locator('.card').filter({ hasText: `下单时间${String(o.create_time)}` }).filter({ hasText: String(o.address_title) })
 const cardButton = (p: Page, o: OrderView, text: string) => card(p, o).getByRole('button', { name: text, exact: true })
+/** Hall cards show no order time: each cell's hall order carries a title of its own. */
+const hallCard = (p: Page, o: OrderView) => top(p).locator('.card').filter({ hasText: String(o.address_title) })
+const inHall = () => {
+  const o = control().putInHall()
+  const title = `测试小区${o.id}号楼`
+  stored(o.id).address_title = title
+  return { ...o, address_title: title }
+}
 const arrival = (p: Page) => p.locator('.order-dialog').filter({ hasText: '确认此订单已送达？' })
 
 /** Every toast the page shows, in order (the hook's toast is often replaced by the screen's at once). */
@@ -136,9 +144,16 @@ const toasts = (p: Page) => p.evaluate(() => [...((globalThis as Record<string, 
 // ---- the rows --------------------------------------------------------------------------------------------------
 
 const workbench = async (c: Cell) => { await must(() => c.page.locator('.wb__state').isVisible(), 'the workbench') }
-const route = (r: string) => async (c: Cell) => { await workbench(c); await c.arm(); await nav(c.page, r) }
-/** SMS codes sent to the rider for one purpose (SQTX: withdrawal) or for the others. */
-const codes = (withdrawal: boolean) => control().getState().sms.filter((x) => x.mobile === '13800000001' && (x.key === 'SQTX') === withdrawal).length
+const route = (r: string) => async (c: Cell) => { await home(c.page); await workbench(c); await c.arm(); await nav(c.page, r) }
+/** Back to the workbench the way a rider goes: the title bar's back arrow, or the first tab. */
+async function home(p: Page) {
+  for (let i = 0; i < 5 && (await top(p).locator('.kv-title__back').isVisible()); i++) {
+    const n = await p.locator('.kv-page').count()
+    await top(p).locator('.kv-title__back').click(WAIT)
+    await must(async () => (await p.locator('.kv-page').count()) < n, 'one screen back')
+  }
+  if (!(await until(() => p.locator('.wb__state').isVisible(), 3000))) await p.locator('.kv-tabs__item').first().click(WAIT)
+}
 const takeaway = () => control().assignOrder({ riderId: RIDER, family: 'takeaway' })
 const at = (os: number, ts: number) => () => { const o = takeaway(); const s = stored(o.id); s.order_status = os; s.rider_take_status = ts; return o }
 
@@ -190,16 +205,16 @@ const ROWS: Row[] = [
     },
     act: async (c) => { await top(c.page).getByRole('button', { name: '接单', exact: true }).click(WAIT); await confirmModal(c.page, '确认接单？') },
     done: async (c) => statusOf(c.order!.id).join() === '2,2' },
-  { screen: 'grab hall: list', path: 'rider/orderHall', setup: () => control().putInHall(),
-    open: async (c) => { await workbench(c); await c.arm(); await c.page.locator('.kv-tabs__item').filter({ hasText: '抢单大厅' }).click() },
-    done: async (c) => (await card(c.page, c.order!).count()) > 0 },
-  { screen: 'grab hall: grab', path: 'rider/grabOrder', setup: () => control().putInHall(),
+  { screen: 'grab hall: list', path: 'rider/orderHall', setup: inHall,
+    open: async (c) => { await home(c.page); await workbench(c); await c.arm(); await c.page.locator('.kv-tabs__item').filter({ hasText: '抢单大厅' }).click() },
+    done: async (c) => (await hallCard(c.page, c.order!).count()) > 0 },
+  { screen: 'grab hall: grab', path: 'rider/grabOrder', setup: inHall,
     open: async (c) => {
       await workbench(c)
       await c.page.locator('.kv-tabs__item').filter({ hasText: '抢单大厅' }).click()
-      await must(async () => (await card(c.page, c.order!).count()) > 0, 'the hall card')
+      await must(async () => (await hallCard(c.page, c.order!).count()) > 0, 'the hall card')
     },
-    act: async (c) => { await cardButton(c.page, c.order!, '抢单').click(WAIT) },
+    act: async (c) => { await hallCard(c.page, c.order!).getByRole('button', { name: '抢单', exact: true }).click(WAIT) },
     done: async (c) => stored(c.order!.id).riderId === RIDER },
   { screen: 'My page: profile', path: 'rider/getInfo', open: route('/rider/pages/my/index'),
     done: async (c) => (await top(c.page).locator('.my__name').textContent().catch(() => '')) === '张骑手' },
@@ -211,10 +226,10 @@ const ROWS: Row[] = [
     done: async (c) => /\d/.test((await top(c.page).locator('.apply__balance-value').textContent().catch(() => '')) ?? '') },
   { screen: 'withdrawal: SMS code', path: 'sms/send',
     open: async (c) => { await route('/rider/pages/my/manage/apply')(c); await must(async () => /\d/.test((await top(c.page).locator('.apply__balance-value').textContent()) ?? ''), 'the balance') },
-    fill: async (c) => { await top(c.page).getByPlaceholder('请输入提现金额').fill('12.5'); c.mark = codes(true) },
+    fill: async (c) => { await top(c.page).getByPlaceholder('请输入提现金额').fill('12.5') },
     typed: async (c) => [await top(c.page).getByPlaceholder('请输入提现金额').inputValue()],
     act: async (c) => { await top(c.page).locator('.apply__code').click() },
-    done: async (c) => codes(true) > (c.mark ?? 0) },
+    done: async (c) => c.answered > 0 },
   { screen: 'withdrawal: apply', path: 'Withdraw/apply',
     open: async (c) => {
       world.sandbox.state.withdrawals.length = 0
@@ -243,11 +258,10 @@ const ROWS: Row[] = [
       const pwd = top(c.page).locator('input[type=password]')
       await must(async () => (await pwd.count()) > 0, 'the password fields')
       for (let i = 0; i < (await pwd.count()); i++) await pwd.nth(i).fill('newpass1')
-      c.mark = codes(false)
     },
     typed: async (c) => top(c.page).locator('input[type=password]').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value)),
     act: async (c) => { await top(c.page).locator('.code-btn').click() },
-    done: async (c) => codes(false) > (c.mark ?? 0) },
+    done: async (c) => c.answered > 0 },
   { screen: 'personal information', path: 'rider/getInfo', open: route('/rider/pages/my/user/index'),
     done: async (c) => (await top(c.page).locator('.group').count()) > 0 && !(await top(c.page).locator('.failed').isVisible()) },
   { screen: 'login: region list', path: 'rider/openArea', anon: true,
@@ -271,16 +285,21 @@ const ROWS: Row[] = [
 
 // ---- one cell --------------------------------------------------------------------------------------------------
 
-/** What the rider must be told: the server's text where a JSON body came, the network toast where none came. */
-function expected(row: Row, fault: Fault): string | null {
+/**
+ * What the rider must be told. The answer hook toasts the network text where no body came and the texts of -1 and -2;
+ * an action shows the server's text of a JSON answer (a 500 carries one) or its own fallback. A load the hook leaves
+ * silent shows the screen's failure state with its retry, never an empty screen ("" = anything said).
+ */
+function expected(row: Row, fault: Fault): string[] {
   const own = row.says?.[fault]
-  if (own !== undefined) return own
+  if (own !== undefined) return [own]
+  const load = row.act ? [] : [FAILED]
   switch (fault) {
-    case '500': return '服务器内部错误'
-    case 'empty': case 'drop': return NETWORK
-    case 'code -1': return EXPIRED
-    case 'code -2': return BACK_HOME
-    default: return null // html and broken JSON: the screen's own fallback, checked as "something said"
+    case 'code -1': return [EXPIRED]
+    case 'code -2': return [BACK_HOME]
+    case 'empty': case 'drop': return [NETWORK, ...load]
+    case '500': return row.act ? ['服务器内部错误'] : load
+    default: return row.act ? [''] : load
   }
 }
 
@@ -311,6 +330,8 @@ async function runCell(row: Row, fault: Fault, storage: Awaited<ReturnType<Brows
       wsUrl: world.sandbox.wsUrl, uploadUrl: world.sandbox.uploadUrl,
     })
     await recordToasts(context)
+    // Rows share one rider: the real socket would bring every row's new orders (and their refreshes) to every page.
+    await context.routeWebSocket(/.*/, () => undefined)
     page = await context.newPage()
     const errors: string[] = []
     page.on('pageerror', (e) => errors.push(e.message))
@@ -318,7 +339,11 @@ async function runCell(row: Row, fault: Fault, storage: Awaited<ReturnType<Brows
     page.on('request', (r) => { if (r.method() === 'POST' && r.url().endsWith('/api/' + row.path)) sent++ })
     const token = cellToken = storage ? String((JSON.parse(storage.origins[0]?.localStorage.find((x) => x.name === 'userInfo')?.value ?? '{}') as { v?: { token?: string } }).v?.token ?? '') : ''
     let armed = false
-    const c: Cell = { page, token, order: row.setup?.(), arm: async () => undefined }
+    const c: Cell = { page, token, order: row.setup?.(), answered: 0, arm: async () => undefined }
+    page.on('response', (r) => {
+      if (r.request().method() !== 'POST' || !r.url().endsWith('/api/' + row.path)) return
+      void r.json().then((b: { code?: unknown }) => { if (String(b?.code) === '1') c.answered++ }).catch(() => undefined)
+    })
     const armOnce = async () => { if (!armed) { armed = true; await arm(c, row, fault) } }
     if (row.act) {
       await page.goto(world.appUrl)
@@ -344,12 +369,13 @@ async function runCell(row: Row, fault: Fault, storage: Awaited<ReturnType<Brows
       if (!(await until(() => row.done(c), SLOW_MS + 6000))) problems.push('not done after the slow answer')
       if (row.act && sent > 1) problems.push(`${sent} requests for one step`)
     } else {
-      const heard = await until(async () => {
-        const seen = await toasts(page!)
-        if (want) return seen.includes(want) || (await visible(page!, want))
-        return seen.length > 0 || (await visible(page!, FAILED))
-      })
-      if (!heard) problems.push(`not told ${want ?? 'anything'} (saw ${JSON.stringify(await toasts(page))})`)
+      for (const text of want) {
+        const heard = await until(async () => {
+          const seen = await toasts(page!)
+          return text ? seen.includes(text) || (await visible(page!, text)) : seen.length > 0
+        })
+        if (!heard) problems.push(`not told ${text || 'anything'} (saw ${JSON.stringify(await toasts(page))})`)
+      }
       if (fault === 'code -1' && !(await until(() => page!.url().includes('login/code')))) problems.push('not at the welcome screen')
       // Signed out, the workbench itself goes on to the welcome screen.
       const home = row.anon ? /order\/index|login\/code/ : /order\/index/
@@ -377,9 +403,9 @@ async function runCell(row: Row, fault: Fault, storage: Awaited<ReturnType<Brows
       await row.fill?.(c)
       await row.act?.(c)
     } else if (fault !== 'delay') {
-      if (row.retry) await row.retry(c)
+      if (!row.act && (await visible(page, FAILED))) await top(page).getByText(FAILED).first().click()
+      else if (row.retry) await row.retry(c)
       else if (row.act) await row.act(c)
-      else if (await visible(page, FAILED)) await top(page).getByText(FAILED).first().click()
       else await row.open(c)
     }
     if (!(await until(() => row.done(c)))) problems.push('not usable afterwards')
@@ -411,8 +437,12 @@ async function runRow(row: Row) {
   return cells
 }
 
+/** FAULT_ROWS=workbench,login runs only the rows whose name contains one of the words. */
+const only = (process.env.FAULT_ROWS ?? '').split(',').map((w) => w.trim()).filter(Boolean)
+const chosen = ROWS.filter((r) => !only.length || only.some((w) => r.screen.includes(w)))
+
 describe.concurrent('signed-in screens under faults', () => {
-  for (const row of ROWS.filter((r) => !r.anon)) {
+  for (const row of chosen.filter((r) => !r.anon)) {
     it(row.screen, { timeout: 240_000 }, async ({ expect }) => {
       const cells = await runRow(row)
       expect(Object.fromEntries(cells)).toEqual(Object.fromEntries(FAULTS.map((f) => [f, 'ok'])))
@@ -422,7 +452,7 @@ describe.concurrent('signed-in screens under faults', () => {
 
 // Signed out, faults wait for requests without a token: one such row at a time.
 describe('signed-out screens under faults', () => {
-  for (const row of ROWS.filter((r) => r.anon)) {
+  for (const row of chosen.filter((r) => r.anon)) {
     it(row.screen, { timeout: 240_000 }, async ({ expect }) => {
       const cells = await runRow(row)
       expect(Object.fromEntries(cells)).toEqual(Object.fromEntries(FAULTS.map((f) => [f, 'ok'])))
