@@ -113,16 +113,17 @@ async function confirmModal(p: Page, question: string) {
   await modal.locator('.van-dialog__confirm').click()
 }
 
-const card = (p: Page, o: OrderView) => top(p).locator('.card').filter({ hasText: `下单时间${String(o.create_time)}` }).filter({ hasText: String(o.address_title) })
+/** Each cell's order carries a title of its own (cards of one second look alike otherwise). */
+const card = (p: Page, o: OrderView) => top(p).locator('.card').filter({ hasText: String(o.address_title) })
 const cardButton = (p: Page, o: OrderView, text: string) => card(p, o).getByRole('button', { name: text, exact: true })
-/** Hall cards show no order time: each cell's hall order carries a title of its own. */
-const hallCard = (p: Page, o: OrderView) => top(p).locator('.card').filter({ hasText: String(o.address_title) })
-const inHall = () => {
-  const o = control().putInHall()
+const own = (o: OrderView): OrderView => {
   const title = `测试小区${o.id}号楼`
   stored(o.id).address_title = title
   return { ...o, address_title: title }
 }
+const inHall = () => own(control().putInHall())
+/** The sandbox sends one code a minute per number and purpose: earlier cells' codes are made a minute older. */
+const smsAgain = () => { for (const x of world.sandbox.state.sms) x.sentAt -= 60_000 }
 const arrival = (p: Page) => p.locator('.order-dialog').filter({ hasText: '确认此订单已送达？' })
 
 /** Every toast the page shows, in order (the hook's toast is often replaced by the screen's at once). */
@@ -154,7 +155,7 @@ async function home(p: Page) {
   }
   if (!(await until(() => p.locator('.wb__state').isVisible(), 3000))) await p.locator('.kv-tabs__item').first().click(WAIT)
 }
-const takeaway = () => control().assignOrder({ riderId: RIDER, family: 'takeaway' })
+const takeaway = () => own(control().assignOrder({ riderId: RIDER, family: 'takeaway' }))
 const at = (os: number, ts: number) => () => { const o = takeaway(); const s = stored(o.id); s.order_status = os; s.rider_take_status = ts; return o }
 
 const ROWS: Row[] = [
@@ -195,10 +196,10 @@ const ROWS: Row[] = [
     },
     act: async (c) => { await top(c.page).getByRole('button', { name: '接单', exact: true }).click(WAIT); await confirmModal(c.page, '确认接单？') },
     done: async (c) => statusOf(c.order!.id).join() === '2,2' },
-  { screen: 'errand detail: load', path: 'errand/order_detail', setup: () => control().assignOrder({ riderId: RIDER, family: 'errand', errandType: 2 }),
+  { screen: 'errand detail: load', path: 'errand/order_detail', setup: () => own(control().assignOrder({ riderId: RIDER, family: 'errand', errandType: 2 })),
     open: async (c) => route(`/rider/pages/order/pt_details?id=${c.order!.id}`)(c),
     done: async (c) => (await top(c.page).locator('.pt__title').textContent().catch(() => '')) !== '' },
-  { screen: 'errand detail: accept', path: 'errand/arrive', setup: () => control().assignOrder({ riderId: RIDER, family: 'errand', errandType: 2 }),
+  { screen: 'errand detail: accept', path: 'errand/arrive', setup: () => own(control().assignOrder({ riderId: RIDER, family: 'errand', errandType: 2 })),
     open: async (c) => {
       await route(`/rider/pages/order/pt_details?id=${c.order!.id}`)(c)
       await must(() => top(c.page).locator('.pt__title').isVisible(), 'the errand detail')
@@ -207,14 +208,14 @@ const ROWS: Row[] = [
     done: async (c) => statusOf(c.order!.id).join() === '2,2' },
   { screen: 'grab hall: list', path: 'rider/orderHall', setup: inHall,
     open: async (c) => { await home(c.page); await workbench(c); await c.arm(); await c.page.locator('.kv-tabs__item').filter({ hasText: '抢单大厅' }).click() },
-    done: async (c) => (await hallCard(c.page, c.order!).count()) > 0 },
+    done: async (c) => (await card(c.page, c.order!).count()) > 0 },
   { screen: 'grab hall: grab', path: 'rider/grabOrder', setup: inHall,
     open: async (c) => {
       await workbench(c)
       await c.page.locator('.kv-tabs__item').filter({ hasText: '抢单大厅' }).click()
-      await must(async () => (await hallCard(c.page, c.order!).count()) > 0, 'the hall card')
+      await must(async () => (await card(c.page, c.order!).count()) > 0, 'the hall card')
     },
-    act: async (c) => { await hallCard(c.page, c.order!).getByRole('button', { name: '抢单', exact: true }).click(WAIT) },
+    act: async (c) => { await card(c.page, c.order!).getByRole('button', { name: '抢单', exact: true }).click(WAIT) },
     done: async (c) => stored(c.order!.id).riderId === RIDER },
   { screen: 'My page: profile', path: 'rider/getInfo', open: route('/rider/pages/my/index'),
     done: async (c) => (await top(c.page).locator('.my__name').textContent().catch(() => '')) === '张骑手' },
@@ -226,9 +227,10 @@ const ROWS: Row[] = [
     done: async (c) => /\d/.test((await top(c.page).locator('.apply__balance-value').textContent().catch(() => '')) ?? '') },
   { screen: 'withdrawal: SMS code', path: 'sms/send',
     open: async (c) => { await route('/rider/pages/my/manage/apply')(c); await must(async () => /\d/.test((await top(c.page).locator('.apply__balance-value').textContent()) ?? ''), 'the balance') },
-    fill: async (c) => { await top(c.page).getByPlaceholder('请输入提现金额').fill('12.5') },
+    fill: async (c) => { await top(c.page).getByPlaceholder('请输入提现金额').fill('12.5'); smsAgain() },
     typed: async (c) => [await top(c.page).getByPlaceholder('请输入提现金额').inputValue()],
     act: async (c) => { await top(c.page).locator('.apply__code').click() },
+    retry: async (c) => { smsAgain(); await top(c.page).locator('.apply__code').click() },
     done: async (c) => c.answered > 0 },
   { screen: 'withdrawal: apply', path: 'Withdraw/apply',
     open: async (c) => {
@@ -258,9 +260,11 @@ const ROWS: Row[] = [
       const pwd = top(c.page).locator('input[type=password]')
       await must(async () => (await pwd.count()) > 0, 'the password fields')
       for (let i = 0; i < (await pwd.count()); i++) await pwd.nth(i).fill('newpass1')
+      smsAgain()
     },
     typed: async (c) => top(c.page).locator('input[type=password]').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value)),
     act: async (c) => { await top(c.page).locator('.code-btn').click() },
+    retry: async (c) => { smsAgain(); await top(c.page).locator('.code-btn').click() },
     done: async (c) => c.answered > 0 },
   { screen: 'personal information', path: 'rider/getInfo', open: route('/rider/pages/my/user/index'),
     done: async (c) => (await top(c.page).locator('.group').count()) > 0 && !(await top(c.page).locator('.failed').isVisible()) },
@@ -324,6 +328,7 @@ async function runCell(row: Row, fault: Fault, storage: Awaited<ReturnType<Brows
   const problems: string[] = []
   let page: Page | undefined
   let cellToken = ''
+  let cell: Cell | undefined
   try {
     await context.addInitScript((s) => { (globalThis as Record<string, unknown>).__KELVO_SETTINGS__ = s }, {
       mainApiUrl: world.sandbox.mainApiUrl, fallbackApiUrl: world.sandbox.fallbackApiUrl, imgUrl: world.sandbox.imgUrl,
@@ -339,7 +344,7 @@ async function runCell(row: Row, fault: Fault, storage: Awaited<ReturnType<Brows
     page.on('request', (r) => { if (r.method() === 'POST' && r.url().endsWith('/api/' + row.path)) sent++ })
     const token = cellToken = storage ? String((JSON.parse(storage.origins[0]?.localStorage.find((x) => x.name === 'userInfo')?.value ?? '{}') as { v?: { token?: string } }).v?.token ?? '') : ''
     let armed = false
-    const c: Cell = { page, token, order: row.setup?.(), answered: 0, arm: async () => undefined }
+    const c: Cell = cell = { page, token, order: row.setup?.(), answered: 0, arm: async () => undefined }
     page.on('response', (r) => {
       if (r.request().method() !== 'POST' || !r.url().endsWith('/api/' + row.path)) return
       void r.json().then((b: { code?: unknown }) => { if (String(b?.code) === '1') c.answered++ }).catch(() => undefined)
@@ -415,6 +420,10 @@ async function runCell(row: Row, fault: Fault, storage: Awaited<ReturnType<Brows
   } finally {
     if (problems.length && page) await shot(page, `faults-${row.screen.replace(/\W+/g, '-')}-${fault.replace(/\W+/g, '')}`)
     control().clearFaults(storage ? cellToken : '')
+    // The cell's order goes, so the rider's lists stay short for the cells after it.
+    const orders = world.sandbox.state.orders
+    const idx = orders.findIndex((o) => o.id === cell?.order?.id)
+    if (idx >= 0) orders.splice(idx, 1)
     await context.close().catch(() => undefined)
   }
   return problems.length ? `FAIL: ${problems.join('; ')}` : 'ok'
