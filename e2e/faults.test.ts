@@ -93,6 +93,8 @@ afterAll(async () => {
 // ---- the page --------------------------------------------------------------------------------------------------
 
 const top = (p: Page) => p.locator('.kv-page').last()
+/** The text of the top screen's first match, "" when there is none (never waits for one to appear). */
+const textOf = async (p: Page, css: string) => (await top(p).locator(css).allTextContents())[0] ?? ''
 const visible = (p: Page, text: string) => top(p).getByText(text, { exact: false }).first().isVisible().catch(() => false)
 const stored = (id: number) => world.sandbox.state.orders.find((x) => x.id === id)!
 const statusOf = (id: number) => { const o = stored(id); return [Number(o.order_status), Number(o.rider_take_status)] }
@@ -124,6 +126,16 @@ const own = (o: OrderView): OrderView => {
 const inHall = () => own(control().putInHall())
 /** The sandbox sends one code a minute per number and purpose: earlier cells' codes are made a minute older. */
 const smsAgain = () => { for (const x of world.sandbox.state.sms) x.sentAt -= 60_000 }
+/**
+ * A withdrawal code put straight into the sandbox, right before it is typed: only the newest code counts, and the
+ * SMS row asks for codes to the same phone side by side (the SMS step has a row of its own).
+ */
+const freshCode = () => {
+  const code = String(100000 + Math.floor(Math.random() * 900000))
+  const now = control().getState().now
+  world.sandbox.state.sms.push({ mobile: '13800000001', key: 'SQTX', code, sentAt: now - 60_000, expiresAt: now + 5 * 60_000 })
+  return code
+}
 const arrival = (p: Page) => p.locator('.order-dialog').filter({ hasText: '确认此订单已送达？' })
 
 /** Every toast the page shows, in order (the hook's toast is often replaced by the screen's at once). */
@@ -174,7 +186,7 @@ const ROWS: Row[] = [
       await must(() => arrival(c.page).isVisible(), 'the arrival dialog')
       await arrival(c.page).locator('textarea').fill('放在门口了')
     },
-    typed: async (c) => [await arrival(c.page).locator('textarea').inputValue().catch(() => '(closed)')],
+    typed: async (c) => [await arrival(c.page).locator('textarea').inputValue({ timeout: 1000 }).catch(() => '(closed)')],
     act: async (c) => { await arrival(c.page).getByRole('button', { name: '确认', exact: true }).click() },
     retry: async (c) => {
       // A fault that sent the rider away closed the dialog: open it again.
@@ -198,7 +210,7 @@ const ROWS: Row[] = [
     done: async (c) => statusOf(c.order!.id).join() === '2,2' },
   { screen: 'errand detail: load', path: 'errand/order_detail', setup: () => own(control().assignOrder({ riderId: RIDER, family: 'errand', errandType: 2 })),
     open: async (c) => route(`/rider/pages/order/pt_details?id=${c.order!.id}`)(c),
-    done: async (c) => (await top(c.page).locator('.pt__title').textContent().catch(() => '')) !== '' },
+    done: async (c) => (await textOf(c.page, '.pt__title')) !== '' },
   { screen: 'errand detail: accept', path: 'errand/arrive', setup: () => own(control().assignOrder({ riderId: RIDER, family: 'errand', errandType: 2 })),
     open: async (c) => {
       await route(`/rider/pages/order/pt_details?id=${c.order!.id}`)(c)
@@ -218,15 +230,15 @@ const ROWS: Row[] = [
     act: async (c) => { await card(c.page, c.order!).getByRole('button', { name: '抢单', exact: true }).click(WAIT) },
     done: async (c) => stored(c.order!.id).riderId === RIDER },
   { screen: 'My page: profile', path: 'rider/getInfo', open: route('/rider/pages/my/index'),
-    done: async (c) => (await top(c.page).locator('.my__name').textContent().catch(() => '')) === '张骑手' },
+    done: async (c) => (await textOf(c.page, '.my__name')) === '张骑手' },
   { screen: 'data hall: figures', path: 'rider/todayLists', open: route('/rider/pages/my/manage/index'),
     done: async (c) => (await top(c.page).locator('.hall__cell-value').count()) > 0 && !(await visible(c.page, FAILED)) },
   { screen: 'data hall: list', path: 'rider/settleOrder', open: route('/rider/pages/my/manage/index'),
     done: async (c) => (await top(c.page).locator('.hall-order, .hall__empty').count()) > 0 },
   { screen: 'withdrawal: profile', path: 'rider/getInfo', open: route('/rider/pages/my/manage/apply'),
-    done: async (c) => /\d/.test((await top(c.page).locator('.apply__balance-value').textContent().catch(() => '')) ?? '') },
+    done: async (c) => /\d/.test((await textOf(c.page, '.apply__balance-value'))) },
   { screen: 'withdrawal: SMS code', path: 'sms/send',
-    open: async (c) => { await route('/rider/pages/my/manage/apply')(c); await must(async () => /\d/.test((await top(c.page).locator('.apply__balance-value').textContent()) ?? ''), 'the balance') },
+    open: async (c) => { await route('/rider/pages/my/manage/apply')(c); await must(async () => /\d/.test((await textOf(c.page, '.apply__balance-value'))), 'the balance') },
     fill: async (c) => { await top(c.page).getByPlaceholder('请输入提现金额').fill('12.5'); smsAgain() },
     typed: async (c) => [await top(c.page).getByPlaceholder('请输入提现金额').inputValue()],
     act: async (c) => { await top(c.page).locator('.apply__code').click() },
@@ -236,17 +248,19 @@ const ROWS: Row[] = [
     open: async (c) => {
       world.sandbox.state.withdrawals.length = 0
       await route('/rider/pages/my/manage/apply')(c)
-      await must(async () => /\d/.test((await top(c.page).locator('.apply__balance-value').textContent()) ?? ''), 'the balance')
-      await top(c.page).locator('.apply__code').click()
-      await must(() => control().smsCode('13800000001', 'SQTX') !== null, 'the SMS code')
+      await must(async () => /\d/.test((await textOf(c.page, '.apply__balance-value'))), 'the balance')
     },
     fill: async (c) => {
       await top(c.page).getByPlaceholder('请输入提现金额').fill('12.5')
-      await top(c.page).getByPlaceholder('请输入验证码').fill(control().smsCode('13800000001', 'SQTX') ?? '')
+      await top(c.page).getByPlaceholder('请输入验证码').fill(freshCode())
       await top(c.page).getByPlaceholder('请输入支付密码').fill('123456')
     },
     typed: async (c) => [await top(c.page).getByPlaceholder('请输入提现金额').inputValue()],
     act: async (c) => { await top(c.page).getByRole('button', { name: '申请提现' }).click() },
+    retry: async (c) => {
+      await top(c.page).getByPlaceholder('请输入验证码').fill(freshCode())
+      await top(c.page).getByRole('button', { name: '申请提现' }).click()
+    },
     done: async () => world.sandbox.state.withdrawals.length > 0 },
   { screen: 'ranking', path: 'rider/ranking', open: route('/rider/pages/my/ranking/index'),
     done: async (c) => (await top(c.page).locator('.rank__table, .rank__empty').count()) > 0 && !(await visible(c.page, FAILED)) },
@@ -335,13 +349,29 @@ async function runCell(row: Row, fault: Fault, storage: Awaited<ReturnType<Brows
       wsUrl: world.sandbox.wsUrl, uploadUrl: world.sandbox.uploadUrl,
     })
     await recordToasts(context)
+    await context.addInitScript(() => {
+      const sent: Record<string, number> = {}
+      const g = globalThis as Record<string, unknown>
+      g.__sent = sent
+      const real = globalThis.fetch.bind(globalThis)
+      globalThis.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+        const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url
+        const at = url.indexOf('/api/')
+        if (at >= 0 && (init?.method ?? 'GET').toUpperCase() === 'POST') {
+          const path = url.slice(at + 5).split('?')[0]
+          sent[path] = (sent[path] ?? 0) + 1
+        }
+        return real(input, init)
+      }
+    })
     // Rows share one rider: the real socket would bring every row's new orders (and their refreshes) to every page.
     await context.routeWebSocket(/.*/, () => undefined)
     page = await context.newPage()
     const errors: string[] = []
     page.on('pageerror', (e) => errors.push(e.message))
-    let sent = 0
-    page.on('request', (r) => { if (r.method() === 'POST' && r.url().endsWith('/api/' + row.path)) sent++ })
+    // Counted where the app calls fetch: Chromium may report one routed cross-origin request twice.
+    const sentSoFar = () => page!.evaluate((path) => ((globalThis as Record<string, unknown>).__sent as Record<string, number>)[path] ?? 0, row.path)
+    let sentBefore = 0
     const token = cellToken = storage ? String((JSON.parse(storage.origins[0]?.localStorage.find((x) => x.name === 'userInfo')?.value ?? '{}') as { v?: { token?: string } }).v?.token ?? '') : ''
     let armed = false
     const c: Cell = cell = { page, token, order: row.setup?.(), answered: 0, arm: async () => undefined }
@@ -355,7 +385,7 @@ async function runCell(row: Row, fault: Fault, storage: Awaited<ReturnType<Brows
       await row.open(c)
       await row.fill?.(c)
       await armOnce()
-      sent = 0
+      sentBefore = await sentSoFar()
       await row.act(c)
       // A second tap while the answer is out must send nothing.
       if (fault === 'delay') { await page.waitForTimeout(300); await row.act(c).catch(() => undefined) }
@@ -372,7 +402,8 @@ async function runCell(row: Row, fault: Fault, storage: Awaited<ReturnType<Brows
     const leaves = fault === 'code -1' || fault === 'code -2'
     if (fault === 'delay') {
       if (!(await until(() => row.done(c), SLOW_MS + 6000))) problems.push('not done after the slow answer')
-      if (row.act && sent > 1) problems.push(`${sent} requests for one step`)
+      const sent = row.act ? (await sentSoFar()) - sentBefore : 0
+      if (sent > 1) problems.push(`${sent} requests for one step`)
     } else {
       for (const text of want) {
         const heard = await until(async () => {
@@ -438,12 +469,21 @@ async function signedInState() {
   return state
 }
 
+/** Cells not mended yet, each with the reason: printed as "known", never as ok, and not failing the run. */
+const KNOWN: Record<string, Partial<Record<Fault, string>>> = {}
+
 async function runRow(row: Row) {
   const storage = row.anon ? undefined : await signedInState()
   const cells = new Map<Fault, string>()
   matrix.set(row.screen, cells)
-  for (const fault of FAULTS) cells.set(fault, await runCell(row, fault, storage))
-  return cells
+  const failing: Partial<Record<Fault, string>> = {}
+  for (const fault of FAULTS) {
+    const verdict = await runCell(row, fault, storage)
+    const known = KNOWN[row.screen]?.[fault]
+    cells.set(fault, known ? `known: ${known}${verdict === 'ok' ? ' (passed this run)' : ''}` : verdict)
+    if (!known && verdict !== 'ok') failing[fault] = verdict
+  }
+  return failing
 }
 
 /** FAULT_ROWS=workbench,login runs only the rows whose name contains one of the words. */
@@ -453,8 +493,7 @@ const chosen = ROWS.filter((r) => !only.length || only.some((w) => r.screen.incl
 describe.concurrent('signed-in screens under faults', () => {
   for (const row of chosen.filter((r) => !r.anon)) {
     it(row.screen, { timeout: 240_000 }, async ({ expect }) => {
-      const cells = await runRow(row)
-      expect(Object.fromEntries(cells)).toEqual(Object.fromEntries(FAULTS.map((f) => [f, 'ok'])))
+      expect(await runRow(row)).toEqual({})
     })
   }
 })
@@ -463,8 +502,7 @@ describe.concurrent('signed-in screens under faults', () => {
 describe('signed-out screens under faults', () => {
   for (const row of chosen.filter((r) => r.anon)) {
     it(row.screen, { timeout: 240_000 }, async ({ expect }) => {
-      const cells = await runRow(row)
-      expect(Object.fromEntries(cells)).toEqual(Object.fromEntries(FAULTS.map((f) => [f, 'ok'])))
+      expect(await runRow(row)).toEqual({})
     })
   }
 })
