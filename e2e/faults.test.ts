@@ -70,6 +70,8 @@ interface Row {
   retry?(c: Cell): Promise<void>
   /** True once the step went through. */
   done(c: Cell): Promise<boolean>
+  /** Rows with the same lock run their cells one at a time (they share sandbox state such as the newest SMS code). */
+  lock?: string
   /** What the rider must be told, where it differs from the defaults below. */
   says?: Partial<Record<Fault, string>>
 }
@@ -237,14 +239,14 @@ const ROWS: Row[] = [
     done: async (c) => (await top(c.page).locator('.hall-order, .hall__empty').count()) > 0 },
   { screen: 'withdrawal: profile', path: 'rider/getInfo', open: route('/rider/pages/my/manage/apply'),
     done: async (c) => /\d/.test((await textOf(c.page, '.apply__balance-value'))) },
-  { screen: 'withdrawal: SMS code', path: 'sms/send',
+  { screen: 'withdrawal: SMS code', path: 'sms/send', lock: 'SQTX',
     open: async (c) => { await route('/rider/pages/my/manage/apply')(c); await must(async () => /\d/.test((await textOf(c.page, '.apply__balance-value'))), 'the balance') },
     fill: async (c) => { await top(c.page).getByPlaceholder('请输入提现金额').fill('12.5'); smsAgain() },
     typed: async (c) => [await top(c.page).getByPlaceholder('请输入提现金额').inputValue()],
     act: async (c) => { await top(c.page).locator('.apply__code').click() },
     retry: async (c) => { smsAgain(); await top(c.page).locator('.apply__code').click() },
     done: async (c) => c.answered > 0 },
-  { screen: 'withdrawal: apply', path: 'Withdraw/apply',
+  { screen: 'withdrawal: apply', path: 'Withdraw/apply', lock: 'SQTX',
     open: async (c) => {
       world.sandbox.state.withdrawals.length = 0
       await route('/rider/pages/my/manage/apply')(c)
@@ -388,7 +390,13 @@ async function runCell(row: Row, fault: Fault, storage: Awaited<ReturnType<Brows
       sentBefore = await sentSoFar()
       await row.act(c)
       // A second tap while the answer is out must send nothing.
-      if (fault === 'delay') { await page.waitForTimeout(300); await row.act(c).catch(() => undefined) }
+      // (Briefly: Playwright waits for a disabled button to be enabled, which would tap after the answer came.)
+      if (fault === 'delay') {
+        await page.waitForTimeout(300)
+        page.setDefaultTimeout(500)
+        await row.act(c).catch(() => undefined)
+        page.setDefaultTimeout(30_000)
+      }
     } else {
       // The workbench loads as the app starts; other screens are armed just before the rider opens them.
       c.arm = armOnce
@@ -469,6 +477,14 @@ async function signedInState() {
   return state
 }
 
+const locks = new Map<string, Promise<unknown>>()
+function locked<T>(lock: string | undefined, run: () => Promise<T>): Promise<T> {
+  if (!lock) return run()
+  const turn = (locks.get(lock) ?? Promise.resolve()).then(run, run)
+  locks.set(lock, turn.catch(() => undefined))
+  return turn
+}
+
 /** Cells not mended yet, each with the reason: printed as "known", never as ok, and not failing the run. */
 const KNOWN: Record<string, Partial<Record<Fault, string>>> = {}
 
@@ -478,7 +494,7 @@ async function runRow(row: Row) {
   matrix.set(row.screen, cells)
   const failing: Partial<Record<Fault, string>> = {}
   for (const fault of FAULTS) {
-    const verdict = await runCell(row, fault, storage)
+    const verdict = await locked(row.lock, () => runCell(row, fault, storage))
     const known = KNOWN[row.screen]?.[fault]
     cells.set(fault, known ? `known: ${known}${verdict === 'ok' ? ' (passed this run)' : ''}` : verdict)
     if (!known && verdict !== 'ok') failing[fault] = verdict
