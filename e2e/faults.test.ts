@@ -82,9 +82,13 @@ const matrix = new Map<string, Map<Fault, string>>()
 
 beforeAll(async () => { world = await startWorld({ fakeCamera: true }) })
 afterAll(async () => {
-  const table = [...matrix].map(([screen, cells]) => ({ screen, ...Object.fromEntries(FAULTS.map((f) => [f, cells.get(f) ?? '—'])) }))
+  // In the order of the rows, whatever order they finished in.
+  const order = (screen: string) => ROWS.findIndex((r) => r.screen === screen)
+  const table = [...matrix].sort(([a], [b]) => order(a) - order(b)).map(([screen, cells]) => ({ screen, ...Object.fromEntries(FAULTS.map((f) => [f, cells.get(f) ?? '—'])) }))
   if (table.length) {
     console.table(table)
+    // A run of some rows only prints its table: the file keeps the last full run.
+    if (only.length) return
     const head = `| screen / step | ${FAULTS.join(' | ')} |\n|---|${FAULTS.map(() => '---').join('|')}|\n`
     const body = table.map((r) => `| ${r.screen} | ${FAULTS.map((f) => (r as Record<string, string>)[f]).join(' | ')} |`).join('\n')
     writeFileSync(join(import.meta.dirname, 'faults-matrix.md'), `# Screens under faults\n\nLast run of e2e/faults.test.ts (ok = told, nothing busy, nothing lost, works again).\n\n${head}${body}\n`)
