@@ -44,7 +44,7 @@ export interface StateSnapshot {
   withdrawals: { id: number; riderId: number; money: number; images: string[]; at: number }[]
   reports: { orderId: number; riderId: number; reason: string; at: number }[]
   updateOffer: UpdateOffer
-  faults: { delayMs: number; pending: { kind: FaultKind; remaining: number; path?: string }[] }
+  faults: { delayMs: number; pending: { kind: FaultKind; remaining: number; path?: string; scoped?: boolean }[] }
 }
 
 export interface Control {
@@ -58,8 +58,9 @@ export interface Control {
   getState(): StateSnapshot
   setUpdateOffer(offer: { on: boolean; version?: number; url?: string }): UpdateOffer
   setDelay(ms: number): void
-  injectFault(kind: FaultKind, count?: number, path?: string): void
-  clearFaults(): void
+  /** token: spoil only requests of that session (tests that run side by side), "" for requests without one. */
+  injectFault(kind: FaultKind, count?: number, path?: string, token?: string): void
+  clearFaults(token?: string): void
   closeSockets(abrupt?: boolean): number
   setPingAnswers(answer: boolean): void
   patchRider(riderId: number, patch: RiderPatch): Record<string, unknown>
@@ -157,11 +158,11 @@ export function createControl(core: Core): Control {
     setDelay(ms) {
       core.faults.delayMs = Math.max(0, Math.floor(ms))
     },
-    injectFault(kind, count = 1, path) {
-      core.faults.add(kind, count, path)
+    injectFault(kind, count = 1, path, token) {
+      core.faults.add(kind, count, path, token)
     },
-    clearFaults() {
-      core.faults.clear()
+    clearFaults(token) {
+      core.faults.clear(token)
     },
     closeSockets(abrupt = false) {
       return core.hub?.closeAll(abrupt) ?? 0

@@ -61,6 +61,19 @@ describe('answer faults', () => {
     expect((await post(base, 'rider/getInfo', {}, token)).json?.code).toBe(1)
   })
 
+  it('a fault with a token waits for that session; "" for requests without one', async () => {
+    const mine = await login(base, '13800000001')
+    const other = await login(base, '13800000002')
+    sb.control.injectFault('code-2', 1, 'rider/getInfo', mine)
+    sb.control.injectFault('status500', 1, 'rider/openArea', '')
+    expect(sb.control.getState().faults.pending.map((f) => f.scoped)).toEqual([true, true])
+    expect(JSON.stringify(sb.control.getState().faults)).not.toContain(mine)
+    expect((await post(base, 'rider/getInfo', {}, other)).json?.code).toBe(1)
+    expect((await post(base, 'rider/openArea', {}, other)).json?.code).toBe(1)
+    expect((await post(base, 'rider/getInfo', {}, mine)).json?.code).toBe(-2)
+    expect((await fetch(`${base}rider/openArea`, { method: 'POST', body: '{}' })).status).toBe(500)
+  })
+
   it('a spoiled step is not carried out', async () => {
     const token = await login(base, '13800000001')
     const o = sb.control.assignOrder({ riderId: 57, family: 'takeaway' })

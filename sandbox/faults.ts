@@ -9,34 +9,43 @@ export interface Fault {
   remaining: number
   /** Only requests whose endpoint path equals this (e.g. "rider/login"); all when absent. */
   path?: string
+  /** Only requests sent with this "token" header ("" for requests without one); all when absent. */
+  token?: string
 }
 
 export class Faults {
   delayMs = 0
   queue: Fault[] = []
 
-  add(kind: FaultKind, count = 1, path?: string): Fault {
+  add(kind: FaultKind, count = 1, path?: string, token?: string): Fault {
     const f: Fault = { kind, remaining: Math.max(1, Math.floor(count)), path: path || undefined }
+    if (token !== undefined) f.token = token
     this.queue.push(f)
     return f
   }
 
   /** The fault that spoils this request, if any (counted down). */
-  take(endpoint: string): FaultKind | null {
-    const f = this.queue.find((x) => x.remaining > 0 && (x.path === undefined || x.path === endpoint))
+  take(endpoint: string, token = ''): FaultKind | null {
+    const f = this.queue.find((x) => x.remaining > 0 && (x.path === undefined || x.path === endpoint) && (x.token === undefined || x.token === token))
     if (!f) return null
     f.remaining--
     this.queue = this.queue.filter((x) => x.remaining > 0)
     return f.kind
   }
 
-  clear(): void {
+  /** With a token: only the faults waiting for that session (the delay stays). */
+  clear(token?: string): void {
+    if (token !== undefined) {
+      this.queue = this.queue.filter((x) => x.token !== token)
+      return
+    }
     this.delayMs = 0
     this.queue = []
   }
 
   snapshot() {
-    return { delayMs: this.delayMs, pending: this.queue.map((f) => ({ ...f })) }
+    // A scoped fault says that it is scoped, never which session's token it waits for.
+    return { delayMs: this.delayMs, pending: this.queue.map(({ token, ...f }) => (token === undefined ? f : { ...f, scoped: true })) }
   }
 }
 

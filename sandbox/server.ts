@@ -79,7 +79,8 @@ function apiHandler(core: Core, regionId: number, label: string, control: Contro
     if (preflight(req, res)) return
     const endpoint = path.startsWith('/api/') ? path.slice(5) : null
     if (core.faults.delayMs > 0) await sleep(core.faults.delayMs)
-    const fault = core.faults.take(endpoint ?? path)
+    const sent = req.headers.token
+    const fault = core.faults.take(endpoint ?? path, typeof sent === 'string' ? sent.trim() : '')
     if (fault) {
       core.log(`${label} ${endpoint ?? path} → fault ${fault}`)
       return spoil(res, req, fault)

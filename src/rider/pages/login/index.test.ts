@@ -54,18 +54,23 @@ describe('regions', () => {
     expect(m.state.regionList.filter((r) => m.isCurrent(r)).map((r) => r.id)).toEqual([2])
   })
 
-  it.each<[string, ResponseRecord]>([
-    ['data not a list', ok({ list: REGIONS })],
-    ['data null', ok(null)],
-    ['data a number', ok(5)],
-    ['refused', refused('x')],
-    ['no answer', noAnswer],
-  ])('a region answer with %s leaves the list empty', async (_name, answer) => {
+  it.each<[string, ResponseRecord, boolean]>([
+    ['data not a list', ok({ list: REGIONS }), false],
+    ['data null', ok(null), false],
+    ['data a number', ok(5), false],
+    ['refused', refused('x'), true],
+    ['no answer', noAnswer, true],
+    ['an HTML page', { statusCode: 502, data: '<html>502</html>', header: {}, errMsg: 'request:ok' }, true],
+  ])('a region answer with %s leaves the list empty (a failure offers a retry)', async (_name, answer, failed) => {
     const { m, http } = setup()
-    http.answer('rider/openArea', answer)
+    http.answer('rider/openArea', answer, { once: true })
     m.onShow()
     await flush()
     expect(m.state.regionList).toEqual([])
+    expect(m.state.regionFailed).toBe(failed)
+    http.answer('rider/openArea', ok(REGIONS))
+    await m.getRegionList()
+    expect([m.state.regionFailed, m.state.regionList.length]).toEqual([false, 4])
   })
 
   it('drops list items that are not records', async () => {

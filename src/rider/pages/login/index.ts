@@ -7,6 +7,7 @@ import { postDirect } from '../../../api/direct'
 import { chooseRegion, regionDomainProblem } from '../../../utils/region'
 import { DEFAULT_AREA_ID, KEYS, ROLE_RIDER } from '../../../ground/keys'
 import { log } from '../../../log'
+import { guarded } from '../../../api/guard'
 import { loadPhoneModel, registerEntryShown } from './brand'
 import { accountToSwitch } from '../my/change/accounts'
 
@@ -50,6 +51,8 @@ export function createLogin(ctx: AppContext) {
     tipShow: false,
     tipInfo: { id: 0, name: '', idcard: '', content: '' },
     regionList: [] as Region[],
+    /** The region list could not be loaded and none is shown: without a region nobody can sign in, so offer a retry. */
+    regionFailed: false,
   })
 
   const images = {
@@ -64,10 +67,14 @@ export function createLogin(ctx: AppContext) {
   }
 
   async function getRegionList() {
-    const res = await api.rider.riderOpenArea()
-    if (!isCode(res, 1)) return
+    const res = await guarded(() => api.rider.riderOpenArea(), 'rider/openArea')
+    if (!isCode(res, 1)) {
+      state.regionFailed = state.regionList.length === 0
+      return
+    }
     const data = envelopeOf(res)?.data
     state.regionList = Array.isArray(data) ? (data.filter(isRecord) as Region[]) : []
+    state.regionFailed = false
   }
 
   function setRegion(region: Region) {

@@ -123,6 +123,18 @@ describe('records', () => {
     expect(s.m.state.user.name).toBe('张骑手')
     expect(s.m.cardFigure('today_income')).toBe('12.50')
     expect(s.m.state.storeStatus.status).toBe(1)
+    expect(s.m.state.userFailed).toBe(false)
+  })
+
+  it('offers a retry while no profile has come, and clears it once one does', async () => {
+    const s = setup()
+    s.http.reset()
+    s.http.answer('rider/getInfo', refused(''), { once: true })
+    await shown(s)
+    expect(s.m.state.userFailed).toBe(true)
+    s.http.answer('rider/getInfo', ok({ name: '张骑手' }))
+    await s.m.getUserInfo()
+    expect([s.m.state.userFailed, s.m.state.user.name]).toEqual([false, '张骑手'])
   })
 })
 

@@ -73,6 +73,8 @@ export function createMyPage(ctx: AppContext) {
     todayData: {} as RiderTodayData,
     /** The band that says why the phone permission is asked for. */
     noticeShow: false,
+    /** No profile has come yet and the last request brought none: the header offers a retry. */
+    userFailed: false,
   })
   const footerText = config.footerText
   const serviceTel = config.customeServiceTel
@@ -82,7 +84,12 @@ export function createMyPage(ctx: AppContext) {
 
   async function getUserInfo() {
     const res = await call(() => api.rider.getDetail())
-    if (isCode(res, 1) && hasRecord(res)) state.user = recordOf<RiderProfile>(res)
+    if (isCode(res, 1) && hasRecord(res)) {
+      state.user = recordOf<RiderProfile>(res)
+      state.userFailed = false
+    } else if (Object.keys(state.user).length === 0) {
+      state.userFailed = true
+    }
   }
 
   async function getStoreStatus() {

@@ -68,6 +68,22 @@ describe('accept and pick-up', () => {
       }
     })
 
+    it('asks and sends once for a second tap while the first answer is out, and again once it came', async () => {
+      const s = setup(family === 'errand' ? 1 : 0)
+      const first = s.m[op](42)
+      const second = s.m[op](42)
+      expect(s.messages.modals).toHaveLength(1)
+      s.messages.answerModal(true)
+      await s.flush()
+      void s.m[op](42)
+      expect(s.messages.modals).toHaveLength(1)
+      expect(s.http.to(BASE + path)).toHaveLength(1)
+      s.http.to(BASE + path)[0].respond(noAnswer)
+      await Promise.all([first, second])
+      void s.m[op](42)
+      expect(s.messages.modals).toHaveLength(2)
+    })
+
     it('sends nothing when the rider cancels the confirmation', async () => {
       const s = setup()
       const done = s.m[op](42)

@@ -72,23 +72,32 @@ export function createOrderActions(ctx: AppContext, host: ActionsHost) {
     else host.getPTLists()
   }
 
-  // Accept and pick-up: the confirmation dialog is the only guard (no busy flag).
-  async function confirmedStep(question: string, family: Family, call: () => Promise<ResponseRecord>, what: string) {
-    const choice = await utils.showModal('', question)
-    if (!choice?.confirm) return
-    const res = await send(call, what)
-    if (isCode(res, 1)) refresh(family)
-    utils.showToast(msgOf(res, FAILED))
+  // Accept and pick-up: one step per order at a time, held from the question to the answer, so a second tap while
+  // the first answer is out asks nothing and sends nothing.
+  const stepping = new Set<string>()
+  async function confirmedStep(question: string, family: Family, call: () => Promise<ResponseRecord>, what: string, id: OrderId) {
+    const key = `${what}:${String(id)}`
+    if (stepping.has(key)) return
+    stepping.add(key)
+    try {
+      const choice = await utils.showModal('', question)
+      if (!choice?.confirm) return
+      const res = await send(call, what)
+      if (isCode(res, 1)) refresh(family)
+      utils.showToast(msgOf(res, FAILED))
+    } finally {
+      stepping.delete(key)
+    }
   }
 
   const arriveOrder = (id: OrderId) =>
-    confirmedStep('确认接单？', 'takeaway', () => host.api.rider.orderArrive({ id }), 'order/arrive')
+    confirmedStep('确认接单？', 'takeaway', () => host.api.rider.orderArrive({ id }), 'order/arrive', id)
   const bmarriveOrder = (id: OrderId) =>
-    confirmedStep('确认接单？', 'errand', () => host.api.run.arrive({ id }), 'errand/arrive')
+    confirmedStep('确认接单？', 'errand', () => host.api.run.arrive({ id }), 'errand/arrive', id)
   const pickOrder = (id: OrderId) =>
-    confirmedStep('确认已取货？', 'takeaway', () => host.api.rider.orderPick({ id }), 'order/pickGoods')
+    confirmedStep('确认已取货？', 'takeaway', () => host.api.rider.orderPick({ id }), 'order/pickGoods', id)
   const bmpickOrder = (id: OrderId) =>
-    confirmedStep('确认已取货？', 'errand', () => host.api.run.pickGoods({ id }), 'errand/pickGoods')
+    confirmedStep('确认已取货？', 'errand', () => host.api.run.pickGoods({ id }), 'errand/pickGoods', id)
 
   async function getQNToken() {
     const res = await send(() => host.api.common.qiniuToken(), 'index/getToken')

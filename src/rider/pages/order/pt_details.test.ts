@@ -88,12 +88,31 @@ describe('what the screen shows', () => {
     s.answer('errand/order_detail', refused('无权查看'), { once: true })
     await s.m.getlist()
     expect(s.m.state.info.id).toBe(21)
+    expect(s.m.state.loadFailed).toBe(false)
     expect(s.messages.toasts).toEqual([])
 
     s.m.getLocation(0, 0, '', '')
     expect(s.messages.lastToast()).toBe('缺少定位点，请电话联系')
     s.m.getLocation('114.52', 38.04, '', '万象城')
     expect(s.ctx.platform.maps.opened).toEqual([{ latitude: 38.04, longitude: 114.52, name: '地图选点位置', address: '万象城', scale: 18 }])
+  })
+
+  it.each([
+    ['a refusal', refused('')],
+    ['no answer', noAnswer],
+    ['an HTML page', { statusCode: 502, data: '<html>502</html>', header: {}, errMsg: 'request:ok' }],
+  ])('a first load met by %s offers a retry that loads the order', async (_n, res) => {
+    const s = setup()
+    s.answer('errand/order_detail', res, { once: true })
+    s.m.onLoad({ id: '21' })
+    await s.flush()
+    expect(s.m.state.loadFailed).toBe(true)
+    expect(s.m.view.controls).toEqual([])
+    s.answer('errand/order_detail', ok(errand()))
+    s.m.retry()
+    await s.flush()
+    expect(s.m.state.loadFailed).toBe(false)
+    expect(s.m.view.controls).toEqual(['complete', 'cancel'])
   })
 
   it('an id that is not a number is never sent', async () => {

@@ -125,6 +125,8 @@ export function createErrandDetail(ctx: AppContext) {
   const state = reactive({
     id: '' as OrderId,
     info: {} as Rec,
+    /** The order could not be loaded and none is shown: the screen offers a retry instead of empty labels. */
+    loadFailed: false,
   })
 
   let generation = 0
@@ -137,7 +139,17 @@ export function createErrandDetail(ctx: AppContext) {
     const res = await call(() => api.run.orderDetail({ id: state.id }), 'errand/order_detail')
     if (mine !== generation || closed) return
     const data = envelopeOf(res)?.data
-    if (isCode(res, 1) && isRecord(data)) state.info = data
+    if (isCode(res, 1) && isRecord(data)) {
+      state.info = data
+      state.loadFailed = false
+    } else if (Object.keys(state.info).length === 0) {
+      state.loadFailed = true
+    }
+  }
+
+  function retry() {
+    state.loadFailed = false
+    void getlist()
   }
 
   // The steps and their dialogs are the workbench's; a success reloads this order.
@@ -260,6 +272,7 @@ export function createErrandDetail(ctx: AppContext) {
     onLoad,
     onUnload,
     getlist,
+    retry,
     bmarriveOrder,
     bmpickOrder,
     bmcompleteOrder,

@@ -102,6 +102,17 @@ describe('application', () => {
     expect(s.toasts()).toContain('手机号无效')
     expect(s.http.to('sms/send')).toHaveLength(0)
   })
+
+  it('a profile that never came offers a retry in place of the balance, and the typed amount survives it', async () => {
+    const s = setup(refused(''))
+    await shown(s)
+    expect(s.m.state.userFailed).toBe(true)
+    fill(s, { money: '12.5' })
+    s.http.reset()
+    s.http.answer('rider/getInfo', ok(PROFILE))
+    await s.m.getUserInfo()
+    expect([s.m.state.userFailed, s.m.balance(), s.m.state.form.money]).toEqual([false, '100.50', '12.5'])
+  })
 })
 
 describe('SMS code', () => {

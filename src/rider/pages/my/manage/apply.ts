@@ -62,13 +62,20 @@ export function createWithdrawal(ctx: AppContext) {
     /** An SMS request or a WeChat authorisation is on its way. */
     codeBusy: false,
     authBusy: false,
+    /** No profile has come: the balance offers a retry instead of a 0 that is not the rider's. */
+    userFailed: false,
   })
 
   // ---- profile ----
 
   async function getUserInfo() {
     const res = await call(() => api.rider.getDetail())
-    if (isCode(res, 1)) state.user = recordOf<RiderProfile>(res)
+    if (isCode(res, 1)) {
+      state.user = recordOf<RiderProfile>(res)
+      state.userFailed = false
+    } else if (Object.keys(state.user).length === 0) {
+      state.userFailed = true
+    }
   }
 
   function balance() {

@@ -123,6 +123,21 @@ describe('figures and period', () => {
     expect(s.m.figures()[0][0].value).toBe('2')
   })
 
+  it('figures that never came offer a retry in place of zeros; figures once shown stay through a later failure', async () => {
+    const s = setup()
+    s.http.reset()
+    s.http.answer('rider/getInfo', ok({ group_id: 20, money: '356.80' }))
+    s.http.answer('rider/todayLists', { statusCode: 500, data: { code: 0, msg: '服务器内部错误' }, header: {}, errMsg: 'request:ok' }, { once: true })
+    await shown(s)
+    expect(s.m.state.figuresFailed).toBe(true)
+    s.http.answer('rider/todayLists', ok({ today_income: 12 }), { once: true })
+    await s.m.getStatistic()
+    expect([s.m.state.figuresFailed, s.m.figures()[0][0].value]).toEqual([false, '12'])
+    s.http.answer('rider/todayLists', noAnswer, { once: true })
+    await s.m.getStatistic()
+    expect([s.m.state.figuresFailed, s.m.figures()[0][0].value]).toEqual([false, '12'])
+  })
+
   it('a failed profile loads nothing else and offers a retry; balance reads 0 and 提现 asks for the password', async () => {
     const s = setup({ info: noAnswer })
     await shown(s)

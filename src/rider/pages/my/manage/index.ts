@@ -135,6 +135,8 @@ export function createDataHall(ctx: AppContext, deps: DataHallDeps = {}) {
     user: {} as RiderProfile,
     /** The last profile request brought no profile: nothing else was loaded. */
     profileFailed: false,
+    /** The last figures request failed and the panel holds no figures of its mode: it offers a retry instead of zeros. */
+    figuresFailed: false,
     onlyRunning: false,
     curr: 0,
     typeList: [' 日数据 ', ' 月数据 '],
@@ -187,13 +189,17 @@ export function createDataHall(ctx: AppContext, deps: DataHallDeps = {}) {
     const date = state.loadDateParam.date
     if (state.curr === 0) {
       const res = await call(() => api.rider.todayLists({ date }))
-      if (mine === figuresSeq && isCode(res, 1)) state.dayData = recordOf<DayFigures>(res)
+      if (mine !== figuresSeq) return
+      if (isCode(res, 1)) state.dayData = recordOf<DayFigures>(res)
+      state.figuresFailed = !isCode(res, 1) && Object.keys(state.dayData).length === 0
       return
     }
     const res = await call(() => looseEq(state.user.group_id, 20)
       ? api.rider.monthLists({ date })
       : api.rider.fullRider({ month: date }))
-    if (mine === figuresSeq && isCode(res, 1)) state.monthData = recordOf<MonthFigures>(res)
+    if (mine !== figuresSeq) return
+    if (isCode(res, 1)) state.monthData = recordOf<MonthFigures>(res)
+    state.figuresFailed = !isCode(res, 1) && Object.keys(state.monthData).length === 0
   }
 
   function figures(): FigureCell[][] {

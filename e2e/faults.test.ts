@@ -1,0 +1,528 @@
+// Every screen's main request and every action under eight faults of the platform, one row per step: the rider is
+// told what happened, nothing stays busy, nothing typed is lost, and the step works once the fault is lifted.
+// The sandbox spoils the answers (500, HTML page, broken JSON, empty body, code -1, code -2), each scoped to the
+// cell's own session so rows run side by side; the dropped connection and the slow answer are made per page with
+// page.route, because Chromium silently retries a request whose reused connection the server dropped.
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { shot, signIn, startWorld, type World } from './helpers'
+import type { OrderView } from '../sandbox/control'
+import type { FaultKind } from '../sandbox/faults'
+
+const RIDER = 57
+const NETWORK = '网络不佳 , 请稍后重试~'
+const FAILED = '加载失败，点击重试'
+const EXPIRED = '登录已过期，请重新登录'
+const BACK_HOME = '请返回工作台'
+/** Long enough for a second tap to land while the answer is out; the 5 s of the matrix behave the same. */
+const SLOW_MS = 1500
+const WAIT = { timeout: 8_000 }
+
+/** Polls until the check holds (true) or the time is up (false). Concurrent rows cannot share vitest's expect. */
+async function until(check: () => Promise<boolean> | boolean, timeout = WAIT.timeout): Promise<boolean> {
+  const end = Date.now() + timeout
+  for (;;) {
+    if (await Promise.resolve().then(check).catch(() => false)) return true
+    if (Date.now() > end) return false
+    await new Promise((ok) => setTimeout(ok, 100))
+  }
+}
+async function must(check: () => Promise<boolean> | boolean, what: string, timeout?: number) {
+  if (!(await until(check, timeout))) throw new Error(`never: ${what}`)
+}
+
+const FAULTS = ['500', 'html', 'malformed', 'empty', 'drop', 'delay', 'code -1', 'code -2'] as const
+type Fault = (typeof FAULTS)[number]
+const SANDBOX_KIND: Partial<Record<Fault, FaultKind>> = {
+  '500': 'status500', html: 'html', malformed: 'malformed', empty: 'empty', 'code -1': 'code-1', 'code -2': 'code-2',
+}
+
+interface Cell {
+  page: Page
+  /** The page's session token ("" before sign-in). */
+  token: string
+  /** Whatever the row set up in the sandbox (an order, say). */
+  order?: OrderView
+  /** Answers with code 1 this page got to the row's request. */
+  answered: number
+  /** Called by a loading row's open() right before the step that sends the request. */
+  arm(): Promise<void>
+}
+
+interface Row {
+  screen: string
+  /** The request that is spoiled (endpoint path). */
+  path: string
+  /** Signed out: the page starts at the welcome screen. */
+  anon?: boolean
+  /** Sandbox state the step needs, made fresh for each cell. */
+  setup?(): OrderView | undefined
+  /** From the app's first screen to this screen, as a rider gets there. */
+  open(c: Cell): Promise<void>
+  /** What the rider does that sends the request; absent when opening the screen sends it. */
+  act?(c: Cell): Promise<void>
+  /** Typing done before the step; its values must survive the fault. */
+  fill?(c: Cell): Promise<void>
+  typed?(c: Cell): Promise<string[]>
+  /** How the rider tries again after a failed load (default: the retry line, else opening the screen again). */
+  retry?(c: Cell): Promise<void>
+  /** True once the step went through. */
+  done(c: Cell): Promise<boolean>
+  /** Rows with the same lock run their cells one at a time (they share sandbox state such as the newest SMS code). */
+  lock?: string
+  /** What the rider must be told, where it differs from the defaults below. */
+  says?: Partial<Record<Fault, string>>
+}
+
+let world: World
+const control = () => world.sandbox.control
+const matrix = new Map<string, Map<Fault, string>>()
+
+beforeAll(async () => { world = await startWorld({ fakeCamera: true }) })
+afterAll(async () => {
+  // In the order of the rows, whatever order they finished in.
+  const order = (screen: string) => ROWS.findIndex((r) => r.screen === screen)
+  const table = [...matrix].sort(([a], [b]) => order(a) - order(b)).map(([screen, cells]) => ({ screen, ...Object.fromEntries(FAULTS.map((f) => [f, cells.get(f) ?? '—'])) }))
+  if (table.length) {
+    console.table(table)
+    // A run of some rows only prints its table: the file keeps the last full run.
+    if (only.length) return
+    const head = `| screen / step | ${FAULTS.join(' | ')} |\n|---|${FAULTS.map(() => '---').join('|')}|\n`
+    const body = table.map((r) => `| ${r.screen} | ${FAULTS.map((f) => (r as Record<string, string>)[f]).join(' | ')} |`).join('\n')
+    writeFileSync(join(import.meta.dirname, 'faults-matrix.md'), `# Screens under faults\n\nLast run of e2e/faults.test.ts (ok = told, nothing busy, nothing lost, works again).\n\n${head}${body}\n`)
+  }
+  await world?.stop()
+})
+
+// ---- the page --------------------------------------------------------------------------------------------------
+
+const top = (p: Page) => p.locator('.kv-page').last()
+/** The text of the top screen's first match, "" when there is none (never waits for one to appear). */
+const textOf = async (p: Page, css: string) => (await top(p).locator(css).allTextContents())[0] ?? ''
+const visible = (p: Page, text: string) => top(p).getByText(text, { exact: false }).first().isVisible().catch(() => false)
+const stored = (id: number) => world.sandbox.state.orders.find((x) => x.id === id)!
+const statusOf = (id: number) => { const o = stored(id); return [Number(o.order_status), Number(o.rider_take_status)] }
+
+/** Opens a route the way a menu row does, through the app's own navigation. */
+async function nav(p: Page, route: string) {
+  await p.evaluate(async (r) => {
+    const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } }).__vue_app__
+    const provides = app._context.provides
+    const key = Object.getOwnPropertySymbols(provides).find((s) => s.description === 'kelvo.ctx')!
+    await (provides[key] as { utils: { navigateTo(route: string): Promise<void> } }).utils.navigateTo(r)
+  }, route)
+}
+
+async function confirmModal(p: Page, question: string) {
+  const modal = p.locator('.van-dialog').filter({ hasText: question, visible: true }).last()
+  await must(() => modal.isVisible(), question)
+  await modal.locator('.van-dialog__confirm').click()
+}
+
+/** Each cell's order carries a title of its own (cards of one second look alike otherwise). */
+const card = (p: Page, o: OrderView) => top(p).locator('.card').filter({ hasText: String(o.address_title) })
+const cardButton = (p: Page, o: OrderView, text: string) => card(p, o).getByRole('button', { name: text, exact: true })
+const own = (o: OrderView): OrderView => {
+  const title = `测试小区${o.id}号楼`
+  stored(o.id).address_title = title
+  return { ...o, address_title: title }
+}
+const inHall = () => own(control().putInHall())
+/** The sandbox sends one code a minute per number and purpose: earlier cells' codes are made a minute older. */
+const smsAgain = () => { for (const x of world.sandbox.state.sms) x.sentAt -= 60_000 }
+/**
+ * A withdrawal code put straight into the sandbox, right before it is typed: only the newest code counts, and the
+ * SMS row asks for codes to the same phone side by side (the SMS step has a row of its own).
+ */
+const freshCode = () => {
+  const code = String(100000 + Math.floor(Math.random() * 900000))
+  const now = control().getState().now
+  world.sandbox.state.sms.push({ mobile: '13800000001', key: 'SQTX', code, sentAt: now - 60_000, expiresAt: now + 5 * 60_000 })
+  return code
+}
+const arrival = (p: Page) => p.locator('.order-dialog').filter({ hasText: '确认此订单已送达？' })
+
+/** Every toast the page shows, in order (the hook's toast is often replaced by the screen's at once). */
+async function recordToasts(context: BrowserContext) {
+  await context.addInitScript(() => {
+    const seen: string[] = []
+    ;(globalThis as Record<string, unknown>).__toasts = seen
+    let last = ''
+    new MutationObserver(() => {
+      const box = document.querySelector('.kelvo-toast')
+      const text = box?.classList.contains('kelvo-toast--show') ? box.textContent ?? '' : ''
+      if (text && text !== last) seen.push(text)
+      last = text
+    }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true, attributeFilter: ['class'] })
+  })
+}
+const toasts = (p: Page) => p.evaluate(() => [...((globalThis as Record<string, unknown>).__toasts as string[])])
+
+// ---- the rows --------------------------------------------------------------------------------------------------
+
+const workbench = async (c: Cell) => { await must(() => c.page.locator('.wb__state').isVisible(), 'the workbench') }
+const route = (r: string) => async (c: Cell) => { await home(c.page); await workbench(c); await c.arm(); await nav(c.page, r) }
+/** Back to the workbench the way a rider goes: the title bar's back arrow, or the first tab. */
+async function home(p: Page) {
+  for (let i = 0; i < 5 && (await top(p).locator('.kv-title__back').isVisible()); i++) {
+    const n = await p.locator('.kv-page').count()
+    await top(p).locator('.kv-title__back').click(WAIT)
+    await must(async () => (await p.locator('.kv-page').count()) < n, 'one screen back')
+  }
+  if (!(await until(() => p.locator('.wb__state').isVisible(), 3000))) await p.locator('.kv-tabs__item').first().click(WAIT)
+}
+const takeaway = () => own(control().assignOrder({ riderId: RIDER, family: 'takeaway' }))
+const at = (os: number, ts: number) => () => { const o = takeaway(); const s = stored(o.id); s.order_status = os; s.rider_take_status = ts; return o }
+
+const ROWS: Row[] = [
+  { screen: 'workbench: list', path: 'order/getRiderOrderList', setup: takeaway,
+    open: workbench, done: async (c) => (await card(c.page, c.order!).count()) > 0 },
+  { screen: 'workbench: accept 接单', path: 'order/arrive', setup: takeaway, open: workbench,
+    act: async (c) => { await cardButton(c.page, c.order!, '接单').click(WAIT); await confirmModal(c.page, '确认接单？') },
+    done: async (c) => statusOf(c.order!.id).join() === '2,2' },
+  { screen: 'workbench: pick-up', path: 'order/pickGoods', setup: at(2, 2), open: workbench,
+    act: async (c) => { await cardButton(c.page, c.order!, '确认取货').click(WAIT); await confirmModal(c.page, '确认已取货？') },
+    done: async (c) => statusOf(c.order!.id).join() === '3,3' },
+  { screen: 'workbench: arrival with message', path: 'order/complete', setup: at(3, 3),
+    open: async (c) => { await workbench(c); await c.page.locator('.wb-tab--status').filter({ hasText: '配送中' }).click() },
+    fill: async (c) => {
+      await cardButton(c.page, c.order!, '确认到达').click(WAIT)
+      await must(() => arrival(c.page).isVisible(), 'the arrival dialog')
+      await arrival(c.page).locator('textarea').fill('放在门口了')
+    },
+    typed: async (c) => [await arrival(c.page).locator('textarea').inputValue({ timeout: 1000 }).catch(() => '(closed)')],
+    act: async (c) => { await arrival(c.page).getByRole('button', { name: '确认', exact: true }).click() },
+    retry: async (c) => {
+      // A fault that sent the rider away closed the dialog: open it again.
+      if (!(await arrival(c.page).isVisible())) {
+        await c.page.locator('.wb-tab--status').filter({ hasText: '配送中' }).click()
+        await cardButton(c.page, c.order!, '确认到达').click(WAIT)
+        await arrival(c.page).locator('textarea').fill('放在门口了')
+      }
+      await arrival(c.page).getByRole('button', { name: '确认', exact: true }).click()
+    },
+    done: async (c) => statusOf(c.order!.id)[0] === 4 },
+  { screen: 'takeaway detail: load', path: 'order/detail', setup: takeaway,
+    open: async (c) => route(`/rider/pages/order/detail?id=${c.order!.id}`)(c),
+    done: async (c) => top(c.page).locator('.od__status').isVisible() },
+  { screen: 'takeaway detail: accept', path: 'order/arrive', setup: takeaway,
+    open: async (c) => {
+      await route(`/rider/pages/order/detail?id=${c.order!.id}`)(c)
+      await must(() => top(c.page).locator('.od__status').isVisible(), 'the detail')
+    },
+    act: async (c) => { await top(c.page).getByRole('button', { name: '接单', exact: true }).click(WAIT); await confirmModal(c.page, '确认接单？') },
+    done: async (c) => statusOf(c.order!.id).join() === '2,2' },
+  { screen: 'errand detail: load', path: 'errand/order_detail', setup: () => own(control().assignOrder({ riderId: RIDER, family: 'errand', errandType: 2 })),
+    open: async (c) => route(`/rider/pages/order/pt_details?id=${c.order!.id}`)(c),
+    done: async (c) => (await textOf(c.page, '.pt__title')) !== '' },
+  { screen: 'errand detail: accept', path: 'errand/arrive', setup: () => own(control().assignOrder({ riderId: RIDER, family: 'errand', errandType: 2 })),
+    open: async (c) => {
+      await route(`/rider/pages/order/pt_details?id=${c.order!.id}`)(c)
+      await must(() => top(c.page).locator('.pt__title').isVisible(), 'the errand detail')
+    },
+    act: async (c) => { await top(c.page).getByRole('button', { name: '接单', exact: true }).click(WAIT); await confirmModal(c.page, '确认接单？') },
+    done: async (c) => statusOf(c.order!.id).join() === '2,2' },
+  { screen: 'grab hall: list', path: 'rider/orderHall', setup: inHall,
+    open: async (c) => { await home(c.page); await workbench(c); await c.arm(); await c.page.locator('.kv-tabs__item').filter({ hasText: '抢单大厅' }).click() },
+    done: async (c) => (await card(c.page, c.order!).count()) > 0 },
+  { screen: 'grab hall: grab', path: 'rider/grabOrder', setup: inHall,
+    open: async (c) => {
+      await workbench(c)
+      await c.page.locator('.kv-tabs__item').filter({ hasText: '抢单大厅' }).click()
+      await must(async () => (await card(c.page, c.order!).count()) > 0, 'the hall card')
+    },
+    act: async (c) => { await card(c.page, c.order!).getByRole('button', { name: '抢单', exact: true }).click(WAIT) },
+    done: async (c) => stored(c.order!.id).riderId === RIDER },
+  { screen: 'My page: profile', path: 'rider/getInfo', open: route('/rider/pages/my/index'),
+    done: async (c) => (await textOf(c.page, '.my__name')) === '张骑手' },
+  { screen: 'data hall: figures', path: 'rider/todayLists', open: route('/rider/pages/my/manage/index'),
+    done: async (c) => (await top(c.page).locator('.hall__cell-value').count()) > 0 && !(await visible(c.page, FAILED)) },
+  { screen: 'data hall: list', path: 'rider/settleOrder', open: route('/rider/pages/my/manage/index'),
+    done: async (c) => (await top(c.page).locator('.hall-order, .hall__empty').count()) > 0 },
+  { screen: 'withdrawal: profile', path: 'rider/getInfo', open: route('/rider/pages/my/manage/apply'),
+    done: async (c) => /\d/.test((await textOf(c.page, '.apply__balance-value'))) },
+  { screen: 'withdrawal: SMS code', path: 'sms/send', lock: 'SQTX',
+    open: async (c) => { await route('/rider/pages/my/manage/apply')(c); await must(async () => /\d/.test((await textOf(c.page, '.apply__balance-value'))), 'the balance') },
+    fill: async (c) => { await top(c.page).getByPlaceholder('请输入提现金额').fill('12.5'); smsAgain() },
+    typed: async (c) => [await top(c.page).getByPlaceholder('请输入提现金额').inputValue()],
+    act: async (c) => { await top(c.page).locator('.apply__code').click() },
+    retry: async (c) => { smsAgain(); await top(c.page).locator('.apply__code').click() },
+    done: async (c) => c.answered > 0 },
+  { screen: 'withdrawal: apply', path: 'Withdraw/apply', lock: 'SQTX',
+    open: async (c) => {
+      world.sandbox.state.withdrawals.length = 0
+      await route('/rider/pages/my/manage/apply')(c)
+      await must(async () => /\d/.test((await textOf(c.page, '.apply__balance-value'))), 'the balance')
+    },
+    fill: async (c) => {
+      await top(c.page).getByPlaceholder('请输入提现金额').fill('12.5')
+      await top(c.page).getByPlaceholder('请输入验证码').fill(freshCode())
+      await top(c.page).getByPlaceholder('请输入支付密码').fill('123456')
+    },
+    typed: async (c) => [await top(c.page).getByPlaceholder('请输入提现金额').inputValue()],
+    act: async (c) => { await top(c.page).getByRole('button', { name: '申请提现' }).click() },
+    retry: async (c) => {
+      await top(c.page).getByPlaceholder('请输入验证码').fill(freshCode())
+      await top(c.page).getByRole('button', { name: '申请提现' }).click()
+    },
+    done: async () => world.sandbox.state.withdrawals.length > 0 },
+  { screen: 'ranking', path: 'rider/ranking', open: route('/rider/pages/my/ranking/index'),
+    done: async (c) => (await top(c.page).locator('.rank__table, .rank__empty').count()) > 0 && !(await visible(c.page, FAILED)) },
+  { screen: 'withdrawal records', path: 'withdraw/records', open: route('/rider/pages/my/manage/list'),
+    done: async (c) => (await top(c.page).locator('.row').count()) > 0 || (await visible(c.page, '暂无')) },
+  { screen: 'customer reviews', path: 'goods_comment/getComment', open: route('/rider/pages/my/comment/index'),
+    done: async (c) => (await top(c.page).locator('.review').count()) > 0 || (await visible(c.page, '暂无')) },
+  { screen: 'password change: SMS code', path: 'sms/send',
+    open: async (c) => { await route('/rider/pages/my/user/safe')(c); await top(c.page).getByText('登录密码', { exact: false }).first().click(WAIT) },
+    fill: async (c) => {
+      const pwd = top(c.page).locator('input[type=password]')
+      await must(async () => (await pwd.count()) > 0, 'the password fields')
+      for (let i = 0; i < (await pwd.count()); i++) await pwd.nth(i).fill('newpass1')
+      smsAgain()
+    },
+    typed: async (c) => top(c.page).locator('input[type=password]').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value)),
+    act: async (c) => { await top(c.page).locator('.code-btn').click() },
+    retry: async (c) => { smsAgain(); await top(c.page).locator('.code-btn').click() },
+    done: async (c) => c.answered > 0 },
+  { screen: 'personal information', path: 'rider/getInfo', open: route('/rider/pages/my/user/index'),
+    done: async (c) => (await top(c.page).locator('.group').count()) > 0 && !(await top(c.page).locator('.failed').isVisible()) },
+  { screen: 'login: region list', path: 'rider/openArea', anon: true,
+    open: async (c) => { await c.arm(); await c.page.getByText('登录', { exact: true }).first().click() },
+    retry: async (c) => { await c.page.goto(world.appUrl); await c.page.getByText('登录', { exact: true }).first().click() },
+    done: async (c) => top(c.page).getByText('石家庄市', { exact: true }).isVisible() },
+  { screen: 'login: sign in', path: 'rider/login', anon: true,
+    open: async (c) => {
+      await c.page.getByText('登录', { exact: true }).first().click()
+      await top(c.page).getByText('石家庄市', { exact: true }).click(WAIT)
+    },
+    fill: async (c) => {
+      await top(c.page).getByPlaceholder('请输入手机号').fill('13800000001')
+      await top(c.page).getByPlaceholder('请输入密码').fill('rider123')
+      await top(c.page).locator('.agreement .van-checkbox__icon').first().click()
+    },
+    typed: async (c) => [await top(c.page).getByPlaceholder('请输入手机号').inputValue(), await top(c.page).getByPlaceholder('请输入密码').inputValue()],
+    act: async (c) => { await top(c.page).getByRole('button', { name: '登录' }).click() },
+    done: async (c) => c.page.locator('.wb__state').isVisible() },
+]
+
+// ---- one cell --------------------------------------------------------------------------------------------------
+
+/**
+ * What the rider must be told. The answer hook toasts the network text where no body came and the texts of -1 and -2;
+ * an action shows the server's text of a JSON answer (a 500 carries one) or its own fallback. A load the hook leaves
+ * silent shows the screen's failure state with its retry, never an empty screen ("" = anything said).
+ */
+function expected(row: Row, fault: Fault): string[] {
+  const own = row.says?.[fault]
+  if (own !== undefined) return [own]
+  const load = row.act ? [] : [FAILED]
+  switch (fault) {
+    case 'code -1': return [EXPIRED]
+    case 'code -2': return [BACK_HOME]
+    case 'empty': case 'drop': return [NETWORK, ...load]
+    case '500': return row.act ? ['服务器内部错误'] : load
+    default: return row.act ? [''] : load
+  }
+}
+
+async function arm(c: Cell, row: Row, fault: Fault) {
+  const kind = SANDBOX_KIND[fault]
+  if (kind) return control().injectFault(kind, 1, row.path, c.token)
+  let once = true
+  await c.page.route(`**/api/${row.path}`, async (r) => {
+    if (!once || r.request().method() !== 'POST') return r.continue()
+    once = false
+    if (fault === 'drop') return r.abort('connectionreset')
+    await new Promise((ok) => setTimeout(ok, SLOW_MS))
+    await r.continue().catch(() => undefined)
+  })
+}
+
+async function runCell(row: Row, fault: Fault, storage: Awaited<ReturnType<BrowserContext['storageState']>> | undefined): Promise<string> {
+  const context = await world.browser.newContext({
+    viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN',
+    permissions: ['geolocation'], geolocation: { latitude: 38.0428, longitude: 114.5149, accuracy: 20 }, storageState: storage,
+  })
+  const problems: string[] = []
+  let page: Page | undefined
+  let cellToken = ''
+  let cell: Cell | undefined
+  try {
+    await context.addInitScript((s) => { (globalThis as Record<string, unknown>).__KELVO_SETTINGS__ = s }, {
+      mainApiUrl: world.sandbox.mainApiUrl, fallbackApiUrl: world.sandbox.fallbackApiUrl, imgUrl: world.sandbox.imgUrl,
+      wsUrl: world.sandbox.wsUrl, uploadUrl: world.sandbox.uploadUrl,
+    })
+    await recordToasts(context)
+    await context.addInitScript(() => {
+      const sent: Record<string, number> = {}
+      const g = globalThis as Record<string, unknown>
+      g.__sent = sent
+      const real = globalThis.fetch.bind(globalThis)
+      globalThis.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+        const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url
+        const at = url.indexOf('/api/')
+        if (at >= 0 && (init?.method ?? 'GET').toUpperCase() === 'POST') {
+          const path = url.slice(at + 5).split('?')[0]
+          sent[path] = (sent[path] ?? 0) + 1
+        }
+        return real(input, init)
+      }
+    })
+    // Rows share one rider: the real socket would bring every row's new orders (and their refreshes) to every page.
+    await context.routeWebSocket(/.*/, () => undefined)
+    page = await context.newPage()
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(e.message))
+    // Counted where the app calls fetch: Chromium may report one routed cross-origin request twice.
+    const sentSoFar = () => page!.evaluate((path) => ((globalThis as Record<string, unknown>).__sent as Record<string, number>)[path] ?? 0, row.path)
+    let sentBefore = 0
+    const token = cellToken = storage ? String((JSON.parse(storage.origins[0]?.localStorage.find((x) => x.name === 'userInfo')?.value ?? '{}') as { v?: { token?: string } }).v?.token ?? '') : ''
+    let armed = false
+    const c: Cell = cell = { page, token, order: row.setup?.(), answered: 0, arm: async () => undefined }
+    page.on('response', (r) => {
+      if (r.request().method() !== 'POST' || !r.url().endsWith('/api/' + row.path)) return
+      void r.json().then((b: { code?: unknown }) => { if (String(b?.code) === '1') c.answered++ }).catch(() => undefined)
+    })
+    const armOnce = async () => { if (!armed) { armed = true; await arm(c, row, fault) } }
+    if (row.act) {
+      await page.goto(world.appUrl)
+      await row.open(c)
+      await row.fill?.(c)
+      await armOnce()
+      sentBefore = await sentSoFar()
+      await row.act(c)
+      // A second tap while the answer is out must send nothing.
+      // (Briefly: Playwright waits for a disabled button to be enabled, which would tap after the answer came.)
+      if (fault === 'delay') {
+        await page.waitForTimeout(300)
+        page.setDefaultTimeout(500)
+        await row.act(c).catch(() => undefined)
+        page.setDefaultTimeout(30_000)
+      }
+    } else {
+      // The workbench loads as the app starts; other screens are armed just before the rider opens them.
+      c.arm = armOnce
+      if (row.open === workbench) await armOnce()
+      await page.goto(world.appUrl)
+      await row.open(c)
+    }
+    c.arm = async () => undefined
+
+    const want = expected(row, fault)
+    const leaves = fault === 'code -1' || fault === 'code -2'
+    if (fault === 'delay') {
+      if (!(await until(() => row.done(c), SLOW_MS + 6000))) problems.push('not done after the slow answer')
+      const sent = row.act ? (await sentSoFar()) - sentBefore : 0
+      if (sent > 1) problems.push(`${sent} requests for one step`)
+    } else {
+      for (const text of want) {
+        const heard = await until(async () => {
+          const seen = await toasts(page!)
+          return text ? seen.includes(text) || (await visible(page!, text)) : seen.length > 0
+        })
+        if (!heard) problems.push(`not told ${text || 'anything'} (saw ${JSON.stringify(await toasts(page))})`)
+      }
+      if (fault === 'code -1' && !(await until(() => page!.url().includes('login/code')))) problems.push('not at the welcome screen')
+      // Signed out, the workbench itself goes on to the welcome screen.
+      const home = row.anon ? /order\/index|login\/code/ : /order\/index/
+      if (fault === 'code -2' && !(await until(async () => home.test(page!.url()) && (await page!.locator('.kv-page').count()) === 1))) {
+        problems.push('not back at the workbench alone')
+      }
+    }
+    if (!leaves && fault !== 'delay') {
+      const busy = !(await until(async () => (await page!.locator('.van-toast--loading:visible, .kv-page:last-child .van-loading:visible, .kv-page:last-child .van-button--loading:visible').count()) === 0, 4000))
+      if (busy) problems.push('still busy')
+      if (row.typed) {
+        const before = await row.typed(c)
+        if (before.some((v) => v === '' || v === '(closed)')) problems.push(`typed text lost ${JSON.stringify(before)}`)
+      }
+      if (row.done && (await row.done(c))) problems.push('reported as done')
+    }
+    // The fault lifted, the rider tries again.
+    await page.unrouteAll({ behavior: 'ignoreErrors' })
+    if (leaves) {
+      await page.goto(world.appUrl)
+      if (fault === 'code -1' && !row.anon) {
+        await signIn(page)
+      }
+      await row.open(c)
+      await row.fill?.(c)
+      await row.act?.(c)
+    } else if (fault !== 'delay') {
+      if (!row.act && (await visible(page, FAILED))) await top(page).getByText(FAILED).first().click()
+      else if (row.retry) await row.retry(c)
+      else if (row.act) await row.act(c)
+      else await row.open(c)
+    }
+    if (!(await until(() => row.done(c)))) problems.push('not usable afterwards')
+    if (errors.length) problems.push(`uncaught: ${errors.join('; ')}`)
+  } catch (e) {
+    problems.push(`journey broke: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`)
+  } finally {
+    if (problems.length && page) await shot(page, `faults-${row.screen.replace(/\W+/g, '-')}-${fault.replace(/\W+/g, '')}`)
+    control().clearFaults(storage ? cellToken : '')
+    // The cell's order goes, so the rider's lists stay short for the cells after it.
+    const orders = world.sandbox.state.orders
+    const idx = orders.findIndex((o) => o.id === cell?.order?.id)
+    if (idx >= 0) orders.splice(idx, 1)
+    await context.close().catch(() => undefined)
+  }
+  return problems.length ? `FAIL: ${problems.join('; ')}` : 'ok'
+}
+
+async function signedInState() {
+  const opened = await world.open()
+  await signIn(opened.page)
+  await must(() => opened.page.locator('.wb__state').isVisible(), 'signed in')
+  const state = await opened.context.storageState()
+  await opened.context.close()
+  return state
+}
+
+const locks = new Map<string, Promise<unknown>>()
+function locked<T>(lock: string | undefined, run: () => Promise<T>): Promise<T> {
+  if (!lock) return run()
+  const turn = (locks.get(lock) ?? Promise.resolve()).then(run, run)
+  locks.set(lock, turn.catch(() => undefined))
+  return turn
+}
+
+/** Cells not mended yet, each with the reason: printed as "known", never as ok, and not failing the run. */
+const KNOWN: Record<string, Partial<Record<Fault, string>>> = {}
+
+async function runRow(row: Row) {
+  const storage = row.anon ? undefined : await signedInState()
+  const cells = new Map<Fault, string>()
+  matrix.set(row.screen, cells)
+  const failing: Partial<Record<Fault, string>> = {}
+  for (const fault of FAULTS) {
+    const verdict = await locked(row.lock, () => runCell(row, fault, storage))
+    const known = KNOWN[row.screen]?.[fault]
+    cells.set(fault, known ? `known: ${known}${verdict === 'ok' ? ' (passed this run)' : ''}` : verdict)
+    if (!known && verdict !== 'ok') failing[fault] = verdict
+  }
+  return failing
+}
+
+/** FAULT_ROWS=workbench,login runs only the rows whose name contains one of the words. */
+const only = (process.env.FAULT_ROWS ?? '').split(',').map((w) => w.trim()).filter(Boolean)
+const chosen = ROWS.filter((r) => !only.length || only.some((w) => r.screen.includes(w)))
+
+describe.concurrent('signed-in screens under faults', () => {
+  for (const row of chosen.filter((r) => !r.anon)) {
+    it(row.screen, { timeout: 240_000 }, async ({ expect }) => {
+      expect(await runRow(row)).toEqual({})
+    })
+  }
+})
+
+// Signed out, faults wait for requests without a token: one such row at a time.
+describe('signed-out screens under faults', () => {
+  for (const row of chosen.filter((r) => r.anon)) {
+    it(row.screen, { timeout: 240_000 }, async ({ expect }) => {
+      expect(await runRow(row)).toEqual({})
+    })
+  }
+})
