@@ -451,7 +451,9 @@ async function runCell(row: Row, fault: Fault, storage: Awaited<ReturnType<Brows
       await row.fill?.(c)
       await row.act?.(c)
     } else if (fault !== 'delay') {
-      if (!row.act && (await visible(page, FAILED))) await top(page).getByText(FAILED).first().click()
+      // The failure line may be gone by the time of the tap (a refresh of the app's own got there first): then
+      // there is nothing to tap, and the check below says whether the screen is usable.
+      if (!row.act && (await visible(page, FAILED))) await top(page).getByText(FAILED).first().click({ timeout: 5000 }).catch(() => undefined)
       else if (row.retry) await row.retry(c)
       else if (row.act) await row.act(c)
       else await row.open(c)

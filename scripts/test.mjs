@@ -27,7 +27,9 @@ const steps = [
   ['unit tests', 'npx', ['vitest', 'run']],
   // A test build: the browser journeys point it at a sandbox on free ports, which a release build refuses.
   ['build', 'npx', ['vite', 'build', '--mode', 'test', '--logLevel', 'warn']],
-  ['browser tests', 'npx', ['vitest', 'run', '--config', 'e2e/vitest.config.ts']],
+  ['browser tests', 'npx', ['vitest', 'run', '--config', 'e2e/vitest.config.ts', '--exclude', 'e2e/faults.test.ts']],
+  // The fault matrix opens many contexts of its own: on its own, so its timings do not compete with the other journeys.
+  ['browser tests (faults)', 'npx', ['vitest', 'run', '--config', 'e2e/vitest.config.ts', 'e2e/faults.test.ts']],
   ['release build', 'npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', releaseDir, '--emptyOutDir'], RELEASE_ENV],
   ['release check', 'node', ['scripts/release-check.mjs', 'android', releaseDir]],
 ]
