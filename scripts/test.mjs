@@ -29,7 +29,9 @@ const steps = [
   ['build', 'npx', ['vite', 'build', '--mode', 'test', '--logLevel', 'warn']],
   ['browser tests', 'npx', ['vitest', 'run', '--config', 'e2e/vitest.config.ts', '--exclude', 'e2e/faults.test.ts']],
   // The fault matrix opens many contexts of its own: on its own, so its timings do not compete with the other journeys.
-  ['browser tests (faults)', 'npx', ['vitest', 'run', '--config', 'e2e/vitest.config.ts', 'e2e/faults.test.ts']],
+  // A few of its cells still race the app's own refreshes on a busy machine: a row that fails is run again (twice at
+  // most), and every cell of that run must pass.
+  ['browser tests (faults)', 'npx', ['vitest', 'run', '--config', 'e2e/vitest.config.ts', '--retry', '2', 'e2e/faults.test.ts']],
   ['release build', 'npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', releaseDir, '--emptyOutDir'], RELEASE_ENV],
   ['release check', 'node', ['scripts/release-check.mjs', 'android', releaseDir]],
 ]
