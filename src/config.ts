@@ -80,11 +80,9 @@ export function createConfig(settings: Settings, store: KeyValueStore): Config {
   }
 }
 
-const LOOPBACK = LOOPBACK_HOST
-
 /** localhost, 127.x.x.x or [::1], with or without a port: the only hosts that may go without TLS. */
 export function isLoopbackHost(host: string): boolean {
-  return LOOPBACK.test(host)
+  return LOOPBACK_HOST.test(host)
 }
 
 /** A region's API base from its domain: https, except plain http for loopback hosts (the sandbox). */
