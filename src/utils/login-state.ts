@@ -147,15 +147,7 @@ export function createLoginState(store: KeyValueStore, relaunch: Relaunch, secre
    * When sealing fails the entry keeps what it had (a new one gets no password: the switch asks for it again).
    */
   async function rememberAccount(role: string, entry: Omit<AccountEntry, 'password'>, password: string): Promise<true> {
-    let sealed = ''
-    if (secrets) {
-      try {
-        sealed = await secrets.protect(password)
-      } catch (e) {
-        // Never fall back to the typed text.
-        log('账号密码加密失败', `${WHERE}:rememberAccount`, e instanceof Error ? e.name : '')
-      }
-    }
+    const sealed = await seal(password, 'rememberAccount')
     // Read after sealing, so a list changed meanwhile is not overwritten with an old copy.
     const old = getUserList(role).filter((e) => looseEq(e.id, entry.id)).map((e) => e.password)
     setUserList(role, { ...entry, password: sealed })
@@ -163,6 +155,36 @@ export function createLoginState(store: KeyValueStore, relaunch: Relaunch, secre
     save(role, getUserList(role).map((e) => (looseEq(e.id, entry.id) ? { ...e, password: sealed } : e)))
     await forgetQuietly(old)
     return true
+  }
+
+  /**
+   * A password changed or recovered elsewhere: every listed entry of these ids gets it sealed in place of the old
+   * one, which is deleted; order and default stay. When sealing fails the stale secret is still deleted (the switch
+   * then asks for the password again rather than signing in with the old one).
+   */
+  async function replacePassword(role: string, matches: (e: AccountEntry) => boolean, password: string): Promise<number> {
+    if (!getUserList(role).some(matches)) return 0
+    const sealed = await seal(password, 'replacePassword')
+    const old: string[] = []
+    const list = getUserList(role).map((e) => {
+      if (!matches(e)) return e
+      old.push(e.password)
+      return { ...e, password: sealed }
+    })
+    save(role, list)
+    await forgetQuietly(old)
+    return old.length
+  }
+
+  async function seal(password: string, where: string): Promise<string> {
+    if (!secrets) return ''
+    try {
+      return await secrets.protect(password)
+    } catch (e) {
+      // Never fall back to the typed text.
+      log('账号密码加密失败', `${WHERE}:${where}`, e instanceof Error ? e.name : '')
+      return ''
+    }
   }
 
   /** At start: deletes every sealed secret that no account list names (left by a crash or an older version). */
@@ -173,6 +195,6 @@ export function createLoginState(store: KeyValueStore, relaunch: Relaunch, secre
 
   return {
     checkLogin, getToken, checkRank, getRank, isSignedIn, logout, setUserList, getUserList, removeUserList,
-    removeAccount, rememberAccount, sweepSecrets,
+    removeAccount, rememberAccount, replacePassword, sweepSecrets,
   }
 }

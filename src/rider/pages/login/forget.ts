@@ -4,6 +4,7 @@ import type { AppContext } from '../../../context'
 import { checkPhone } from '../../../utils/checks'
 import { checkPasswordForm, sendPasswordForm } from '../my/password/form'
 import { createSmsCode, SMS_KEYS, SMS_TEXTS } from '../my/password/sms'
+import { resealRecovered } from '../my/change/accounts'
 
 const WHERE = 'rider/pages/login/forget'
 
@@ -32,6 +33,7 @@ export function createPasswordRecovery(ctx: AppContext) {
         utils.showToast(msg)
         return
       }
+      await resealRecovered(ctx, mobile, password)
       state.code = state.password = state.repassword = ''
       utils.showToastBack(msg)
     } finally {

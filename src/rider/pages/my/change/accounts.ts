@@ -48,8 +48,11 @@ export async function accountToSwitch(ctx: Ctx, id: unknown): Promise<{ account:
 /** After a password change the entry of the signed-in rider keeps the new password, sealed in place of the old one. */
 export async function resealPassword(ctx: Ctx, password: string): Promise<void> {
   const id = currentRiderId(ctx)
-  const entry = accountList(ctx).find((e) => looseEq(e.id, id))
-  if (!entry) return
-  const { password: _old, ...rest } = entry
-  await ctx.utils.rememberAccount(ROLE_RIDER, rest, password)
+  if (id === null) return
+  await ctx.utils.replacePassword(ROLE_RIDER, (e) => looseEq(e.id, id), password)
+}
+
+/** After a recovery by phone number: every listed account of that number keeps the new password. */
+export async function resealRecovered(ctx: Ctx, mobile: string, password: string): Promise<void> {
+  await ctx.utils.replacePassword(ROLE_RIDER, (e) => str(e.account) === mobile || str(e.phone) === mobile, password)
 }

@@ -6,6 +6,7 @@ import { createPasswordRecovery } from '../../login/forget'
 import { checkPasswordForm, PASSWORD_TEXTS as T } from './form'
 import { createPasswordChange } from './index'
 import { SMS_WAIT_S } from './sms'
+import { userListKey } from '../../../../ground/keys'
 
 let logLines: string[] = []
 beforeEach(() => { vi.useFakeTimers(); logLines = []; setLogSink((l) => logLines.push(l)) })
@@ -118,5 +119,30 @@ describe('changing the password', () => {
     ctx.platform.http.answer('rider/retrievePassword', ok(null, '密码已重置，请重新登录'))
     await m.submit()
     expect(ctx.platform.http.bodyOf('rider/retrievePassword')).toEqual({ mobile: '13800000002', code: '333333', password: 'abcdef', repassword: 'abcdef' })
+  })
+
+  it.each([
+    ['sealing works', false],
+    ['sealing fails', true],
+  ])('a recovered password replaces the stale sealed one of that number only (%s)', async (_name, sealFails) => {
+    const ctx = createTestContext()
+    const creds = ctx.platform.credentials
+    const entries = [
+      { id: 7, avatar: '', nickname: '', phone: '13800000002', account: '13800000002', password: await creds.protect('old-pass'), isDefault: 0 },
+      { id: 8, avatar: '', nickname: '', phone: '13800000009', account: '13800000009', password: await creds.protect('other'), isDefault: 1 },
+    ]
+    ctx.platform.store.set(userListKey('rider'), entries)
+    if (sealFails) creds.protect = () => Promise.reject(new Error('keystore'))
+    const m = createPasswordRecovery(ctx)
+    Object.assign(m.state, { mobile: '13800000002', code: '333333', password: 'new-pass', repassword: 'new-pass' })
+    ctx.platform.http.answer('rider/retrievePassword', ok(null, '密码已重置'))
+    await m.submit()
+    const [mine, other] = ctx.utils.getUserList('rider')
+    // The stale secret is gone either way; the switch never signs in with the old password.
+    expect(creds.kept()).not.toContain(entries[0].password)
+    expect(mine.password === '' ? '' : await ctx.utils.revealPassword(mine)).toBe(sealFails ? '' : 'new-pass')
+    expect(await ctx.utils.revealPassword(other)).toBe('other')
+    expect([mine.isDefault, other.isDefault]).toEqual([0, 1])
+    expect(JSON.stringify(ctx.platform.store.get(userListKey('rider')))).not.toContain('new-pass')
   })
 })
