@@ -136,6 +136,45 @@ describe('accessibility per screen', () => {
     expect(found).toEqual({ workbench: [], 'status sheet': [], 'order detail': [], 'errand detail': [] })
   })
 
+  it('the order dialogs: a confirmation, the arrival, the report and the transfer', async () => {
+    const o = world.sandbox.control.assignOrder({ riderId: RIDER, family: 'takeaway' })
+    const stored = world.sandbox.state.orders.find((x) => x.id === o.id)!
+    Object.assign(stored, { order_status: 3, rider_take_status: 3 })
+    const fresh = world.sandbox.control.assignOrder({ riderId: RIDER, family: 'takeaway' })
+    await page.goto(world.appUrl)
+    await expect.poll(() => page.locator('.wb__state').isVisible(), WAIT).toBe(true)
+    const cardOf = (x: typeof o) => page.locator('.card').filter({ hasText: String(x.address_title) }).filter({ hasText: `下单时间${String(x.create_time)}` })
+    const found: Record<string, Finding[]> = {}
+    const named = async (name: string) => {
+      const d = page.getByRole('dialog', { name })
+      await expect.poll(() => d.isVisible(), WAIT).toBe(true)
+      return d
+    }
+
+    await cardOf(fresh).getByRole('button', { name: '转单', exact: true }).click(WAIT)
+    const handover = await named('转单')
+    expect(await handover.getByRole('button', { name: '指派骑手', pressed: true }).count()).toBe(1)
+    found['转单'] = await audit(page, 'workbench: 转单')
+    await handover.getByRole('button', { name: '取消', exact: true }).click()
+    await expect.poll(() => handover.isVisible(), WAIT).toBe(false)
+
+    await cardOf(fresh).getByRole('button', { name: '接单', exact: true }).click(WAIT)
+    await named('确认接单？')
+    found.confirmation = await audit(page, 'workbench: confirmation')
+    await page.locator('.van-dialog__cancel').click()
+    await expect.poll(() => page.locator('.van-dialog:visible').count(), WAIT).toBe(0)
+
+    await page.locator('.wb-tab--status').filter({ hasText: '配送中' }).click()
+    for (const [button, name] of [['确认到达', '确认此订单已送达？'], ['上报', '上报']] as const) {
+      await cardOf(o).getByRole('button', { name: button, exact: true }).click(WAIT)
+      const d = await named(name)
+      found[name] = await audit(page, `workbench: ${name}`)
+      await d.getByRole('button', { name: '取消', exact: true }).click()
+      await expect.poll(() => d.isVisible(), WAIT).toBe(false)
+    }
+    expect(found).toEqual({ confirmation: [], '确认此订单已送达？': [], 上报: [], 转单: [] })
+  })
+
   it('grab hall and My', async () => {
     await page.getByRole('tab', { name: '抢单大厅' }).click()
     await expect.poll(() => page.getByRole('button', { name: /^抢(预约)?单$/ }).count(), WAIT).toBeGreaterThan(0)
