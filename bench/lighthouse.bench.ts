@@ -2,37 +2,15 @@
 // gzip-compressed from this process as a real server would. Lighthouse runs as a child process, so that this
 // server keeps answering while it measures.
 import { spawn } from 'node:child_process'
-import { createServer } from 'node:http'
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { extname, join, normalize, resolve } from 'node:path'
-import { gzipSync } from 'node:zlib'
+import { join, resolve } from 'node:path'
 import { report } from './figures'
+import { serveDist } from './serve-dist'
 
 const root = resolve(import.meta.dirname, '..')
 const dist = join(root, 'dist')
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS) || 3
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png',
-  '.svg': 'image/svg+xml', '.mp3': 'audio/mpeg', '.json': 'application/json', '.woff2': 'font/woff2',
-}
-const packed = new Map<string, Buffer>()
-
-const server = createServer((req, res) => {
-  const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '')
-  let file = join(dist, path)
-  if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory()) file = join(dist, 'index.html')
-  const type = TYPES[extname(file)] ?? 'application/octet-stream'
-  const headers: Record<string, string> = { 'Content-Type': type, 'Cache-Control': file.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache' }
-  let body: Buffer = readFileSync(file)
-  if (/text|javascript|json|svg/.test(type) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
-    if (!packed.has(file)) packed.set(file, gzipSync(body, { level: 9 }))
-    body = packed.get(file) as Buffer
-    headers['Content-Encoding'] = 'gzip'
-  }
-  res.writeHead(200, headers)
-  res.end(body)
-})
 
 function lighthouse(url: string, out: string): Promise<void> {
   return new Promise((ok, fail) => {
@@ -47,9 +25,8 @@ function lighthouse(url: string, out: string): Promise<void> {
 
 async function main() {
   if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/ is missing: run `npx vite build --mode test` first')
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok))
-  const addr = server.address()
-  const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`
+  const server = await serveDist()
+  const url = server.url
   const dir = mkdtempSync(join(tmpdir(), 'kelvo-lh-'))
   const scores: number[] = []
   const access: number[] = []
@@ -72,7 +49,7 @@ async function main() {
     }
   } finally {
     rmSync(dir, { recursive: true, force: true })
-    server.close()
+    await server.close()
   }
   const sorted = [...scores].sort((a, b) => a - b)
   const median = sorted[sorted.length >> 1]

@@ -31,6 +31,7 @@ const TARGETS = [
   ['200 idle countdowns, main thread', (f) => f.app, '≤ 20 ms/s', (v) => v <= 20],
   ['entry route JS+CSS gzipped', (f) => f.app, '≤ 90 KB', (v) => v <= 90],
   ['Lighthouse mobile performance, fresh start', (f) => f.app, '100', (v) => v >= 100],
+  ['Lighthouse accessibility, lowest of six screens', (f) => f.app, '≥ 95', (v) => v >= 95],
   ['JS heap over', (f) => f.app, 'flat (≤ 1 KB/reload)', (v) => v <= 1],
 ]
 const rows = existsSync(figures) ? readFileSync(figures, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l)) : []

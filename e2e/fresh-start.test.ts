@@ -1,0 +1,79 @@
+// A fresh start: the page paints the brand itself, the welcome screen takes over without a shift, and the
+// page's copy never covers a screen. The login screen's taps are buttons a screen reader and a keyboard reach.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { shot, signIn, startWorld, type World } from './helpers'
+
+const WAIT = { timeout: 10_000 }
+
+let world: World
+let page: Page
+beforeAll(async () => { world = await startWorld() })
+afterAll(async () => { await world?.stop() })
+afterEach(async (ctx) => {
+  if (page && ctx.task.result?.state === 'fail') await shot(page, `fresh-start-${ctx.task.name.replace(/\W+/g, '-')}`)
+})
+
+/** Whether the page's own brand is still shown; it stays in the page hidden. */
+const splashShown = (p: Page) => p.evaluate(() => {
+  const s = document.querySelector('.splash')
+  return !!s && getComputedStyle(s).visibility !== 'hidden'
+})
+
+describe('fresh start', () => {
+  it('the first paint is the largest; the welcome screen draws the brand where the page did, without a shift', async () => {
+    let opened: Awaited<ReturnType<World['open']>>
+    ({ page } = opened = await world.open())
+    await opened.context.addInitScript(() => {
+      const seen: { lcp: { tag: string; size: number }[]; shift: number } = { lcp: [], shift: 0 }
+      ;(globalThis as Record<string, unknown>).__paints = seen
+      new PerformanceObserver((l) => {
+        for (const e of l.getEntries() as (PerformanceEntry & { element?: Element; size: number })[]) seen.lcp.push({ tag: e.element?.tagName ?? '', size: e.size })
+      }).observe({ type: 'largest-contentful-paint', buffered: true })
+      new PerformanceObserver((l) => {
+        for (const e of l.getEntries() as (PerformanceEntry & { value: number })[]) seen.shift += e.value
+      }).observe({ type: 'layout-shift', buffered: true })
+    })
+    await page.reload()
+    await expect.poll(() => page.locator('.brand-name').isVisible(), WAIT).toBe(true)
+    await expect.poll(() => splashShown(page), WAIT).toBe(false)
+
+    const rects = await page.evaluate(() => {
+      const r = (sel: string) => { const b = document.querySelector(sel)!.getBoundingClientRect(); return [b.x, b.y, b.width, b.height] }
+      return { title: [r('.splash b'), r('.brand-name')], mark: [r('.splash div'), r('.brand-mark')], sub: [r('.splash i'), r('.brand-sub')] }
+    })
+    for (const [drawn, screen] of Object.values(rects)) expect(drawn).toEqual(screen)
+
+    const paints = await page.evaluate(() => (globalThis as Record<string, unknown>).__paints) as { lcp: { tag: string }[]; shift: number }
+    // The page's title is the first largest paint and the screen's own title never replaces it; only the header
+    // picture from the image host, where one answers, is larger.
+    expect(paints.lcp[0]?.tag).toBe('B')
+    expect(paints.lcp.slice(1).filter((e) => e.tag !== 'IMG')).toEqual([])
+    expect(paints.shift).toBe(0)
+  })
+
+  it('signed in, the page\'s brand gives way to the workbench and leaves its tab bar free', async () => {
+    await signIn(page)
+    await expect.poll(() => page.locator('.wb__state').isVisible(), WAIT).toBe(true)
+    await page.reload()
+    await expect.poll(() => page.locator('.wb__state').isVisible(), WAIT).toBe(true)
+    await expect.poll(() => splashShown(page), WAIT).toBe(false)
+    await page.getByRole('tab', { name: '我的' }).click()
+    await expect.poll(() => page.url(), WAIT).toContain('#/rider/pages/my/index')
+  })
+
+  it('the login screen\'s regions and links are buttons; the keyboard opens an agreement', async () => {
+    const opened = await world.open()
+    page = opened.page
+    await page.getByText('登录', { exact: true }).first().click()
+    const region = page.getByRole('button', { name: '石家庄市', exact: true })
+    await expect.poll(() => region.isVisible(), WAIT).toBe(true)
+    await region.click()
+    expect(await region.getAttribute('aria-pressed')).toBe('true')
+    expect(await page.getByRole('button', { name: '忘记密码？' }).isVisible()).toBe(true)
+
+    await page.getByRole('button', { name: '《服务协议》' }).focus()
+    await page.keyboard.press('Enter')
+    await expect.poll(() => page.getByRole('dialog', { name: '服务协议' }).isVisible(), WAIT).toBe(true)
+  })
+})
