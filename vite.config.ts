@@ -127,7 +127,8 @@ export default defineConfig({
   base: './',
   publicDir: false,
   plugins: [
-    vue(),
+    // Every component here and in Vant is written with setup(): Vue's Options API support is dead weight in the entry.
+    vue({ features: { optionsAPI: false } }),
     appStatic(),
     buildSettings(),
     vantIconFont(),
