@@ -68,17 +68,19 @@ function buildSettings(): Plugin {
 
 // Vant's icon font: the embedded woff2 only, without the CDN fallback (the app works offline and asks no font host).
 // The font is a quarter of the entry's bytes and the first screen shows no icon, so it leaves the icon styles and comes
-// as a file of its own (`…/icon/index.css?font`), which main.ts fetches once the first screen is up.
+// as a file of its own (`…/icon/index.css?font`), which main.ts fetches once the first screen is up. The 259 glyph
+// rules draw nothing without that font, so they come with it.
 const ICON_CSS = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css(\?|$)/
 const FONT_FACE = /@font-face\s*\{[^}]*\}/g
+const GLYPH = /\.van-icon-[\w-]+:before\s*\{[^}]*\}/g
 function vantIconFont(): Plugin {
   return {
     name: 'kelvo-vant-icon-font',
     enforce: 'pre',
     transform(code, id) {
       if (ICON_CSS.test(id)) {
-        const faces = code.match(FONT_FACE) ?? []
-        const own = id.endsWith('?font') ? faces.join('') : code.replace(FONT_FACE, '')
+        const later = [...(code.match(FONT_FACE) ?? []), ...(code.match(GLYPH) ?? [])]
+        const own = id.endsWith('?font') ? later.join('') : code.replace(FONT_FACE, '').replace(GLYPH, '')
         return { code: vantIconFontFallback(own), map: null }
       }
       if (!/[\\/]vant[\\/].*\.css(\?|$)/.test(id) || !code.includes('alicdn')) return null
@@ -125,7 +127,8 @@ export default defineConfig({
   base: './',
   publicDir: false,
   plugins: [
-    vue(),
+    // Every component here and in Vant is written with setup(): Vue's Options API support is dead weight in the entry.
+    vue({ features: { optionsAPI: false } }),
     appStatic(),
     buildSettings(),
     vantIconFont(),
@@ -135,7 +138,8 @@ export default defineConfig({
   ],
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
   preview: { host: '127.0.0.1' },
-  build: { outDir: 'dist', target: 'es2020', assetsInlineLimit: 0, manifest: true },
+  // es2020 is already newer than any WebView with module preloading (Chrome 66), so its polyfill is dead weight.
+  build: { outDir: 'dist', target: 'es2020', assetsInlineLimit: 0, manifest: true, modulePreload: { polyfill: false } },
   test: {
     include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'happy-dom',

@@ -37,6 +37,10 @@ for (const [label, keys] of [['entry route (workbench)', [...entry, screens[0]]]
     else if (f.endsWith('.js')) js += gz(f)
   }
   console.log(`${label}: JS ${kb(js)} + CSS ${kb(css)} = ${kb(js + css)} gzipped`)
+  // What it is made of, largest first: where to look when the figure grows.
+  const parts = [...files].filter((f) => /\.(js|css)$/.test(f)).map((f) => [f.replace(/^assets\//, ''), gz(f)] as const).sort((a, b) => b[1] - a[1])
+  const rest = parts.slice(8).reduce((sum, [, n]) => sum + n, 0)
+  console.log(`  ${parts.slice(0, 8).map(([f, n]) => `${f} ${kb(n)}`).join(', ')}${rest ? `, ${parts.length - 8} more ${kb(rest)}` : ''}`)
   if (keys.includes(screens[0])) report({ key: 'entry route JS+CSS gzipped', app: (js + css) / 1024, unit: 'KB', note: `JS ${kb(js)} + CSS ${kb(css)}` })
 }
 let allJs = 0, allCss = 0

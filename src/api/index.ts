@@ -14,7 +14,7 @@ import type { Envelope } from './types'
 
 export type { Answer, Body } from './send'
 
-const NETWORK_TOAST = '网络不佳 , 请稍后重试~'
+export const NETWORK_TOAST = '网络不佳 , 请稍后重试~'
 const RELOGIN_TOAST = '请重新登录！'
 
 type RegistryUtils = Pick<Utils, 'getToken' | 'showToast' | 'logout' | 'reLaunch'>

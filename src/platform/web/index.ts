@@ -15,7 +15,6 @@ import { createWebPosition } from './position'
 import { createWebAudio } from './audio'
 import { createWebPush } from './push'
 import { createWebNetwork } from './network'
-import { createWebDownloader } from './downloader'
 import { createWebAndroid } from './android'
 import { createWebDialler } from './dialler'
 import { createWebClipboard } from './clipboard'
@@ -24,8 +23,9 @@ import { createWebNavApp } from './navApp'
 import { createWebPreview } from './preview'
 import { createWebPhotos } from './photos'
 import { createWebAuth } from './auth'
-import type { CameraService, CredentialProtection } from '../types'
+import type { CameraService, CredentialProtection, Downloader, Timers } from '../types'
 import { createWebSignIn } from './signin'
+import { platformError, reasonOf } from './errors'
 
 export interface WebPlatformOptions {
   /** The screen stack; the navigation layer builds it. */
@@ -35,11 +35,16 @@ export interface WebPlatformOptions {
   installHistory?: () => () => void
 }
 
+/** A module fetched with its first use; a failed fetch (the network was down) is tried again on the next use. */
+export function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | null = null
+  return () => (pending ??= load().catch((e: unknown) => { pending = null; throw e }))
+}
+
 // The camera serves only registration and the face screens: fetched with its first use.
 function lazyCamera(): CameraService {
-  let camera: Promise<CameraService> | null = null
   let ready: CameraService | null = null
-  const get = () => (camera ??= import('./camera').then((m) => (ready = m.createWebCamera())))
+  const get = onFirstUse(() => import('./camera').then((m) => (ready = m.createWebCamera())))
   return {
     kind: 'stream',
     start: () => get().then((c) => c.start()),
@@ -51,13 +56,23 @@ function lazyCamera(): CameraService {
 
 // Sealing is needed at sign-in and for the start-up sweep, never for the first screen: fetched with its first use.
 function lazyCredentials(): CredentialProtection {
-  let vault: Promise<CredentialProtection> | null = null
-  const get = () => (vault ??= import('./credentials').then((m) => m.createWebCredentials()))
+  const get = onFirstUse(() => import('./credentials').then((m) => m.createWebCredentials()))
   return {
     protect: (plain) => get().then((v) => v.protect(plain)),
     reveal: (sealed) => get().then((v) => v.reveal(sealed)),
     forget: (sealed) => get().then((v) => v.forget(sealed)),
     sweep: (keep) => get().then((v) => v.sweep(keep)),
+  }
+}
+
+// Downloads serve only an app update the rider has agreed to: fetched with the first one. A fetch that fails fails
+// the download, as the network would.
+function lazyDownloader(timers: Timers): Downloader {
+  const get = onFirstUse(() => import('./downloader').then((m) => m.createWebDownloader({ timers })))
+  const failed = (e: unknown) => { throw platformError(`downloadFile:fail ${reasonOf(e)}`) }
+  return {
+    download: (url, events) => get().then((d) => d.download(url, events), failed),
+    install: (path) => get().then((d) => d.install(path), failed),
   }
 }
 
@@ -82,7 +97,7 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     audio: createWebAudio(),
     push: createWebPush(),
     network: createWebNetwork(),
-    downloader: createWebDownloader({ timers }),
+    downloader: lazyDownloader(timers),
     android: createWebAndroid(),
     dialler: createWebDialler(),
     clipboard: createWebClipboard(),

@@ -1,0 +1,60 @@
+// A part of a screen that its first paint does not show (a sheet the rider opens with a tap): its code is fetched a
+// second after the screen is up, or at once when it is wanted sooner. A tap before it has arrived is kept: the part
+// opens when it comes. A failed fetch gives the network toast and runs the part's close handler, so nothing is left
+// waiting on a sheet that never came; the next time the part is wanted it is fetched again.
+import { defineComponent, h, onBeforeUnmount, onMounted, onUpdated, shallowRef, type Component, type ShallowRef } from 'vue'
+import { NETWORK_TOAST } from '../api'
+import { log } from '../log'
+import { useCtx } from './usePage'
+
+export const PREFETCH_MS = 1000
+
+export interface LazyPartOptions {
+  /** The attribute that puts the part on screen (a sheet's `show`). */
+  shownBy: string
+  /** The listener run when the part cannot be had while it is wanted (a sheet's `onClose`). */
+  closeBy: string
+}
+
+export function lazyPart(load: () => Promise<{ default: Component }>, opts: LazyPartOptions): Component {
+  let part: Component | null = null
+  let pending: Promise<Component> | null = null
+  const fetch = () => (pending ??= load().then(
+    (m) => (part = m.default),
+    (err: unknown) => { pending = null; throw err },
+  ))
+
+  return defineComponent({
+    name: 'LazyPart',
+    inheritAttrs: false,
+    setup(_props, { attrs, slots }) {
+      const ctx = useCtx()
+      const ready: ShallowRef<Component | null> = shallowRef(part)
+      let gone = false
+      let timer: number | undefined
+      let asking = false
+
+      const get = () => {
+        if (asking || ready.value) return
+        asking = true
+        fetch().then((c) => { if (!gone) ready.value = c }, (err: unknown) => {
+          log('界面加载失败', 'navigation/lazyPart:get', String(err))
+          // A failed fetch in the background stays quiet; one the rider is waiting for speaks up.
+          if (gone || !attrs[opts.shownBy]) return
+          ctx.utils.showToast(NETWORK_TOAST, false, 1000)
+          const close = attrs[opts.closeBy]
+          for (const fn of Array.isArray(close) ? close : [close]) if (typeof fn === 'function') (fn as () => void)()
+        }).finally(() => { asking = false })
+      }
+      const check = () => { if (attrs[opts.shownBy]) get() }
+
+      onMounted(() => {
+        check()
+        if (!ready.value) timer = ctx.platform.timers.setTimeout(get, PREFETCH_MS)
+      })
+      onUpdated(check)
+      onBeforeUnmount(() => { gone = true; ctx.platform.timers.clearTimeout(timer) })
+      return () => (ready.value ? h(ready.value, attrs, slots) : null)
+    },
+  })
+}
