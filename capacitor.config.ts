@@ -8,6 +8,8 @@ const config: CapacitorConfig = {
   loggingBehavior: 'debug',
   android: {
     allowMixedContent: false,
+    // The bundle is built for ES2020 (Chromium 80); an older system WebView is named in logcat instead of failing quietly.
+    minWebViewVersion: 80,
   },
   plugins: {
     PushNotifications: { presentationOptions: ['sound', 'alert'] },

@@ -17,6 +17,8 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       'vue/no-v-html': 'error',
+      // The build leaves Vue's Options API out.
+      'vue/component-api-style': ['error', ['script-setup', 'composition']],
       'vue/multi-word-component-names': 'off',
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',

@@ -7,6 +7,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 60_000,
+    // A loaded machine answers slower than vitest's 1 s default; a poll that holds ends as soon as it holds.
+    expect: { poll: { timeout: 5_000 } },
     maxWorkers: 4,
     fileParallelism: true,
   },

@@ -49,7 +49,6 @@ async function boot() {
   // fetching the workbench first.
   const signedOut = !utils.isSignedIn()
   await stack.reLaunch(signedOut ? WELCOME_ROUTE : '/' + ENTRY_ROUTE)
-  document.getElementById('splash')?.remove()
   setTimeout(loadIconFont, 0)
   platform.shell.installNavigation()
   platform.lifecycle.start()

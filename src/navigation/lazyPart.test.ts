@@ -4,7 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createTestContext } from '../testing/context'
 import { NETWORK_TOAST } from '../api'
 import { CTX_KEY } from './usePage'
-import { lazyPart, PREFETCH_MS } from './lazyPart'
+import { lazyPart, PREFETCH_MS, RETRY_MAX_MS, retryingPart } from './lazyPart'
 
 const Sheet = defineComponent({
   props: { show: Boolean, label: { type: String, default: '' } },
@@ -92,5 +92,30 @@ describe('lazyPart', () => {
     calls[1].resolve(Sheet)
     await flushPromises()
     expect(wrapper.find('.sheet').exists()).toBe(true)
+  })
+
+  it('retryingPart fetches on mount and, after failures, again at growing intervals until the part comes', async () => {
+    const { load, calls } = loader()
+    const { show, wrapper } = host(retryingPart(load))
+    show.value = true
+    await flushPromises()
+    expect(load).toHaveBeenCalledTimes(1)
+    for (const [i, wait] of [[0, 1000], [1, 2000], [2, 3000]] as const) {
+      calls[i].reject(new Error('offline'))
+      await flushPromises()
+      vi.advanceTimersByTime(wait - 1)
+      expect(load).toHaveBeenCalledTimes(i + 1)
+      vi.advanceTimersByTime(1)
+      expect(load).toHaveBeenCalledTimes(i + 2)
+    }
+    for (let i = 3; i < 15; i++) { calls[i].reject(new Error('offline')); await flushPromises(); vi.advanceTimersByTime(RETRY_MAX_MS) }
+    expect(load).toHaveBeenCalledTimes(16)
+    calls[15].resolve(Sheet)
+    await flushPromises()
+    // The part arrives already showing what the screen asked for meanwhile.
+    expect(wrapper.find('.sheet').text()).toBe('接单状态')
+    wrapper.unmount()
+    vi.advanceTimersByTime(RETRY_MAX_MS * 3)
+    expect(load).toHaveBeenCalledTimes(16)
   })
 })

@@ -2,6 +2,7 @@
 // second after the screen is up, or at once when it is wanted sooner. A tap before it has arrived is kept: the part
 // opens when it comes. A failed fetch gives the network toast and runs the part's close handler, so nothing is left
 // waiting on a sheet that never came; the next time the part is wanted it is fetched again.
+/* eslint-disable vue/one-component-per-file -- each factory makes one small wrapper component */
 import { defineComponent, h, onBeforeUnmount, onMounted, onUpdated, shallowRef, type Component, type ShallowRef } from 'vue'
 import { NETWORK_TOAST } from '../api'
 import { log } from '../log'
@@ -16,20 +17,30 @@ export interface LazyPartOptions {
   closeBy: string
 }
 
-export function lazyPart(load: () => Promise<{ default: Component }>, opts: LazyPartOptions): Component {
+type Loader = () => Promise<{ default: Component }>
+
+/** One fetch shared by every use; a failed one is forgotten, so the next call fetches again. */
+function cached(load: Loader) {
   let part: Component | null = null
   let pending: Promise<Component> | null = null
-  const fetch = () => (pending ??= load().then(
-    (m) => (part = m.default),
-    (err: unknown) => { pending = null; throw err },
-  ))
+  return {
+    part: () => part,
+    fetch: () => (pending ??= load().then(
+      (m) => (part = m.default),
+      (err: unknown) => { pending = null; throw err },
+    )),
+  }
+}
+
+export function lazyPart(load: Loader, opts: LazyPartOptions): Component {
+  const { part: loaded, fetch } = cached(load)
 
   return defineComponent({
     name: 'LazyPart',
     inheritAttrs: false,
     setup(_props, { attrs, slots }) {
       const ctx = useCtx()
-      const ready: ShallowRef<Component | null> = shallowRef(part)
+      const ready: ShallowRef<Component | null> = shallowRef(loaded())
       let gone = false
       let timer: number | undefined
       let asking = false
@@ -53,6 +64,39 @@ export function lazyPart(load: () => Promise<{ default: Component }>, opts: Lazy
         if (!ready.value) timer = ctx.platform.timers.setTimeout(get, PREFETCH_MS)
       })
       onUpdated(check)
+      onBeforeUnmount(() => { gone = true; ctx.platform.timers.clearTimeout(timer) })
+      return () => (ready.value ? h(ready.value, attrs, slots) : null)
+    },
+  })
+}
+
+export const RETRY_MAX_MS = 10_000
+
+/**
+ * A part the screen must always have (the dialogs its actions open), fetched on mount. A failed fetch is tried again
+ * after 1 s, 2 s, … then every 10 s until it comes: one network blip must not cost the screen its dialogs until the
+ * app restarts.
+ */
+export function retryingPart(load: Loader): Component {
+  const { part: loaded, fetch } = cached(load)
+  return defineComponent({
+    name: 'RetryingPart',
+    inheritAttrs: false,
+    setup(_props, { attrs, slots }) {
+      const ctx = useCtx()
+      const ready: ShallowRef<Component | null> = shallowRef(loaded())
+      let gone = false
+      let timer: number | undefined
+      let tries = 0
+      const get = () => {
+        fetch().then((c) => { if (!gone) ready.value = c }, (err: unknown) => {
+          if (gone) return
+          tries++
+          log('界面加载失败', 'navigation/lazyPart:retry', `${tries} ${String(err)}`)
+          timer = ctx.platform.timers.setTimeout(get, Math.min(RETRY_MAX_MS, 1000 * tries))
+        })
+      }
+      onMounted(() => { if (!ready.value) get() })
       onBeforeUnmount(() => { gone = true; ctx.platform.timers.clearTimeout(timer) })
       return () => (ready.value ? h(ready.value, attrs, slots) : null)
     },
