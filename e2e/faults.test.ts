@@ -187,7 +187,8 @@ const toasts = (p: Page) => p.evaluate(() => [...((globalThis as Record<string, 
 
 // ---- the rows --------------------------------------------------------------------------------------------------
 
-const workbench = async (c: Cell) => { await must(() => c.page.locator('.wb__state').isVisible(), 'the workbench') }
+/** The workbench, once its loads (and the app's catch-up) are over: a tap on a card meets the card it aimed at. */
+const workbench = async (c: Cell) => { await must(() => c.page.locator('.wb__state').isVisible(), 'the workbench'); await quiet(c.page) }
 const route = (r: string) => async (c: Cell) => { await home(c.page); await workbench(c); await c.arm(); await nav(c.page, r) }
 /** Back to the workbench the way a rider goes: the title bar's back arrow, or the first tab. */
 async function home(p: Page) {
@@ -515,6 +516,7 @@ async function runCell(row: Row, fault: Fault, storage: Awaited<ReturnType<Brows
     if (row.act) {
       await page.goto(world.appUrl)
       await row.open(c)
+      await quiet(page)
       await row.fill?.(c)
       await quiet(page)
       await armOnce()
@@ -575,6 +577,7 @@ async function runCell(row: Row, fault: Fault, storage: Awaited<ReturnType<Brows
         await signIn(page)
       }
       await row.open(c)
+      await quiet(page)
       await row.fill?.(c)
       if (row.act) { await quiet(page); await row.act(c) }
     } else if (fault !== 'delay') {
@@ -633,6 +636,8 @@ async function runRow(row: Row) {
     cells.set(fault, known ? `known: ${known}${verdict === 'ok' ? ' (passed this run)' : ''}` : verdict)
     if (!known && verdict !== 'ok') failing[fault] = verdict
   }
+  // Said aloud: with retries (npm test), a row that passes on its next run would otherwise go unnoticed.
+  if (Object.keys(failing).length) console.warn(`fault row failed: ${row.screen} ${JSON.stringify(failing)}`)
   return failing
 }
 
