@@ -3,15 +3,19 @@
 // The sandbox spoils the answers (500, HTML page, broken JSON, empty body, code -1, code -2), each scoped to the
 // cell's own session so rows run side by side; the dropped connection and the slow answer are made per page with
 // page.route, because Chromium silently retries a request whose reused connection the server dropped.
+// The app refreshes on its own (a catch-up about a second after start, once the rider is named on the socket): each
+// cell waits until the app is quiet before it sets a fault and after it lifts it, so only the rider's step meets it.
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
+import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { shot, signIn, startWorld, type World } from './helpers'
 import type { OrderView } from '../sandbox/control'
 import type { FaultKind } from '../sandbox/faults'
 
 const RIDER = 57
+/** R1002, the rider an order is handed to. */
+const OTHER = 58
 const NETWORK = '网络不佳 , 请稍后重试~'
 const FAILED = '加载失败，点击重试'
 const EXPIRED = '登录已过期，请重新登录'
@@ -19,6 +23,8 @@ const BACK_HOME = '请返回工作台'
 /** Long enough for a second tap to land while the answer is out; the 5 s of the matrix behave the same. */
 const SLOW_MS = 1500
 const WAIT = { timeout: 8_000 }
+/** No request out for this long, and the app is quiet. */
+const QUIET_MS = 400
 
 /** Polls until the check holds (true) or the time is up (false). Concurrent rows cannot share vitest's expect. */
 async function until(check: () => Promise<boolean> | boolean, timeout = WAIT.timeout): Promise<boolean> {
@@ -31,6 +37,19 @@ async function until(check: () => Promise<boolean> | boolean, timeout = WAIT.tim
 }
 async function must(check: () => Promise<boolean> | boolean, what: string, timeout?: number) {
   if (!(await until(check, timeout))) throw new Error(`never: ${what}`)
+}
+
+/**
+ * Until the app is quiet: a signed-in rider has been named on the socket (the app's catch-up refresh goes out with
+ * that), and no request of the page has been out for a moment. Counted where the app calls fetch (see runCell).
+ */
+async function quiet(p: Page) {
+  await must(() => p.evaluate((ms) => {
+    const g = globalThis as Record<string, unknown>
+    const signedIn = /"token":"[^"]/.test(localStorage.getItem('userInfo') ?? '')
+    const now = performance.now()
+    return (!signedIn || g.__named === true) && g.__inflight === 0 && now > 1200 && now - (g.__settledAt as number) >= ms
+  }, QUIET_MS), 'the app quiet', 15_000)
 }
 
 const FAULTS = ['500', 'html', 'malformed', 'empty', 'drop', 'delay', 'code -1', 'code -2'] as const
@@ -57,6 +76,8 @@ interface Row {
   path: string
   /** Signed out: the page starts at the welcome screen. */
   anon?: boolean
+  /** Its request is one every row's sign-in sends: its cells run after the others, one row at a time. */
+  serial?: boolean
   /** Sandbox state the step needs, made fresh for each cell. */
   setup?(): OrderView | undefined
   /** From the app's first screen to this screen, as a rider gets there. */
@@ -142,7 +163,11 @@ const freshCode = () => {
   world.sandbox.state.sms.push({ mobile: '13800000001', key: 'SQTX', code, sentAt: now - 60_000, expiresAt: now + 5 * 60_000 })
   return code
 }
-const arrival = (p: Page) => p.locator('.order-dialog').filter({ hasText: '确认此订单已送达？' })
+/** One of the workbench's order dialogs, by its title. */
+const dialog = (p: Page, title: string) => p.locator('.order-dialog').filter({ hasText: title, visible: true })
+/** What a dialog field holds, "(closed)" once the dialog is gone. */
+const held = (field: Locator) => field.inputValue({ timeout: 1000 }).catch(() => '(closed)')
+const SEED = join(import.meta.dirname, '../sandbox/public/seed')
 
 /** Every toast the page shows, in order (the hook's toast is often replaced by the screen's at once). */
 async function recordToasts(context: BrowserContext) {
@@ -162,7 +187,8 @@ const toasts = (p: Page) => p.evaluate(() => [...((globalThis as Record<string, 
 
 // ---- the rows --------------------------------------------------------------------------------------------------
 
-const workbench = async (c: Cell) => { await must(() => c.page.locator('.wb__state').isVisible(), 'the workbench') }
+/** The workbench, once its loads (and the app's catch-up) are over: a tap on a card meets the card it aimed at. */
+const workbench = async (c: Cell) => { await must(() => c.page.locator('.wb__state').isVisible(), 'the workbench'); await quiet(c.page) }
 const route = (r: string) => async (c: Cell) => { await home(c.page); await workbench(c); await c.arm(); await nav(c.page, r) }
 /** Back to the workbench the way a rider goes: the title bar's back arrow, or the first tab. */
 async function home(p: Page) {
@@ -174,36 +200,94 @@ async function home(p: Page) {
   if (!(await until(() => p.locator('.wb__state').isVisible(), 3000))) await p.locator('.kv-tabs__item').first().click(WAIT)
 }
 const takeaway = () => own(control().assignOrder({ riderId: RIDER, family: 'takeaway' }))
-const at = (os: number, ts: number) => () => { const o = takeaway(); const s = stored(o.id); s.order_status = os; s.rider_take_status = ts; return o }
+const errand = () => own(control().assignOrder({ riderId: RIDER, family: 'errand', errandType: 1 }))
+const at = (os: number, ts: number, make = takeaway) => () => { const o = make(); const s = stored(o.id); s.order_status = os; s.rider_take_status = ts; return o }
+/** The workbench on the given type tab ("跑腿") and status tab; a load row's fault is set just before the last tap. */
+const board = (...tabs: string[]) => async (c: Cell) => {
+  await workbench(c)
+  for (const [i, name] of tabs.entries()) {
+    if (i === tabs.length - 1) await c.arm()
+    await c.page.locator(name === '跑腿' ? '.wb-tab--type' : '.wb-tab--status').filter({ hasText: name }).click()
+  }
+}
+const confirmStep = (button: string, question: string) => async (c: Cell) => {
+  await cardButton(c.page, c.order!, button).click(WAIT)
+  await confirmModal(c.page, question)
+}
+
+/**
+ * A step behind a card button and one of the order dialogs: the dialog is opened and filled first, its "确认" sends.
+ * What it holds must survive a failure; a fault that sent the rider away closed it, and the retry opens it again.
+ */
+function dialogStep(screen: string, path: string, d: {
+  setup: () => OrderView; tabs: string[]; button: string; title: string
+  fill(box: Locator, c: Cell): Promise<void>; typed?(box: Locator): Promise<string[]>; done(c: Cell): boolean
+}): Row {
+  const box = (c: Cell) => dialog(c.page, d.title)
+  const fill = async (c: Cell) => {
+    await cardButton(c.page, c.order!, d.button).click(WAIT)
+    await must(() => box(c).isVisible(), d.title)
+    await d.fill(box(c), c)
+  }
+  const confirm = (c: Cell) => box(c).getByRole('button', { name: '确认', exact: true }).click()
+  return {
+    screen, path, setup: d.setup, open: board(...d.tabs), fill, act: confirm,
+    typed: d.typed && (async (c) => d.typed!(box(c))),
+    retry: async (c) => {
+      if (!(await box(c).isVisible())) { await board(...d.tabs)(c); await fill(c) }
+      await confirm(c)
+    },
+    done: async (c) => d.done(c),
+  }
+}
+const message = (text: string) => ({
+  fill: async (box: Locator) => { await box.locator('textarea').fill(text) },
+  typed: async (box: Locator) => [await held(box.locator('textarea'))],
+})
+/** A proof photo picked in the dialog, uploaded before the step is confirmed. */
+async function pickPhoto(box: Locator, c: Cell) {
+  const [chooser] = await Promise.all([c.page.waitForEvent('filechooser'), box.locator('.tile.add').click()])
+  await chooser.setFiles(join(SEED, 'goods-1.png'))
+  await must(async () => (await box.locator('.tile.done').count()) === 1, 'the photo uploaded', 15_000)
+}
 
 const ROWS: Row[] = [
-  { screen: 'workbench: list', path: 'order/getRiderOrderList', setup: takeaway,
-    open: workbench, done: async (c) => (await card(c.page, c.order!).count()) > 0 },
+  { screen: 'workbench: list', path: 'order/getRiderOrderList', setup: at(3, 3),
+    open: board('配送中'), done: async (c) => (await card(c.page, c.order!).count()) > 0 },
   { screen: 'workbench: accept 接单', path: 'order/arrive', setup: takeaway, open: workbench,
     act: async (c) => { await cardButton(c.page, c.order!, '接单').click(WAIT); await confirmModal(c.page, '确认接单？') },
     done: async (c) => statusOf(c.order!.id).join() === '2,2' },
   { screen: 'workbench: pick-up', path: 'order/pickGoods', setup: at(2, 2), open: workbench,
-    act: async (c) => { await cardButton(c.page, c.order!, '确认取货').click(WAIT); await confirmModal(c.page, '确认已取货？') },
-    done: async (c) => statusOf(c.order!.id).join() === '3,3' },
-  { screen: 'workbench: arrival with message', path: 'order/complete', setup: at(3, 3),
-    open: async (c) => { await workbench(c); await c.page.locator('.wb-tab--status').filter({ hasText: '配送中' }).click() },
-    fill: async (c) => {
-      await cardButton(c.page, c.order!, '确认到达').click(WAIT)
-      await must(() => arrival(c.page).isVisible(), 'the arrival dialog')
-      await arrival(c.page).locator('textarea').fill('放在门口了')
+    act: confirmStep('确认取货', '确认已取货？'), done: async (c) => statusOf(c.order!.id).join() === '3,3' },
+  dialogStep('workbench: arrival with message', 'order/complete', {
+    setup: at(3, 3), tabs: ['配送中'], button: '确认到达', title: '确认此订单已送达？', ...message('放在门口了'),
+    done: (c) => statusOf(c.order!.id)[0] === 4 }),
+  dialogStep('workbench: transfer to a rider', 'rider/handoverRider', {
+    setup: takeaway, tabs: [], button: '转单', title: '转单',
+    fill: async (box) => {
+      await box.getByPlaceholder('请输入骑手编号').fill('R1002')
+      await box.getByRole('button', { name: '搜索' }).click()
+      await must(() => box.locator('.rider').isVisible(), 'the rider found')
     },
-    typed: async (c) => [await arrival(c.page).locator('textarea').inputValue({ timeout: 1000 }).catch(() => '(closed)')],
-    act: async (c) => { await arrival(c.page).getByRole('button', { name: '确认', exact: true }).click() },
-    retry: async (c) => {
-      // A fault that sent the rider away closed the dialog: open it again.
-      if (!(await arrival(c.page).isVisible())) {
-        await c.page.locator('.wb-tab--status').filter({ hasText: '配送中' }).click()
-        await cardButton(c.page, c.order!, '确认到达').click(WAIT)
-        await arrival(c.page).locator('textarea').fill('放在门口了')
-      }
-      await arrival(c.page).getByRole('button', { name: '确认', exact: true }).click()
-    },
-    done: async (c) => statusOf(c.order!.id)[0] === 4 },
+    typed: async (box) => [await held(box.getByPlaceholder('请输入骑手编号')), (await box.locator('.rider').textContent({ timeout: 1000 }).catch(() => '')) ?? ''],
+    done: (c) => stored(c.order!.id).riderId === OTHER }),
+  dialogStep('workbench: transfer to the hall', 'rider/handoverHall', {
+    setup: takeaway, tabs: [], button: '转单', title: '转单',
+    fill: async (box) => { await box.getByText('抢单大厅', { exact: true }).click() },
+    done: (c) => { const o = stored(c.order!.id); return o.family === 'takeaway' && o.inHall } }),
+  dialogStep('workbench: report', 'rider/report', {
+    setup: at(3, 3), tabs: ['配送中'], button: '上报', title: '上报', ...message('小区不让进'),
+    done: (c) => Number((stored(c.order!.id) as { is_report?: unknown }).is_report) === 1 }),
+  { screen: 'errand: pick-up', path: 'errand/pickGoods', setup: at(2, 2, errand), open: board('跑腿'),
+    act: confirmStep('确认取货', '确认已取货？'), done: async (c) => statusOf(c.order!.id).join() === '3,3' },
+  dialogStep('errand: arrival with message and photo', 'errand/complete', {
+    setup: at(3, 3, errand), tabs: ['跑腿', '配送中'], button: '确认到达', title: '确认此订单已送达？',
+    fill: async (box, c) => { await message('已送到前台').fill(box); await pickPhoto(box, c) },
+    typed: async (box) => [...(await message('').typed(box)), (await box.locator('.tile.done').count()) === 1 ? 'photo' : ''],
+    done: (c) => { const o = stored(c.order!.id); return o.family === 'errand' && o.order_status === 4 && o.rider_image.length === 1 } }),
+  dialogStep('errand: cancel', 'errand/cancel', {
+    setup: errand, tabs: ['跑腿'], button: '取消订单', title: '确认取消此订单？', ...message('顾客不要了'),
+    done: (c) => stored(c.order!.id).cancelled }),
   { screen: 'takeaway detail: load', path: 'order/detail', setup: takeaway,
     open: async (c) => route(`/rider/pages/order/detail?id=${c.order!.id}`)(c),
     done: async (c) => top(c.page).locator('.od__status').isVisible() },
@@ -288,11 +372,38 @@ const ROWS: Row[] = [
     done: async (c) => c.answered > 0 },
   { screen: 'personal information', path: 'rider/getInfo', open: route('/rider/pages/my/user/index'),
     done: async (c) => (await top(c.page).locator('.group').count()) > 0 && !(await top(c.page).locator('.failed').isVisible()) },
-  { screen: 'login: region list', path: 'rider/openArea', anon: true,
+  { screen: 'registration: face check', path: 'huawei/index', anon: true,
+    open: async (c) => { await c.page.getByText('注册入驻', { exact: true }).click() },
+    fill: async (c) => {
+      const p = c.page
+      await p.getByText('兼职骑手', { exact: true }).click(WAIT)
+      await p.locator('.regions').getByText('石家庄市', { exact: true }).click(WAIT)
+      await p.getByPlaceholder('请输入骑手姓名').fill('新骑手')
+      await p.getByPlaceholder('请输入骑手电话').fill('13700000042')
+      for (const [i, file] of ['card-front.jpg', 'card-back.jpg'].entries()) {
+        const tile = p.locator('.reg .card').nth(i)
+        const [chooser] = await Promise.all([p.waitForEvent('filechooser'), tile.locator('.tile.add').click()])
+        await chooser.setFiles(join(SEED, file))
+        await must(async () => ((await tile.locator('img.photo').first().getAttribute('src', { timeout: 1000 })) ?? '').includes(world.sandbox.imgUrl), 'the card photo', 15_000)
+      }
+      await p.locator('section.panel:visible').getByRole('button', { name: '下一步' }).click()
+      await must(async () => (await p.locator('.materials li').allTextContents()).slice(0, 2).join() === '身份证头像面已就绪,身份证国徽面已就绪', 'the card photos ready', 15_000)
+    },
+    typed: async (c) => [await c.page.getByPlaceholder('请输入骑手姓名').inputValue({ timeout: 1000 }).catch(() => '')],
+    // The front camera's shutter; the check runs on the way back.
+    act: async (c) => {
+      const p = c.page
+      await p.locator('section.panel:visible .face-btn').click()
+      await must(() => p.url().includes('#/rider/pages/login/face'), 'the face screen')
+      await must(() => p.locator('video.preview').evaluate((v: HTMLVideoElement) => v.videoWidth > 0), 'the camera')
+      await p.getByRole('button', { name: '拍摄' }).click()
+    },
+    done: async (c) => (await c.page.locator('.materials li').nth(2).allTextContents())[0] === '人脸照片已通过' },
+  { screen: 'login: region list', path: 'rider/openArea', anon: true, serial: true,
     open: async (c) => { await c.arm(); await c.page.getByText('登录', { exact: true }).first().click() },
     retry: async (c) => { await c.page.goto(world.appUrl); await c.page.getByText('登录', { exact: true }).first().click() },
     done: async (c) => top(c.page).getByText('石家庄市', { exact: true }).isVisible() },
-  { screen: 'login: sign in', path: 'rider/login', anon: true,
+  { screen: 'login: sign in', path: 'rider/login', anon: true, serial: true,
     open: async (c) => {
       await c.page.getByText('登录', { exact: true }).first().click()
       await top(c.page).getByText('石家庄市', { exact: true }).click(WAIT)
@@ -359,19 +470,35 @@ async function runCell(row: Row, fault: Fault, storage: Awaited<ReturnType<Brows
       const sent: Record<string, number> = {}
       const g = globalThis as Record<string, unknown>
       g.__sent = sent
+      // Requests out and when the last one ended: what "the app is quiet" reads.
+      g.__inflight = 0
+      g.__settledAt = 0
       const real = globalThis.fetch.bind(globalThis)
       globalThis.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
         const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url
         const at = url.indexOf('/api/')
-        if (at >= 0 && (init?.method ?? 'GET').toUpperCase() === 'POST') {
+        if (at < 0) return real(input, init)
+        if ((init?.method ?? 'GET').toUpperCase() === 'POST') {
           const path = url.slice(at + 5).split('?')[0]
           sent[path] = (sent[path] ?? 0) + 1
         }
-        return real(input, init)
+        g.__inflight = (g.__inflight as number) + 1
+        const settled = () => { g.__inflight = (g.__inflight as number) - 1; g.__settledAt = performance.now() }
+        const answer = real(input, init)
+        answer.then(settled, settled)
+        return answer
       }
     })
     // Rows share one rider: the real socket would bring every row's new orders (and their refreshes) to every page.
-    await context.routeWebSocket(/.*/, () => undefined)
+    // This one answers pings (an unanswered one would make the app reconnect and catch up again) and notes the
+    // "login" that names the rider, after which the app's catch-up refresh is out.
+    await context.routeWebSocket(/.*/, (ws) => {
+      ws.onMessage((m) => {
+        const event = (() => { try { return String((JSON.parse(String(m)) as { event?: unknown }).event) } catch { return '' } })()
+        if (event === 'ping') ws.send('pong')
+        if (event === 'login') void page?.evaluate(() => { (globalThis as Record<string, unknown>).__named = true }).catch(() => undefined)
+      })
+    })
     page = await context.newPage()
     const errors: string[] = []
     page.on('pageerror', (e) => errors.push(e.message))
@@ -389,7 +516,9 @@ async function runCell(row: Row, fault: Fault, storage: Awaited<ReturnType<Brows
     if (row.act) {
       await page.goto(world.appUrl)
       await row.open(c)
+      await quiet(page)
       await row.fill?.(c)
+      await quiet(page)
       await armOnce()
       sentBefore = await sentSoFar()
       await row.act(c)
@@ -402,9 +531,8 @@ async function runCell(row: Row, fault: Fault, storage: Awaited<ReturnType<Brows
         page.setDefaultTimeout(30_000)
       }
     } else {
-      // The workbench loads as the app starts; other screens are armed just before the rider opens them.
-      c.arm = armOnce
-      if (row.open === workbench) await armOnce()
+      // Armed once the app is quiet, just before the rider's tap that loads the screen.
+      c.arm = async () => { await quiet(page!); await armOnce() }
       await page.goto(world.appUrl)
       await row.open(c)
     }
@@ -432,7 +560,7 @@ async function runCell(row: Row, fault: Fault, storage: Awaited<ReturnType<Brows
       }
     }
     if (!leaves && fault !== 'delay') {
-      const busy = !(await until(async () => (await page!.locator('.van-toast--loading:visible, .kv-page:last-child .van-loading:visible, .kv-page:last-child .van-button--loading:visible').count()) === 0, 4000))
+      const busy = !(await until(async () => (await page!.locator('.van-toast--loading:visible, .kv-page:last-child .van-loading:visible, .kv-page:last-child .van-button--loading:visible, .order-dialog .busy:visible').count()) === 0, 4000))
       if (busy) problems.push('still busy')
       if (row.typed) {
         const before = await row.typed(c)
@@ -440,17 +568,20 @@ async function runCell(row: Row, fault: Fault, storage: Awaited<ReturnType<Brows
       }
       if (row.done && (await row.done(c))) problems.push('reported as done')
     }
-    // The fault lifted, the rider tries again.
+    // The fault lifted, the rider tries again once the app is quiet.
     await page.unrouteAll({ behavior: 'ignoreErrors' })
+    control().clearFaults(c.token, row.path)
     if (leaves) {
       await page.goto(world.appUrl)
       if (fault === 'code -1' && !row.anon) {
         await signIn(page)
       }
       await row.open(c)
+      await quiet(page)
       await row.fill?.(c)
-      await row.act?.(c)
+      if (row.act) { await quiet(page); await row.act(c) }
     } else if (fault !== 'delay') {
+      await quiet(page)
       // The failure line may be gone by the time of the tap (a refresh of the app's own got there first): then
       // there is nothing to tap, and the check below says whether the screen is usable.
       if (!row.act && (await visible(page, FAILED))) await top(page).getByText(FAILED).first().click({ timeout: 5000 }).catch(() => undefined)
@@ -464,7 +595,7 @@ async function runCell(row: Row, fault: Fault, storage: Awaited<ReturnType<Brows
     problems.push(`journey broke: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`)
   } finally {
     if (problems.length && page) await shot(page, `faults-${row.screen.replace(/\W+/g, '-')}-${fault.replace(/\W+/g, '')}`)
-    control().clearFaults(storage ? cellToken : '')
+    control().clearFaults(cellToken, row.path)
     // The cell's order goes, so the rider's lists stay short for the cells after it.
     const orders = world.sandbox.state.orders
     const idx = orders.findIndex((o) => o.id === cell?.order?.id)
@@ -505,6 +636,8 @@ async function runRow(row: Row) {
     cells.set(fault, known ? `known: ${known}${verdict === 'ok' ? ' (passed this run)' : ''}` : verdict)
     if (!known && verdict !== 'ok') failing[fault] = verdict
   }
+  // Said aloud: with retries (npm test), a row that passes on its next run would otherwise go unnoticed.
+  if (Object.keys(failing).length) console.warn(`fault row failed: ${row.screen} ${JSON.stringify(failing)}`)
   return failing
 }
 
@@ -512,17 +645,20 @@ async function runRow(row: Row) {
 const only = (process.env.FAULT_ROWS ?? '').split(',').map((w) => w.trim()).filter(Boolean)
 const chosen = ROWS.filter((r) => !only.length || only.some((w) => r.screen.includes(w)))
 
-describe.concurrent('signed-in screens under faults', () => {
-  for (const row of chosen.filter((r) => !r.anon)) {
+const side = chosen.filter((r) => !r.serial)
+const serial = chosen.filter((r) => r.serial)
+// A filter may leave one of the two groups empty, and an empty suite fails.
+if (side.length) describe.concurrent('screens under faults', () => {
+  for (const row of side) {
     it(row.screen, { timeout: 240_000 }, async ({ expect }) => {
       expect(await runRow(row)).toEqual({})
     })
   }
 })
 
-// Signed out, faults wait for requests without a token: one such row at a time.
-describe('signed-out screens under faults', () => {
-  for (const row of chosen.filter((r) => r.anon)) {
+// Their faults wait for requests without a token, which every row's sign-in sends too: after the others, one at a time.
+if (serial.length) describe('sign-in screens under faults', () => {
+  for (const row of serial) {
     it(row.screen, { timeout: 240_000 }, async ({ expect }) => {
       expect(await runRow(row)).toEqual({})
     })

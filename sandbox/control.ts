@@ -60,7 +60,8 @@ export interface Control {
   setDelay(ms: number): void
   /** token: spoil only requests of that session (tests that run side by side), "" for requests without one. */
   injectFault(kind: FaultKind, count?: number, path?: string, token?: string): void
-  clearFaults(token?: string): void
+  /** token: only that session's faults; path: only that endpoint's among them. */
+  clearFaults(token?: string, path?: string): void
   closeSockets(abrupt?: boolean): number
   setPingAnswers(answer: boolean): void
   patchRider(riderId: number, patch: RiderPatch): Record<string, unknown>
@@ -161,8 +162,8 @@ export function createControl(core: Core): Control {
     injectFault(kind, count = 1, path, token) {
       core.faults.add(kind, count, path, token)
     },
-    clearFaults(token) {
-      core.faults.clear(token)
+    clearFaults(token, path) {
+      core.faults.clear(token, path)
     },
     closeSockets(abrupt = false) {
       return core.hub?.closeAll(abrupt) ?? 0

@@ -74,6 +74,14 @@ describe('answer faults', () => {
     expect((await fetch(`${base}rider/openArea`, { method: 'POST', body: '{}' })).status).toBe(500)
   })
 
+  it('clearing a session\'s faults of one endpoint leaves its others and every other session\'s', () => {
+    sb.control.injectFault('html', 1, 'huawei/index', '')
+    sb.control.injectFault('html', 1, 'rider/login', '')
+    sb.control.injectFault('html', 1, 'huawei/index', 'x')
+    sb.control.clearFaults('', 'huawei/index')
+    expect(sb.control.getState().faults.pending.map((f) => f.path)).toEqual(['rider/login', 'huawei/index'])
+  })
+
   it('a spoiled step is not carried out', async () => {
     const token = await login(base, '13800000001')
     const o = sb.control.assignOrder({ riderId: 57, family: 'takeaway' })

@@ -33,10 +33,10 @@ export class Faults {
     return f.kind
   }
 
-  /** With a token: only the faults waiting for that session (the delay stays). */
-  clear(token?: string): void {
+  /** With a token: only the faults waiting for that session (the delay stays); with a path too, only that endpoint's. */
+  clear(token?: string, path?: string): void {
     if (token !== undefined) {
-      this.queue = this.queue.filter((x) => x.token !== token)
+      this.queue = this.queue.filter((x) => x.token !== token || (path !== undefined && x.path !== path))
       return
     }
     this.delayMs = 0

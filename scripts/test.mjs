@@ -27,9 +27,11 @@ const steps = [
   ['unit tests', 'npx', ['vitest', 'run']],
   // A test build: the browser journeys point it at a sandbox on free ports, which a release build refuses.
   ['build', 'npx', ['vite', 'build', '--mode', 'test', '--logLevel', 'warn']],
-  // The fault matrix is not part of this run yet: some of its cells race the app's own catch-up refreshes and fail
-  // now and then (see the README's "Screens under faults"); `npm run test:e2e` and its own command run it.
   ['browser tests', 'npx', ['vitest', 'run', '--config', 'e2e/vitest.config.ts', '--exclude', 'e2e/faults.test.ts']],
+  // The fault matrix opens many contexts of its own: on its own, so its timings do not compete with the other
+  // journeys. A row that fails is run again (twice at most; the suite prints each such row), and every cell of that
+  // run must pass.
+  ['browser tests (faults)', 'npx', ['vitest', 'run', '--config', 'e2e/vitest.config.ts', '--retry', '2', 'e2e/faults.test.ts']],
   ['release build', 'npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', releaseDir, '--emptyOutDir'], RELEASE_ENV],
   ['release check', 'node', ['scripts/release-check.mjs', 'android', releaseDir]],
 ]
