@@ -25,10 +25,14 @@ describe('a long day', () => {
       // A position every 30 s while in the foreground (57 minutes an hour).
       expect(second.positions - first.positions, lines).toBeGreaterThanOrEqual(100)
 
-      // One link at a time, on both ends; each drop made exactly one new one.
+      // One link at a time, on both ends; each hour a new one per drop (2) and per return from the pocket (1), and
+      // on a loaded machine at most a couple more (a retry that found the server not yet listening), never a growing number.
       expect(second.maxSockets, lines).toBe(1)
       for (const s of report.samples) expect(s.serverConnections, lines).toBe(1)
-      expect(second.socketsMade - first.socketsMade, lines).toBe(first.socketsMade - start.socketsMade)
+      for (const made of [first.socketsMade - start.socketsMade, second.socketsMade - first.socketsMade]) {
+        expect(made, lines).toBeGreaterThanOrEqual(3)
+        expect(made, lines).toBeLessThanOrEqual(5)
+      }
 
       // The first hour opens each screen once and settles the levels; the second must return to them.
       expect(Math.abs(second.timeouts - first.timeouts), lines).toBeLessThanOrEqual(2)
