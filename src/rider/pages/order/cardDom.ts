@@ -47,11 +47,6 @@ export function esc(s: string): Html {
   return trusted(SPECIAL.test(s) ? s.replace(SPECIALS, (c) => ENTITY[c]) : s)
 }
 
-/** Pieces of markup in a row. */
-export function cat(...parts: Html[]): Html {
-  return trusted(parts.join(''))
-}
-
 /**
  * Markup written as one template: the literal text is the code's own, every part is Html. A card built this way is
  * one string join instead of dozens of small pieces, which counts when 200 cards are drawn at once.

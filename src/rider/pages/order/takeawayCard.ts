@@ -1,5 +1,6 @@
-// One takeaway order of a status page, as markup: 200 of these are parsed at once, so every element counts
-// (texts sit straight in their rows where the look allows), and the card is written as one template.
+// One takeaway order of a status page, as markup: 200 of these are parsed at once, so every node counts. Texts sit
+// straight in their rows where the look allows, the "取"/"送" marks and the "备注" label are drawn by the card's CSS
+// (`.place.take`, `.place.send`, `.remark`), and the card is written as one template.
 // Taps are handled by the list (`data-act` buttons, `data-tel` phone icons, the card body).
 import { looseEq, num, str } from '../../../ground/values'
 import type { TakeawayOrder } from '../../../api/types'
@@ -28,7 +29,7 @@ export function takeawayCardHtml(order: TakeawayOrder | null | undefined): CardH
   let shops = EMPTY
   for (const m of merchantRows(o)) {
     const sn = m.sn ? html`<span class="sn">${esc(m.sn)}</span>` : EMPTY
-    shops = html`${shops}<div class="place"><span class="mark take">取</span><div class="body"><div class="line shop"><span class="shop-name">${esc(m.shopname)}</span>${sn}</div>${phoneRow(m.phone, m.phone)}<div class="grey">${esc(m.address)}</div></div></div>`
+    shops = html`${shops}<div class="place take"><div class="line shop"><span class="shop-name">${esc(m.shopname)}</span>${sn}</div>${phoneRow(m.phone, m.phone)}<div class="grey">${esc(m.address)}</div></div>`
   }
 
   const mobile = str(o.mobile)
@@ -36,7 +37,7 @@ export function takeawayCardHtml(order: TakeawayOrder | null | undefined): CardH
   const shipped = looseEq(o.merchants_take_status, 3)
   const appended = str(o.user_message) !== ''
   const tags = shipped || appended ? html`<div class="tags">${shipped ? SHIPPED : EMPTY}${appended ? APPENDED : EMPTY}</div>` : EMPTY
-  const send = html`<div class="place"><span class="mark send">送</span><div class="body"><div class="b name">${esc(deliveryTitle(o))}</div><div class="grey small">${esc(str(o.address))}</div>${consignee}<div class="grey">${esc('下单时间' + str(o.create_time))}</div><div class="remark"><span class="remark-label">备注</span>${esc(remarkText(o))}</div>${tags}</div></div>`
+  const send = html`<div class="place send"><div class="b name">${esc(deliveryTitle(o))}</div><div class="grey small">${esc(str(o.address))}</div>${consignee}<div class="grey">${esc('下单时间' + str(o.create_time))}</div><div class="remark">${esc(remarkText(o))}</div>${tags}</div>`
 
   const card = html`<div class="card takeaway-card">${head}${countdown.html}${shops}${send}${buttonRow(takeawayButtons(o))}</div>`
   // The countdown row comes right after the head.
