@@ -47,11 +47,6 @@ export function esc(s: string): Html {
   return trusted(SPECIAL.test(s) ? s.replace(SPECIALS, (c) => ENTITY[c]) : s)
 }
 
-/** Pieces of markup in a row. */
-export function cat(...parts: Html[]): Html {
-  return trusted(parts.join(''))
-}
-
 /**
  * Markup written as one template: the literal text is the code's own, every part is Html. A card built this way is
  * one string join instead of dozens of small pieces, which counts when 200 cards are drawn at once.
@@ -72,8 +67,9 @@ export function text(name: string, cls: string, s: string): Html {
   return tag(name, cls, esc(s))
 }
 
+// Card buttons carry no `type`: no card sits in a form, and each attribute is parsed 200 times on a reload.
 export function telIcon(phone: string): Html {
-  return trusted(`<button class="tel" type="button" aria-label="拨打电话" ${TEL_ATTR}="${esc(phone)}"></button>`)
+  return trusted(`<button class="tel" aria-label="拨打电话" ${TEL_ATTR}="${esc(phone)}"></button>`)
 }
 
 /** An element whose look is a picture of the app's own (a class that sets it as background). */
@@ -100,7 +96,7 @@ export function buttonRow(buttons: readonly CardButton[], extra: Partial<Record<
   let out = ''
   for (const b of buttons) {
     const cls = (OUTLINED.has(b) ? 'btn-line' : 'btn-main') + (extra[b] ? ' ' + extra[b] : '')
-    out += `<button class="${cls}" type="button" ${ACT_ATTR}="${b}">${esc(BUTTON_TEXT[b])}</button>`
+    out += `<button class="${cls}" ${ACT_ATTR}="${b}">${esc(BUTTON_TEXT[b])}</button>`
   }
   return tag('div', 'btns', trusted(out))
 }

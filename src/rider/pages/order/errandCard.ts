@@ -1,8 +1,17 @@
-// One errand order of a status page, as markup like the takeaway card.
+// One errand order of a status page, as markup written as one template like the takeaway card. The card's own
+// labels ("预", "小费：", "[ 有图 ]") and the "取"/"送" marks are drawn by its CSS, so they cost no node.
 import { looseEq, str } from '../../../ground/values'
 import type { ErrandOrder } from '../../../api/types'
-import { EMPTY, buttonRow, cat, countdownRow, esc, tag, text, type CardHtml, type Html } from './cardDom'
+import { EMPTY, buttonRow, countdownRow, esc, html, type CardHtml } from './cardDom'
 import { errandButtons, errandKind, errandPlaces, goodsLabel, hasRemarkImages, money } from './cards'
+
+// Class names of the code's own, chosen per order.
+const HEAD = html`head`
+const HEAD_PRE = html`head pre`
+const TAKE = html`place take`
+const SEND = html`place send`
+const REMARK = html`remark-line`
+const REMARK_PICS = html`remark-line pics`
 
 export function errandCardHtml(order: ErrandOrder | null | undefined): CardHtml {
   const o = order ?? ({} as ErrandOrder)
@@ -10,29 +19,26 @@ export function errandCardHtml(order: ErrandOrder | null | undefined): CardHtml 
   const remark = str(o.user_remark)
 
   const goods = goodsLabel(o)
-  const left = cat(
-    reserve ? text('span', 'pre', '预') : EMPTY,
-    text('span', 'kind', errandKind(o)),
-    goods ? text('span', 'goods', goods.name + goods.qty) : looseEq(o.type, 1) ? text('span', 'goods', remark) : EMPTY,
-  )
-  const head = tag('div', 'head', cat(left, text('span', 'price', '￥' + money(o.delivery_price))))
+  const goodsText = goods ? goods.name + goods.qty : looseEq(o.type, 1) ? remark : null
+  const goodsHtml = goodsText === null ? EMPTY : html`<span class="goods">${esc(goodsText)}</span>`
+  const head = html`<div class="${reserve ? HEAD_PRE : HEAD}"><span class="kind">${esc(errandKind(o))}</span>${goodsHtml}<span class="price">${esc('￥' + money(o.delivery_price))}</span></div>`
 
   const countdown = countdownRow(o, o.count_down, 'span', 'countdown', true)
-  const row2 = tag('div', 'row2', cat(countdown.html, tag('span', 'tip', cat(esc('小费：'), text('span', 'red', '￥' + money(o.tip_amount))))))
+  const row2 = html`<div class="row2">${countdown.html}<span class="tip">${esc('￥' + money(o.tip_amount))}</span></div>`
 
-  const places: Html[] = []
+  let places = EMPTY
   for (const p of errandPlaces(o)) {
-    places.push(tag('div', 'place', cat(text('span', p.mark === '送' ? 'mark send' : 'mark take', p.mark),
-      tag('div', 'body', cat(text('div', 'b name', p.title), p.contact ? text('div', 'grey', p.contact) : EMPTY)))))
+    const contact = p.contact ? html`<div class="grey">${esc(p.contact)}</div>` : EMPTY
+    places = html`${places}<div class="${p.mark === '送' ? SEND : TAKE}"><div class="b name">${esc(p.title)}</div>${contact}</div>`
   }
-  const parts: Html[] = [head, row2, tag('div', 'dashed', cat(...places))]
-  if (reserve) parts.push(text('div', 'dashed grey', '预约时间：' + str(o.reserve_time)))
+  const reserveRow = reserve ? html`<div class="dashed grey">${esc('预约时间：' + str(o.reserve_time))}</div>` : EMPTY
 
   const pictures = hasRemarkImages(o)
-  if (remark !== '' || pictures) {
-    parts.push(tag('div', 'remark-line', cat(remark ? text('span', 'clamp red', '下单备注：' + remark) : EMPTY, pictures ? text('span', 'red pics', '[ 有图 ]') : EMPTY)))
-  }
-  parts.push(buttonRow(errandButtons(o)))
+  const remarkRow = remark !== '' || pictures
+    ? html`<div class="${pictures ? REMARK_PICS : REMARK}">${remark ? html`<span class="clamp red">${esc('下单备注：' + remark)}</span>` : EMPTY}</div>`
+    : EMPTY
+
+  const card = html`<div class="card errand-card">${head}${row2}<div class="dashed">${places}</div>${reserveRow}${remarkRow}${buttonRow(errandButtons(o))}</div>`
   // The countdown opens the row below the head.
-  return { html: tag('div', 'card errand-card', cat(...parts)), countdown: countdown.countdown && { ...countdown.countdown, path: [1, 0] } }
+  return { html: card, countdown: countdown.countdown && { ...countdown.countdown, path: [1, 0] } }
 }

@@ -1,25 +1,24 @@
-// One grab-hall order, as markup, drawn by the same card list and escaping helpers as the workbench's cards.
+// One grab-hall order, as markup written as one template and drawn by the same card list and escaping helpers as
+// the workbench's cards; its "取"/"送" marks are drawn by the card's CSS.
 import { looseEq, str } from '../../../ground/values'
 import type { TakeawayOrder } from '../../../api/types'
-import { EMPTY, buttonRow, cat, esc, icon, tag, text, type CardHtml, type Html } from './cardDom'
+import { EMPTY, buttonRow, esc, html, icon, type CardHtml } from './cardDom'
 import { deliveryTitle, hallButtons, merchantRows } from './cards'
+
+const RESERVED = icon('yue')
 
 export function hallCardHtml(order: TakeawayOrder | null | undefined): CardHtml {
   const o = order ?? ({} as TakeawayOrder)
   const reserve = str(o.reserve_time)
-  const head = cat(
-    looseEq(o.order_type, 1) ? icon('yue') : EMPTY,
-    reserve ? cat(text('span', 'deep', reserve + '内'), esc('送达')) : EMPTY,
-  )
+  const when = reserve ? html`<span class="deep">${esc(reserve + '内')}</span>送达` : EMPTY
+  const head = html`<div class="head">${looseEq(o.order_type, 1) ? RESERVED : EMPTY}${when}</div>`
 
-  const shops: Html[] = []
+  let shops = EMPTY
   for (const m of merchantRows(o)) {
-    shops.push(tag('div', 'place', cat(tag('span', 'mark take', esc('取')),
-      tag('div', 'body', cat(text('div', 'shop', m.shopname), text('div', 'grey', m.address))))))
+    shops = html`${shops}<div class="place take"><div class="shop">${esc(m.shopname)}</div><div class="grey">${esc(m.address)}</div></div>`
   }
-  const send = tag('div', 'place', cat(tag('span', 'mark send', esc('送')),
-    tag('div', 'body', cat(text('div', 'b name', deliveryTitle(o)), text('div', 'grey', str(o.address))))))
+  const send = html`<div class="place send"><div class="b name">${esc(deliveryTitle(o))}</div><div class="grey">${esc(str(o.address))}</div></div>`
 
   const buttons = buttonRow(hallButtons(o), { grabReserve: 'btn-yue' })
-  return { html: tag('div', 'card hall-card', cat(tag('div', 'head', head), ...shops, send, buttons)), countdown: null }
+  return { html: html`<div class="card hall-card">${head}${shops}${send}${buttons}</div>`, countdown: null }
 }

@@ -26,22 +26,25 @@ const KINDS: [string, (o: never) => CardHtml, object][] = [
   ['hall', hallCardHtml as (o: never) => CardHtml, takeaway],
 ]
 
-/** Tag and class of every element and the names of their attributes: the card's own skeleton. */
+/** Every element's tag with the names of its attributes, and every class word: the card's own skeleton. */
 function skeleton(html: string) {
   const box = document.createElement('div')
   box.innerHTML = html
-  return { box, elements: [...box.querySelectorAll('*')].map((e) => `${e.tagName}.${e.className}[${e.getAttributeNames().sort()}]`) }
+  const all = [...box.querySelectorAll('*')]
+  return { box, elements: all.map((e) => `${e.tagName}[${e.getAttributeNames().sort()}]`), classes: all.flatMap((e) => [...e.classList]) }
 }
 
 describe.each(KINDS)('%s card', (_kind, draw, record) => {
   // A text that is no markup at all keeps the card's own elements; every hostile value must leave the same ones.
-  const plain = skeleton(draw(hostileCopy(record, everyText('文字')) as never).html).elements
+  const plain = skeleton(draw(hostileCopy(record, everyText('文字')) as never).html)
 
   it.each(HOSTILE_VALUES)('every text as %s: only the card\'s own elements, no garbage', (_name, value) => {
     const h = draw(hostileCopy(record, everyText(value)) as never)
-    const { box, elements } = skeleton(h.html)
-    // Wrong types may leave out a row (an empty shop or phone); they never add an element or an attribute.
-    for (const e of elements) expect(plain).toContain(e)
+    const { box, elements, classes } = skeleton(h.html)
+    // Wrong types may leave out a row (an empty shop or phone) or a label drawn by a class (pictures); they never
+    // add an element, an attribute or a class.
+    for (const e of elements) expect(plain.elements).toContain(e)
+    for (const c of classes) expect(plain.classes).toContain(c)
     expect(box.textContent).not.toMatch(GARBAGE)
   })
 

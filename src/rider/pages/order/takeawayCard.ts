@@ -1,5 +1,9 @@
-// One takeaway order of a status page, as markup: 200 of these are parsed at once, so every element counts
-// (texts sit straight in their rows where the look allows), and the card is written as one template.
+// One takeaway order of a status page, as markup: 200 of these are parsed at once, so every node and attribute
+// counts. Texts sit straight in their rows where the look allows, the "取"/"送" marks and the "备注" label are drawn
+// by the card's CSS (`.place.take`, `.place.send`, `.remark`), rows are told apart by their tag and place rather than
+// a class of their own (the head's last span is the price, a shop's first and last rows, `p` phone rows, a place's
+// unclassed rows in grey), and the card is written as one template. Only div, span, p and button: some other tags
+// (address, time) cost the parser far more than a class.
 // Taps are handled by the list (`data-act` buttons, `data-tel` phone icons, the card body).
 import { looseEq, num, str } from '../../../ground/values'
 import type { TakeawayOrder } from '../../../api/types'
@@ -12,23 +16,23 @@ const APPENDED = html`<span class="tag deep-tag">用户已追加留言</span>`
 
 /** A phone number with its dial icon, or an empty row as before when there is no number. */
 function phoneRow(label: string, phone: string): Html {
-  return html`<div class="line phone">${esc(label)}${phone ? telIcon(phone) : EMPTY}</div>`
+  return html`<p>${esc(label)}${phone ? telIcon(phone) : EMPTY}</p>`
 }
 
 export function takeawayCardHtml(order: TakeawayOrder | null | undefined): CardHtml {
   const o = order ?? ({} as TakeawayOrder)
 
   const header = takeawayHeader(o)
-  const when = header?.time ? html`<span class="deep">${esc(header.time + '内')}</span>送达`
-    : header ? html`<span class="deep">${esc(header.done)}</span>` : EMPTY
-  const head = html`<div class="head">${looseEq(o.order_type, 1) ? RESERVED : EMPTY}${when}<span class="price">${esc('￥' + money(o.delivery_price))}</span></div>`
+  const when = header?.time ? html`<span>${esc(header.time + '内')}</span>送达`
+    : header ? html`<span>${esc(header.done)}</span>` : EMPTY
+  const head = html`<div class="head">${looseEq(o.order_type, 1) ? RESERVED : EMPTY}${when}<span>${esc('￥' + money(o.delivery_price))}</span></div>`
 
   const countdown = countdownRow(o, o.count_down, 'div', 'countdown', false)
 
   let shops = EMPTY
   for (const m of merchantRows(o)) {
-    const sn = m.sn ? html`<span class="sn">${esc(m.sn)}</span>` : EMPTY
-    shops = html`${shops}<div class="place"><span class="mark take">取</span><div class="body"><div class="line shop"><span class="shop-name">${esc(m.shopname)}</span>${sn}</div>${phoneRow(m.phone, m.phone)}<div class="grey">${esc(m.address)}</div></div></div>`
+    const sn = m.sn ? html`<span>${esc(m.sn)}</span>` : EMPTY
+    shops = html`${shops}<div class="place take"><div><span>${esc(m.shopname)}</span>${sn}</div>${phoneRow(m.phone, m.phone)}<div>${esc(m.address)}</div></div>`
   }
 
   const mobile = str(o.mobile)
@@ -36,7 +40,7 @@ export function takeawayCardHtml(order: TakeawayOrder | null | undefined): CardH
   const shipped = looseEq(o.merchants_take_status, 3)
   const appended = str(o.user_message) !== ''
   const tags = shipped || appended ? html`<div class="tags">${shipped ? SHIPPED : EMPTY}${appended ? APPENDED : EMPTY}</div>` : EMPTY
-  const send = html`<div class="place"><span class="mark send">送</span><div class="body"><div class="b name">${esc(deliveryTitle(o))}</div><div class="grey small">${esc(str(o.address))}</div>${consignee}<div class="grey">${esc('下单时间' + str(o.create_time))}</div><div class="remark"><span class="remark-label">备注</span>${esc(remarkText(o))}</div>${tags}</div></div>`
+  const send = html`<div class="place send"><div class="name">${esc(deliveryTitle(o))}</div><div>${esc(str(o.address))}</div>${consignee}<div>${esc('下单时间' + str(o.create_time))}</div><div class="remark">${esc(remarkText(o))}</div>${tags}</div>`
 
   const card = html`<div class="card takeaway-card">${head}${countdown.html}${shops}${send}${buttonRow(takeawayButtons(o))}</div>`
   // The countdown row comes right after the head.
