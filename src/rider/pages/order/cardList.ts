@@ -115,23 +115,39 @@ export function createCardList(opts: CardListOptions) {
 
   const markup = (card: Card) => DRAW[card.kind](card.order)
 
-  function attach(card: Card, dom: CardDom) {
+  // A run of new cards starts ticking once it is on screen: their markup already shows each time, and 200 countdowns
+  // wired in the same task would hold up the cards. Each counts from when its order was received, so starting late
+  // changes no text, and one that ran out meanwhile ends as soon as it is wired.
+  let unwired: { card: Card; el: HTMLElement; cd: NonNullable<CardDom['countdown']> }[] = []
+
+  function attach(card: Card, dom: CardDom, later = false) {
     card.stopCountdown()
     card.stopCountdown = noop
     cardOf.set(dom.el, card)
     card.el = dom.el
     const cd = dom.countdown
-    if (cd) {
-      const node = cd.text
-      // The markup already shows the full time; the first tick that differs rewrites it.
-      let shown = cd.seconds
-      const show = (left: number) => {
-        if (left === shown) return
-        shown = left
-        node.data = countdownText(left)
-      }
-      card.stopCountdown = clock.countdown(cd.seconds, cd.since, show, () => ended(card))
+    if (!cd) return
+    if (!later) { wire(card, cd); return }
+    if (unwired.push({ card, el: dom.el, cd }) === 1) opts.afterPaint(wireAll)
+  }
+
+  function wire(card: Card, cd: NonNullable<CardDom['countdown']>) {
+    const node = cd.text
+    // The markup already shows the full time; the first tick that differs rewrites it.
+    let shown = cd.seconds
+    const show = (left: number) => {
+      if (left === shown) return
+      shown = left
+      node.data = countdownText(left)
     }
+    card.stopCountdown = clock.countdown(cd.seconds, cd.since, show, () => ended(card))
+  }
+
+  function wireAll() {
+    const waiting = unwired
+    unwired = []
+    // A card dropped or rebuilt meanwhile is not this one's any more.
+    for (const w of waiting) if (w.card.live && w.card.el === w.el) wire(w.card, w.cd)
   }
 
   function drop(card: Card, detach = true) {
@@ -273,7 +289,7 @@ export function createCardList(opts: CardListOptions) {
       if (!run.length) return
       run.reverse()
       const doms = insertCards(parent, anchor, run.map(markup))
-      run.forEach((c, i) => attach(c, doms[i]))
+      run.forEach((c, i) => attach(c, doms[i], true))
       anchor = doms[0].el
       run = []
     }
@@ -327,6 +343,7 @@ export function createCardList(opts: CardListOptions) {
     for (const c of cards) drop(c)
     cards = []
     list = []
+    unwired = []
     dirty.clear()
   }
 

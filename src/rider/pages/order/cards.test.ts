@@ -5,6 +5,7 @@ import { createTestContext, signedIn } from '../../../testing/context'
 import { CTX_KEY } from '../../../navigation/usePage'
 import { sharedClock } from '../../../components/clock'
 import OrderCardList from './OrderCardList.vue'
+import { createCardList } from './cardList'
 import { handleCardTap, type CardActions } from './actions'
 import {
   countdownKind, countdownSeconds, errandButtons, errandPlaces, goodsLabel, hasRemarkImages, merchantRows,
@@ -326,5 +327,47 @@ describe('rendered cards', () => {
     expect(t.w.text()).toContain('加载失败，点击重试')
     expect(t.w.emitted('retry')).toHaveLength(1)
     expect(t.taps).toEqual([])
+  })
+})
+
+describe('countdowns of a new run of cards', () => {
+  afterEach(() => vi.useRealTimers())
+
+  function list() {
+    const host = document.createElement('div')
+    const tail = host.appendChild(document.createElement('div'))
+    const paints: (() => void)[] = []
+    const ended: number[] = []
+    const cards = createCardList({
+      host, tail, clock: sharedClock, afterPaint: (fn) => paints.push(fn), onTap: () => {},
+      onCountdownEnd: (i) => ended.push(i), onStale: () => {}, onLoadMore: () => {},
+    })
+    const paint = () => { for (const fn of paints.splice(0)) fn() }
+    return { host, cards, paint, ended }
+  }
+
+  it('start ticking once painted, from when their orders came, and never for cards gone by then', () => {
+    vi.useFakeTimers()
+    const t = list()
+    const a = [{ id: 1, count_down: 1 }, { id: 2, count_down: 100 }]
+    t.cards.sync(a, 'takeaway', false)
+    expect(t.host.querySelectorAll('.countdown-text')[1].textContent).toBe('00:01:40秒后超时')
+    expect(sharedClock.size).toBe(0)
+    vi.advanceTimersByTime(2000)
+    t.paint()
+    // The first ran out before the paint: it ends on wiring; the second shows the time gone by.
+    expect(t.ended).toEqual([0])
+    expect(sharedClock.size).toBe(1)
+    vi.advanceTimersByTime(1000)
+    expect(t.host.querySelectorAll('.countdown-text')[1].textContent).toBe('00:01:37秒后超时')
+
+    // A reload before the paint: the old run's countdowns never start.
+    t.cards.sync([{ id: 3, count_down: 50 }], 'takeaway', false)
+    t.cards.sync([{ id: 4, count_down: 50 }, { id: 5 }], 'takeaway', false)
+    t.paint()
+    expect(sharedClock.size).toBe(1)
+    t.cards.dispose()
+    t.paint()
+    expect(sharedClock.size).toBe(0)
   })
 })
