@@ -67,9 +67,10 @@ export function text(name: string, cls: string, s: string): Html {
   return tag(name, cls, esc(s))
 }
 
-// Card buttons carry no `type`: no card sits in a form, and each attribute is parsed 200 times on a reload.
+// Card buttons carry no `type`: no card sits in a form, and each attribute is parsed 200 times on a reload. The dial
+// icon has no class either: it is the only button of a phone row, and its style finds it there.
 export function telIcon(phone: string): Html {
-  return trusted(`<button class="tel" aria-label="拨打电话" ${TEL_ATTR}="${esc(phone)}"></button>`)
+  return trusted(`<button aria-label="拨打电话" ${TEL_ATTR}="${esc(phone)}"></button>`)
 }
 
 /** An element whose look is a picture of the app's own (a class that sets it as background). */

@@ -187,7 +187,7 @@ describe('rendered cards', () => {
     const t = render(odd, 'takeaway')
     expect(t.w.findAll('.card')).toHaveLength(5)
     expect(t.w.find('img').exists()).toBe(false)
-    expect(t.w.findAll('.card')[4].findAll('.tel').map((e) => e.attributes('data-tel'))).toEqual(['0311"', '1"><img src=x>'])
+    expect(t.w.findAll('.card')[4].findAll('[data-tel]').map((e) => e.attributes('data-tel'))).toEqual(['0311"', '1"><img src=x>'])
     expect(t.w.findAll('.card')[4].text()).toContain("O'Neil & <Co> 1\"><img src=x>")
     expect(t.w.html()).toContain('&lt;b&gt;hi&lt;/b&gt;')
     expect(t.w.find('b').exists()).toBe(false)
@@ -201,7 +201,7 @@ describe('rendered cards', () => {
     const t = render([{ id: 7, order_status: 2, rider_take_status: 2, mobile: '13900000000', merchants: [{ shopname: 'A', phone: '0311' }] }], 'takeaway')
     const contact = t.w.findAll('button').find((b) => b.text() === '联系用户')!
     await contact.trigger('click')
-    await t.w.find('.tel').trigger('click')
+    await t.w.find('[data-tel]').trigger('click')
     await new Promise((r) => setTimeout(r, 0))
     expect(t.ctx.platform.dialler.dialled).toEqual(['13900000000', '0311'])
     expect(t.ctx.platform.nav.calls).toEqual([])
