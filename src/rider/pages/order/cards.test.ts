@@ -6,6 +6,7 @@ import { CTX_KEY } from '../../../navigation/usePage'
 import { sharedClock } from '../../../components/clock'
 import OrderCardList from './OrderCardList.vue'
 import { createCardList } from './cardList'
+import { takeawayCardHtml } from './takeawayCard'
 import { handleCardTap, type CardActions } from './actions'
 import {
   countdownKind, countdownSeconds, errandButtons, errandPlaces, goodsLabel, hasRemarkImages, merchantRows,
@@ -70,6 +71,18 @@ describe('takeaway card rows', () => {
     expect(rows[1]).toMatchObject({ phone: '222', address: '' })
     expect(rows[2]).toEqual({ shopname: '', phone: '', address: '', sn: '' })
     expect(merchantRows({ merchants: null })).toEqual([])
+  })
+
+  it.each([
+    [{}, null],
+    [{ merchants_take_status: '3' }, 'tags out'],
+    [{ user_message: '到了打电话' }, 'tags msg'],
+    [{ merchants_take_status: 3, user_message: 'x' }, 'tags out msg'],
+    [{ merchants_take_status: 2, user_message: '' }, null],
+  ])('tags row of %j', (o, cls) => {
+    const box = document.createElement('div')
+    box.innerHTML = takeawayCardHtml(o).html
+    expect(box.querySelector('.tags')?.className ?? null).toBe(cls)
   })
 
   it('shows "无" for an empty remark and 0 for an absent fee', () => {
