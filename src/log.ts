@@ -128,11 +128,12 @@ export function preview(value: unknown, budget = LOG_BUDGET, ctx?: BodyContext):
   let used = 0
   let cut = false
   const replacer = function (this: unknown, key: string, v: unknown) {
+    // Past the cut nothing prints: a long answer's remaining fields are not even looked at.
+    if (cut) return undefined
     if (key !== '' && !Array.isArray(this)) {
       const m = fieldMask(key, v, this !== null && typeof this === 'object' && this === value, rule, ctx?.kind)
       if (m !== NOT_MASKED) return m
     }
-    if (cut) return undefined
     if (typeof v === 'string') v = scrub(v)
     // Elements past a cut still print as null, so long lists are shortened up front.
     if (Array.isArray(v) && v.length > 20) v = [...v.slice(0, 20), `…(+${v.length - 20})`]
