@@ -27,10 +27,10 @@ const DRAW: Record<CardKind, (o: Order) => CardHtml> = {
   hall: (o) => hallCardHtml(o as TakeawayOrder),
 }
 
-/** What the list needs from a parsed card: its element and, when it shows one, the live countdown's text node. */
+/** What the list needs from a parsed card: its element and, when it shows one, its live countdown. */
 interface CardDom {
   el: HTMLElement
-  countdown: (NonNullable<CardHtml['countdown']> & { text: Text }) | null
+  countdown: CardHtml['countdown']
 }
 
 function timeElement(card: Element, path: readonly number[] | undefined): Element | null | undefined {
@@ -44,10 +44,13 @@ function timeElement(card: Element, path: readonly number[] | undefined): Elemen
 }
 
 function attachDom(el: Element, h: CardHtml): CardDom {
-  const cd = h.countdown
-  if (!cd) return { el: el as HTMLElement, countdown: null }
-  const t = timeElement(el, cd.path)?.firstChild
-  return { el: el as HTMLElement, countdown: t instanceof Text ? { ...cd, text: t } : null }
+  return { el: el as HTMLElement, countdown: h.countdown }
+}
+
+/** The text node a card's countdown writes, looked up when it starts ticking. */
+function countdownNode(card: Element, cd: NonNullable<CardHtml['countdown']>): Text | null {
+  const t = timeElement(card, cd.path)?.firstChild
+  return t instanceof Text ? t : null
 }
 
 /** One card as an element of its own (a rebuilt card). */
@@ -127,12 +130,13 @@ export function createCardList(opts: CardListOptions) {
     card.el = dom.el
     const cd = dom.countdown
     if (!cd) return
-    if (!later) { wire(card, cd); return }
+    if (!later) { wire(card, dom.el, cd); return }
     if (unwired.push({ card, el: dom.el, cd }) === 1) opts.afterPaint(wireAll)
   }
 
-  function wire(card: Card, cd: NonNullable<CardDom['countdown']>) {
-    const node = cd.text
+  function wire(card: Card, el: Element, cd: NonNullable<CardDom['countdown']>) {
+    const node = countdownNode(el, cd)
+    if (!node) return
     // The markup already shows the full time; the first tick that differs rewrites it.
     let shown = cd.seconds
     const show = (left: number) => {
@@ -147,7 +151,7 @@ export function createCardList(opts: CardListOptions) {
     const waiting = unwired
     unwired = []
     // A card dropped or rebuilt meanwhile is not this one's any more.
-    for (const w of waiting) if (w.card.live && w.card.el === w.el) wire(w.card, w.cd)
+    for (const w of waiting) if (w.card.live && w.card.el === w.el) wire(w.card, w.el, w.cd)
   }
 
   function drop(card: Card, detach = true) {

@@ -7,6 +7,7 @@ import { sharedClock } from '../../../components/clock'
 import OrderCardList from './OrderCardList.vue'
 import { createCardList } from './cardList'
 import { takeawayCardHtml } from './takeawayCard'
+import type { TakeawayOrder } from '../../../api/types'
 import { handleCardTap, type CardActions } from './actions'
 import {
   countdownKind, countdownSeconds, errandButtons, errandPlaces, goodsLabel, hasRemarkImages, merchantRows,
@@ -81,7 +82,7 @@ describe('takeaway card rows', () => {
     [{ merchants_take_status: 2, user_message: '' }, null],
   ])('tags row of %j', (o, cls) => {
     const box = document.createElement('div')
-    box.innerHTML = takeawayCardHtml(o).html
+    box.innerHTML = takeawayCardHtml({ id: 1, ...o } as TakeawayOrder).html
     expect(box.querySelector('.tags')?.className ?? null).toBe(cls)
   })
 
