@@ -75,15 +75,15 @@ describe('takeaway card rows', () => {
   })
 
   it.each([
-    [{}, null],
-    [{ merchants_take_status: '3' }, 'tags out'],
-    [{ user_message: '到了打电话' }, 'tags msg'],
-    [{ merchants_take_status: 3, user_message: 'x' }, 'tags out msg'],
-    [{ merchants_take_status: 2, user_message: '' }, null],
-  ])('tags row of %j', (o, cls) => {
+    [{}, []],
+    [{ merchants_take_status: '3' }, ['商家已出货']],
+    [{ user_message: '到了打电话' }, ['用户已追加留言']],
+    [{ merchants_take_status: 3, user_message: 'x' }, ['商家已出货', '用户已追加留言']],
+    [{ merchants_take_status: 2, user_message: '' }, []],
+  ])('tags of %j', (o, texts) => {
     const box = document.createElement('div')
     box.innerHTML = takeawayCardHtml({ id: 1, ...o } as TakeawayOrder).html
-    expect(box.querySelector('.tags')?.className ?? null).toBe(cls)
+    expect([...box.querySelectorAll('.tags .tag')].map((t) => t.textContent)).toEqual(texts)
   })
 
   it('shows "无" for an empty remark and 0 for an absent fee', () => {

@@ -1,10 +1,9 @@
 // One takeaway order of a status page, as markup: 200 of these are parsed at once, so every node and attribute
-// counts. Texts sit straight in their rows where the look allows; the "取"/"送" marks, the "备注" label and the two
-// fixed tags ("商家已出货", "用户已追加留言") are drawn by the card's CSS (`.place.take`, `.place.send`, `.remark`,
-// `.tags.out`, `.tags.msg`); rows are told apart by their tag and place rather than a class of their own (the head's
-// last span is the price, a shop's first and last rows, `p` phone rows, a place's unclassed rows in grey), and the
-// card is written as one template. Only div, span, p and button: some other tags (address, time) cost the parser far
-// more than a class.
+// counts. Texts sit straight in their rows where the look allows, the "取"/"送" marks and the "备注" label are drawn
+// by the card's CSS (`.place.take`, `.place.send`, `.remark`), rows are told apart by their tag and place rather than
+// a class of their own (the head's last span is the price, a shop's first and last rows, `p` phone rows, a place's
+// unclassed rows in grey), and the card is written as one template. Only div, span, p and button: some other tags
+// (address, time) cost the parser far more than a class.
 // Taps are handled by the list (`data-act` buttons, `data-tel` phone icons, the card body).
 import { looseEq, num, str } from '../../../ground/values'
 import type { TakeawayOrder } from '../../../api/types'
@@ -12,8 +11,8 @@ import { EMPTY, buttonRow, countdownRow, esc, html, icon, telIcon, type CardHtml
 import { deliveryTitle, merchantRows, money, remarkText, takeawayButtons, takeawayHeader } from './cards'
 
 const RESERVED = icon('yue')
-// The two tags are fixed texts, drawn by the CSS of the row that names them (`.tags.out`, `.tags.msg`).
-const TAGS = [EMPTY, html`<div class="tags out"></div>`, html`<div class="tags msg"></div>`, html`<div class="tags out msg"></div>`]
+const SHIPPED = html`<span class="tag">商家已出货</span>`
+const APPENDED = html`<span class="tag deep-tag">用户已追加留言</span>`
 
 /** A phone number with its dial icon, or an empty row as before when there is no number. */
 function phoneRow(label: string, phone: string): Html {
@@ -40,7 +39,7 @@ export function takeawayCardHtml(order: TakeawayOrder | null | undefined): CardH
   const consignee = num(o.order_status) > 0 ? phoneRow(str(o.consignee) + ' ' + mobile, mobile) : EMPTY
   const shipped = looseEq(o.merchants_take_status, 3)
   const appended = str(o.user_message) !== ''
-  const tags = TAGS[(shipped ? 1 : 0) + (appended ? 2 : 0)]
+  const tags = shipped || appended ? html`<div class="tags">${shipped ? SHIPPED : EMPTY}${appended ? APPENDED : EMPTY}</div>` : EMPTY
   const send = html`<div class="place send"><div class="name">${esc(deliveryTitle(o))}</div><div>${esc(str(o.address))}</div>${consignee}<div>${esc('下单时间' + str(o.create_time))}</div><div class="remark">${esc(remarkText(o))}</div>${tags}</div>`
 
   const card = html`<div class="card takeaway-card">${head}${countdown.html}${shops}${send}${buttonRow(takeawayButtons(o))}</div>`
