@@ -16,7 +16,8 @@ const APPENDED = html`<span class="tag deep-tag">用户已追加留言</span>`
 
 /** A phone number with its dial icon, or an empty row as before when there is no number. */
 function phoneRow(label: string, phone: string): Html {
-  return html`<p>${esc(label)}${phone ? telIcon(phone) : EMPTY}</p>`
+  // The label has a span of its own so that the row clamps it without clipping the dial's 44 px tap area.
+  return html`<p><span>${esc(label)}</span>${phone ? telIcon(phone) : EMPTY}</p>`
 }
 
 export function takeawayCardHtml(order: TakeawayOrder | null | undefined): CardHtml {
