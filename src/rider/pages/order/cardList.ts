@@ -121,7 +121,9 @@ export function createCardList(opts: CardListOptions) {
   // A run of new cards starts ticking once it is on screen: their markup already shows each time, and 200 countdowns
   // wired in the same task would hold up the cards. Each counts from when its order was received, so starting late
   // changes no text, and one that ran out meanwhile ends as soon as it is wired.
-  let unwired: { card: Card; el: HTMLElement; cd: NonNullable<CardDom['countdown']> }[] = []
+  // Keyed by card, so that a card dropped before the paint lets go of its elements at once: a page in the background
+  // paints nothing, and its reloads must not pile up old cards here.
+  let unwired = new Map<Card, { el: HTMLElement; cd: NonNullable<CardDom['countdown']> }>()
 
   function attach(card: Card, dom: CardDom, later = false) {
     card.stopCountdown()
@@ -131,7 +133,8 @@ export function createCardList(opts: CardListOptions) {
     const cd = dom.countdown
     if (!cd) return
     if (!later) { wire(card, dom.el, cd); return }
-    if (unwired.push({ card, el: dom.el, cd }) === 1) opts.afterPaint(wireAll)
+    unwired.set(card, { el: dom.el, cd })
+    if (unwired.size === 1) opts.afterPaint(wireAll)
   }
 
   function wire(card: Card, el: Element, cd: NonNullable<CardDom['countdown']>) {
@@ -149,13 +152,14 @@ export function createCardList(opts: CardListOptions) {
 
   function wireAll() {
     const waiting = unwired
-    unwired = []
-    // A card dropped or rebuilt meanwhile is not this one's any more.
-    for (const w of waiting) if (w.card.live && w.card.el === w.el) wire(w.card, w.el, w.cd)
+    unwired = new Map()
+    // A card rebuilt meanwhile is not this one's any more.
+    for (const [card, w] of waiting) if (card.live && card.el === w.el) wire(card, w.el, w.cd)
   }
 
   function drop(card: Card, detach = true) {
     card.live = false
+    unwired.delete(card)
     card.stopCountdown()
     if (detach) card.el?.remove()
   }
@@ -347,7 +351,7 @@ export function createCardList(opts: CardListOptions) {
     for (const c of cards) drop(c)
     cards = []
     list = []
-    unwired = []
+    unwired.clear()
     dirty.clear()
   }
 
