@@ -354,6 +354,8 @@ const ROWS: Row[] = [
     done: async (c) => (await top(c.page).locator('.hall__cell-value').count()) > 0 && !(await visible(c.page, FAILED)) },
   { screen: 'data hall: list', path: 'rider/settleOrder', open: route('/rider/pages/my/manage/index'),
     done: async (c) => (await top(c.page).locator('.hall-order, .hall__empty').count()) > 0 },
+  { screen: 'errand data: list', path: 'errand/settleOrder', open: route('/rider/pages/my/manage/running'),
+    done: async (c) => (await top(c.page).locator('.run-order, .run__empty').count()) > 0 && !(await visible(c.page, FAILED)) },
   { screen: 'withdrawal: profile', path: 'rider/getInfo', open: route('/rider/pages/my/manage/apply'),
     done: async (c) => /\d/.test((await textOf(c.page, '.apply__balance-value'))) },
   { screen: 'withdrawal: SMS code', path: 'sms/send', lock: 'SQTX',
