@@ -12,6 +12,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { shot, signIn, startWorld, type World } from './helpers'
 import type { OrderView } from '../sandbox/control'
 import type { FaultKind } from '../sandbox/faults'
+import { feedbackList } from '../sandbox/menu'
 
 const RIDER = 57
 /** R1002, the rider an order is handed to. */
@@ -163,6 +164,25 @@ const freshCode = () => {
   world.sandbox.state.sms.push({ mobile: '13800000001', key: 'SQTX', code, sentAt: now - 60_000, expiresAt: now + 5 * 60_000 })
   return code
 }
+/** Rider 57 as the sandbox keeps it. */
+const rider = () => world.sandbox.state.riders.find((r) => r.id === RIDER)!
+/** The password rows type the password the other rows sign in with, so a change never locks them out. */
+const PASSWORD = 'rider123'
+/**
+ * A code put straight into the sandbox, as the SMS the rider would have read (the newest for its purpose). The
+ * sandbox takes a code away once it changed the password: its being gone says the step went through.
+ */
+const codes: Partial<Record<'DLMM' | 'ZHMM', string>> = {}
+const smsCode = (key: 'DLMM' | 'ZHMM') => {
+  const code = codes[key] = String(100000 + Math.floor(Math.random() * 900000))
+  const now = control().getState().now
+  world.sandbox.state.sms.push({ mobile: '13800000001', key, code, sentAt: now - 60_000, expiresAt: now + 5 * 60_000 })
+  return code
+}
+const codeUsed = (key: 'DLMM' | 'ZHMM') => async () => !world.sandbox.state.sms.some((x) => x.key === key && x.code === codes[key])
+/** The password form's fields as typed: code, new password, repeated (and the phone where it is typed). */
+const passwordForm = (c: Cell) => top(c.page).locator('input').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))
+let feedbackBefore = 0
 /** One of the workbench's order dialogs, by its title. */
 const dialog = (p: Page, title: string) => p.locator('.order-dialog').filter({ hasText: title, visible: true })
 /** What a dialog field holds, "(closed)" once the dialog is gone. */
@@ -278,6 +298,15 @@ const ROWS: Row[] = [
   dialogStep('workbench: report', 'rider/report', {
     setup: at(3, 3), tabs: ['配送中'], button: '上报', title: '上报', ...message('小区不让进'),
     done: (c) => Number((stored(c.order!.id) as { is_report?: unknown }).is_report) === 1 }),
+  { screen: 'workbench: online/resting', path: 'rider/setStatus', setup: () => { rider().take_status = 0; return undefined },
+    open: async (c) => { await workbench(c); await must(async () => (await textOf(c.page, '.wb__state')).includes('休息中'), 'resting') },
+    // The pill opens the sheet; a sheet left open by a failure is tapped again as it is.
+    act: async (c) => {
+      const up = c.page.locator('.status-sheet__btn--up')
+      if (!(await up.isVisible())) await c.page.locator('.wb__state').click()
+      await up.click()
+    },
+    done: async () => rider().take_status === 1 },
   { screen: 'errand: pick-up', path: 'errand/pickGoods', setup: at(2, 2, errand), open: board('跑腿'),
     act: confirmStep('确认取货', '确认已取货？'), done: async (c) => statusOf(c.order!.id).join() === '3,3' },
   dialogStep('errand: arrival with message and photo', 'errand/complete', {
@@ -325,6 +354,8 @@ const ROWS: Row[] = [
     done: async (c) => (await top(c.page).locator('.hall__cell-value').count()) > 0 && !(await visible(c.page, FAILED)) },
   { screen: 'data hall: list', path: 'rider/settleOrder', open: route('/rider/pages/my/manage/index'),
     done: async (c) => (await top(c.page).locator('.hall-order, .hall__empty').count()) > 0 },
+  { screen: 'errand data: list', path: 'errand/settleOrder', open: route('/rider/pages/my/manage/running'),
+    done: async (c) => (await top(c.page).locator('.run-order, .run__empty').count()) > 0 && !(await visible(c.page, FAILED)) },
   { screen: 'withdrawal: profile', path: 'rider/getInfo', open: route('/rider/pages/my/manage/apply'),
     done: async (c) => /\d/.test((await textOf(c.page, '.apply__balance-value'))) },
   { screen: 'withdrawal: SMS code', path: 'sms/send', lock: 'SQTX',
@@ -358,7 +389,8 @@ const ROWS: Row[] = [
     done: async (c) => (await top(c.page).locator('.row').count()) > 0 || (await visible(c.page, '暂无')) },
   { screen: 'customer reviews', path: 'goods_comment/getComment', open: route('/rider/pages/my/comment/index'),
     done: async (c) => (await top(c.page).locator('.review').count()) > 0 || (await visible(c.page, '暂无')) },
-  { screen: 'password change: SMS code', path: 'sms/send',
+  // Locked with the submit: the newest login-password code is the one that counts.
+  { screen: 'password change: SMS code', path: 'sms/send', lock: 'DLMM',
     open: async (c) => { await route('/rider/pages/my/user/safe')(c); await top(c.page).getByText('登录密码', { exact: false }).first().click(WAIT) },
     fill: async (c) => {
       const pwd = top(c.page).locator('input[type=password]')
@@ -370,8 +402,27 @@ const ROWS: Row[] = [
     act: async (c) => { await top(c.page).locator('.code-btn').click() },
     retry: async (c) => { smsAgain(); await top(c.page).locator('.code-btn').click() },
     done: async (c) => c.answered > 0 },
+  { screen: 'password change: submit', path: 'rider/editLoginPassword', lock: 'DLMM',
+    open: route('/rider/pages/my/password/index'),
+    fill: async (c) => {
+      await top(c.page).getByPlaceholder('请输入验证码').fill(smsCode('DLMM'))
+      const pwd = top(c.page).locator('input[type=password]')
+      for (let i = 0; i < 2; i++) await pwd.nth(i).fill(PASSWORD)
+    },
+    typed: passwordForm,
+    act: async (c) => { await top(c.page).getByRole('button', { name: '确认修改' }).click() },
+    done: codeUsed('DLMM') },
   { screen: 'personal information', path: 'rider/getInfo', open: route('/rider/pages/my/user/index'),
     done: async (c) => (await top(c.page).locator('.group').count()) > 0 && !(await top(c.page).locator('.failed').isVisible()) },
+  { screen: 'feedback: submit', path: 'rider/feedback', setup: () => { feedbackBefore = feedbackList(world.sandbox.state).length; return undefined },
+    open: route('/rider/pages/my/opinion/index'),
+    fill: async (c) => {
+      await top(c.page).getByText('订单问题', { exact: true }).click(WAIT)
+      await top(c.page).locator('textarea').fill('订单地址显示不全')
+    },
+    typed: async (c) => [await textOf(c.page, '.kind.on'), await held(top(c.page).locator('textarea'))],
+    act: async (c) => { await top(c.page).getByRole('button', { name: '提交' }).click() },
+    done: async () => feedbackList(world.sandbox.state).length > feedbackBefore },
   { screen: 'registration: face check', path: 'huawei/index', anon: true,
     open: async (c) => { await c.page.getByText('注册入驻', { exact: true }).click() },
     fill: async (c) => {
@@ -399,6 +450,22 @@ const ROWS: Row[] = [
       await p.getByRole('button', { name: '拍摄' }).click()
     },
     done: async (c) => (await c.page.locator('.materials li').nth(2).allTextContents())[0] === '人脸照片已通过' },
+  { screen: 'password recovery: submit', path: 'rider/retrievePassword', anon: true,
+    open: async (c) => {
+      await c.page.getByText('登录', { exact: true }).first().click()
+      await top(c.page).getByText('石家庄市', { exact: true }).click(WAIT)
+      await top(c.page).getByText('忘记密码？', { exact: true }).click(WAIT)
+      await must(() => top(c.page).getByPlaceholder('请输入手机号').isVisible(), 'the recovery form')
+    },
+    fill: async (c) => {
+      await top(c.page).getByPlaceholder('请输入手机号').fill('13800000001')
+      await top(c.page).getByPlaceholder('请输入验证码').fill(smsCode('ZHMM'))
+      const pwd = top(c.page).locator('input[type=password]')
+      for (let i = 0; i < 2; i++) await pwd.nth(i).fill(PASSWORD)
+    },
+    typed: passwordForm,
+    act: async (c) => { await top(c.page).getByRole('button', { name: '确认修改' }).click() },
+    done: codeUsed('ZHMM') },
   { screen: 'login: region list', path: 'rider/openArea', anon: true, serial: true,
     open: async (c) => { await c.arm(); await c.page.getByText('登录', { exact: true }).first().click() },
     retry: async (c) => { await c.page.goto(world.appUrl); await c.page.getByText('登录', { exact: true }).first().click() },
@@ -560,7 +627,7 @@ async function runCell(row: Row, fault: Fault, storage: Awaited<ReturnType<Brows
       }
     }
     if (!leaves && fault !== 'delay') {
-      const busy = !(await until(async () => (await page!.locator('.van-toast--loading:visible, .kv-page:last-child .van-loading:visible, .kv-page:last-child .van-button--loading:visible, .order-dialog .busy:visible').count()) === 0, 4000))
+      const busy = !(await until(async () => (await page!.locator('.van-toast--loading:visible, .kv-page:last-child .van-loading:visible, .kv-page:last-child .van-button--loading:visible, .order-dialog .busy:visible, .status-sheet .is-loading:visible').count()) === 0, 4000))
       if (busy) problems.push('still busy')
       if (row.typed) {
         const before = await row.typed(c)
