@@ -37,7 +37,7 @@ describe('errand data', () => {
     expect(s.m.rows()).toHaveLength(5)
   })
 
-  it('a refused list is the failure state; figures that fail stay as they were', async () => {
+  it('a refused list is the failure state; failed figures keep the same day\'s, never stand in for another day\'s', async () => {
     const s = setup()
     s.http.answer('errand/settleOrder', refused('x'))
     s.m.onLoad()
@@ -47,7 +47,16 @@ describe('errand data', () => {
     s.http.answer('errand/todayData', refused('x'))
     void s.m.getStatistic()
     await flush()
-    expect(s.m.figures()[0].value).toBe('18.00')
+    expect([s.m.figures()[0].value, s.m.state.figuresFailed]).toEqual(['18.00', false])
+
+    // Another day whose figures cannot be had: the retry line, not the 5th's figures under the 31st.
+    s.m.dateChange(new Date(2024, 11, 31))
+    await flush()
+    expect(s.m.state.figuresFailed).toBe(true)
+    s.http.reset()
+    s.http.answer('errand/todayData', ok({ today_income: '3.00' }))
+    await s.m.getStatistic()
+    expect([s.m.figures()[0].value, s.m.state.figuresFailed]).toEqual(['3.00', false])
   })
 
   it('shows a buy errand\'s buy place where a fetch errand shows its fetch point', () => {

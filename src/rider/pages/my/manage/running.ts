@@ -46,8 +46,12 @@ export function createErrandData(ctx: AppContext) {
     loadDateParam: { date: '' },
     loadParam: { date: '', page_no: 1, page_size: PAGE_SIZE },
     dayData: {} as ErrandTodayData,
+    /** The figures on show could not be had for the day picked: the panel offers a retry instead of zeros or another day's. */
+    figuresFailed: false,
     dateShow: false,
   })
+  // The day the figures on show belong to (null: none yet).
+  let figuresDay: string | null = null
 
   const list = createListState<SettledErrand>({
     pageSize: PAGE_SIZE,
@@ -62,8 +66,15 @@ export function createErrandData(ctx: AppContext) {
   let figuresSeq = 0
   async function getStatistic() {
     const mine = ++figuresSeq
-    const res = await call(() => api.run.todayData({ date: state.loadDateParam.date }))
-    if (mine === figuresSeq && isCode(res, 1)) state.dayData = recordOf<ErrandTodayData>(res)
+    const day = state.loadDateParam.date
+    const res = await call(() => api.run.todayData({ date: day }))
+    if (mine !== figuresSeq) return
+    if (isCode(res, 1)) {
+      state.dayData = recordOf<ErrandTodayData>(res)
+      figuresDay = day
+    }
+    // Figures of the same day stay on show after a failed refresh; another day's never stand in.
+    state.figuresFailed = figuresDay !== day
   }
 
   function figures() {
