@@ -7,6 +7,7 @@ import { defineComponent, h, onBeforeUnmount, onMounted, onUpdated, shallowRef, 
 import { NETWORK_TOAST } from '../api'
 import { log } from '../log'
 import { useCtx } from './usePage'
+import { onFirstUse } from '../ground/once'
 
 export const PREFETCH_MS = 1000
 
@@ -19,17 +20,10 @@ export interface LazyPartOptions {
 
 type Loader = () => Promise<{ default: Component }>
 
-/** One fetch shared by every use; a failed one is forgotten, so the next call fetches again. */
+/** One fetch shared by every use (a failed one is tried again), and the part once it has come. */
 function cached(load: Loader) {
   let part: Component | null = null
-  let pending: Promise<Component> | null = null
-  return {
-    part: () => part,
-    fetch: () => (pending ??= load().then(
-      (m) => (part = m.default),
-      (err: unknown) => { pending = null; throw err },
-    )),
-  }
+  return { part: () => part, fetch: onFirstUse(() => load().then((m) => (part = m.default))) }
 }
 
 export function lazyPart(load: Loader, opts: LazyPartOptions): Component {

@@ -1,8 +1,7 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { ScreenStack } from '../types'
 import type { Settings } from '../../config'
 import { createPlatform } from '../index'
-import { onFirstUse } from './index'
 
 const nav = { getCurrentPages: () => [], back: () => {} } as unknown as ScreenStack
 const settings = { wsUrl: 'ws://127.0.0.1:2122' } as Settings
@@ -18,18 +17,5 @@ describe('platform choice', () => {
     expect(p.store.get('rank')).toBe('rider')
     // Fetched with its first use, the downloader answers as the browser's own.
     await expect(p.downloader.install('blob:x')).rejects.toMatchObject({ errMsg: 'not supported in the browser' })
-  })
-})
-
-describe('code fetched with its first use', () => {
-  it('is fetched once, and again after a fetch that failed', async () => {
-    const load = vi.fn<() => Promise<string>>()
-      .mockRejectedValueOnce(new Error('Failed to fetch dynamically imported module'))
-      .mockResolvedValue('module')
-    const get = onFirstUse(load)
-    await expect(get()).rejects.toThrow('Failed to fetch')
-    expect(await Promise.all([get(), get()])).toEqual(['module', 'module'])
-    expect(await get()).toBe('module')
-    expect(load).toHaveBeenCalledTimes(2)
   })
 })

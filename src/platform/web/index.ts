@@ -26,6 +26,7 @@ import { createWebAuth } from './auth'
 import type { CameraService, CredentialProtection, Downloader, Timers } from '../types'
 import { createWebSignIn } from './signin'
 import { platformError, reasonOf } from './errors'
+import { onFirstUse } from '../../ground/once'
 
 export interface WebPlatformOptions {
   /** The screen stack; the navigation layer builds it. */
@@ -33,12 +34,6 @@ export interface WebPlatformOptions {
   settings: Settings
   /** Keeps the address bar and the browser's back in step with the stack (the navigation layer's own). */
   installHistory?: () => () => void
-}
-
-/** A module fetched with its first use; a failed fetch (the network was down) is tried again on the next use. */
-export function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
-  let pending: Promise<T> | null = null
-  return () => (pending ??= load().catch((e: unknown) => { pending = null; throw e }))
 }
 
 // The camera serves only registration and the face screens: fetched with its first use.

@@ -1,5 +1,6 @@
 import { createLightToast } from './toast'
 import { textShade } from '../../colors'
+import { onFirstUse } from '../../ground/once'
 
 // The Vant calls behind messages and native dialogs, in one place because both share one toast (a text toast
 // replaces the loading one) and Vant's single dialog. Vant's functions come from the auto-import resolver (a hand
@@ -86,11 +87,8 @@ export function createVantUi(vant: VantCalls = vantCalls()): VantUi {
 type LoadingToastLib = typeof import('./loadingToast')
 type LaterLib = typeof import('./vantLater')
 
-let later: Promise<LaterLib> | null = null
 /** The dialog, preview and action sheet module; one fetch, tried again after a failure. */
-export function vantLater(): Promise<LaterLib> {
-  return (later ??= import('./vantLater').catch((e: unknown) => { later = null; throw e }))
-}
+export const vantLater: () => Promise<LaterLib> = onFirstUse(() => import('./vantLater'))
 
 export function vantCalls(): VantCalls {
   const light = createLightToast()
