@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path'
 import { createRequire } from 'node:module'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { shot, signIn, startWorld, type World } from './helpers'
+import { shot, signIn, startWorld, type World, navigateInApp } from './helpers'
 
 const RIDER = 57
 const WAIT = { timeout: 10_000 }
@@ -74,13 +74,7 @@ async function audit(p: Page, screen: string): Promise<Finding[]> {
 
 /** Opens a route on top, as the app's own navigation does. */
 async function openRoute(p: Page, url: string) {
-  await p.evaluate(async (u) => {
-    type Provides = Record<symbol, { platform?: { nav?: { navigateTo(url: string): Promise<void> } } }>
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Provides } } }).__vue_app__
-    const provides = app._context.provides
-    const ctx = Object.getOwnPropertySymbols(provides).map((k) => provides[k]).find((v) => v?.platform?.nav)
-    await ctx!.platform!.nav!.navigateTo(u)
-  }, url)
+  await navigateInApp(p, url)
   await expect.poll(() => p.url(), WAIT).toContain(`#/${url.replace(/^\//, '')}`)
 }
 

@@ -2,7 +2,7 @@
 // detail with the map and its markers, and a grab from a hall order's detail that goes back.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page, Request } from 'playwright-core'
-import { shot, signIn, startWorld, type World } from './helpers'
+import { shot, signIn, startWorld, type World, navigateInApp as openRoute } from './helpers'
 import type { OrderView } from '../sandbox/control'
 
 const RIDER = 57
@@ -38,17 +38,6 @@ async function openAs(phone = '13800000001'): Promise<Page> {
   await signIn(opened.page, phone)
   await expect.poll(() => opened.page.locator('.wb__state').isVisible(), WAIT).toBe(true)
   return opened.page
-}
-
-/** Opens a route on top of the current screen, as a screen of the app would (no address-bar deep links here). */
-async function openRoute(p: Page, url: string) {
-  await p.evaluate(async (u) => {
-    type Provides = Record<symbol, { platform?: { nav?: { navigateTo(url: string): Promise<void> } } }>
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Provides } } }).__vue_app__
-    const provides = app._context.provides
-    const ctx = Object.getOwnPropertySymbols(provides).map((k) => provides[k]).find((v) => v?.platform?.nav)
-    await ctx!.platform!.nav!.navigateTo(u)
-  }, url)
 }
 
 async function confirmModal(p: Page, question: string) {

@@ -9,7 +9,7 @@ import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
-import { shot, signIn, startWorld, type World } from './helpers'
+import { shot, signIn, startWorld, type World, navigateInApp as nav } from './helpers'
 import type { OrderView } from '../sandbox/control'
 import type { FaultKind } from '../sandbox/faults'
 import { feedbackList } from '../sandbox/menu'
@@ -126,16 +126,6 @@ const textOf = async (p: Page, css: string) => (await top(p).locator(css).allTex
 const visible = (p: Page, text: string) => top(p).getByText(text, { exact: false }).first().isVisible().catch(() => false)
 const stored = (id: number) => world.sandbox.state.orders.find((x) => x.id === id)!
 const statusOf = (id: number) => { const o = stored(id); return [Number(o.order_status), Number(o.rider_take_status)] }
-
-/** Opens a route the way a menu row does, through the app's own navigation. */
-async function nav(p: Page, route: string) {
-  await p.evaluate(async (r) => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } }).__vue_app__
-    const provides = app._context.provides
-    const key = Object.getOwnPropertySymbols(provides).find((s) => s.description === 'kelvo.ctx')!
-    await (provides[key] as { utils: { navigateTo(route: string): Promise<void> } }).utils.navigateTo(r)
-  }, route)
-}
 
 async function confirmModal(p: Page, question: string) {
   const modal = p.locator('.van-dialog').filter({ hasText: question, visible: true }).last()

@@ -146,3 +146,13 @@ export async function signIn(page: Page, phone = '13800000001', password = 'ride
   await page.locator('.agreement .van-checkbox__icon').first().click()
   await page.getByRole('button', { name: '登录' }).click()
 }
+
+/** Opens a route on top of the current screen through the app's own navigation, as a menu row or a card does. */
+export async function navigateInApp(page: Page, route: string): Promise<void> {
+  await page.evaluate(async (r) => {
+    const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } }).__vue_app__
+    const provides = app._context.provides
+    const key = Object.getOwnPropertySymbols(provides).find((s) => s.description === 'kelvo.ctx')!
+    await (provides[key] as { utils: { navigateTo(route: string): Promise<void> } }).utils.navigateTo(r)
+  }, route)
+}

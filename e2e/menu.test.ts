@@ -1,7 +1,7 @@
 // The screens behind the My menu: signing in as another account, the alert health check, a password change.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { shot, signIn, startWorld, type World } from './helpers'
+import { shot, signIn, startWorld, type World, navigateInApp } from './helpers'
 
 let world: World
 let page: Page | undefined
@@ -28,12 +28,7 @@ async function signedInAs(phone: string, password = 'rider123') {
 
 /** Opens a route the way a menu row does, through the app's own navigation. */
 async function openScreen(p: Page, route: string) {
-  await p.evaluate(async (r) => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } }).__vue_app__
-    const provides = app._context.provides
-    const key = Object.getOwnPropertySymbols(provides).find((s) => s.description === 'kelvo.ctx')!
-    await (provides[key] as { utils: { navigateTo(route: string): Promise<void> } }).utils.navigateTo(r)
-  }, route)
+  await navigateInApp(p, route)
   await expect.poll(() => p.url()).toContain(`#${route}`)
 }
 
