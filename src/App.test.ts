@@ -249,6 +249,15 @@ describe('push registration', () => {
     expect(p.http.bodyOf('rider/setCid')).toEqual({ client: 2, cid: 'cid-1' })
   })
 
+  it('stops asking once the platform says no id can come before the next start', async () => {
+    const { app, p } = setup()
+    p.push.refused = () => true
+    app.getCId()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(p.push.asked).toBe(1)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
   it('without a client id costs one pending timer and no request', async () => {
     const { app, p } = setup()
     app.getCId()

@@ -212,8 +212,8 @@ export function createAppRoot({ platform, config, utils, api }: AppDeps) {
           store.set(KEYS.pushCid, cid)
           updateCId(cid)
         } else if (platform.push.refused?.()) {
-          // Notifications refused: asking every second would only nag; the next start asks again.
-          log('push refused, no client id until the next start', `${WHERE}:push`)
+          // Notifications refused, or no push service here: asking every second would only nag; the next start asks again.
+          log('no push client id until the next start', `${WHERE}:push`)
         } else {
           globalData.clientInfoTimer = timers.setTimeout(getCId, 1000)
         }

@@ -13,6 +13,8 @@ describe('platform choice', () => {
     expect(p.nav).toBe(nav)
     expect(p.system.platform).toBe('web')
     expect(await p.push.getClientId()).toBe('')
+    // No id will come: the app stops asking.
+    expect(p.push.refused?.()).toBe(true)
     p.store.set('rank', 'rider')
     expect(p.store.get('rank')).toBe('rider')
     // Fetched with its first use, the downloader answers as the browser's own.
