@@ -54,7 +54,7 @@ async function installProbe(page: Page) {
         performance.clearResourceTimings()
         // The cards of the current list: a reload leaves the previous ones on show but untouchable (data-stale) until the
         // new ones come, then hides them and removes them later.
-        const shown = () => scroller.querySelectorAll(':scope > .cards:not([hidden]):not([data-stale]) > .card')
+        const shown = () => scroller.querySelectorAll(':scope > .cards:not([hidden]):not([data-stale]) .card')
         let cards = shown()
         const c: Cycle = { answer: 0, emptied: 0, firstDom: 0, firstPaint: 0, firstCount: 0, covered: false, allDom: 0, allPaint: 0 }
         let emptied = cards.length === 0

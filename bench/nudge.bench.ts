@@ -90,7 +90,7 @@ const PROBE = (cards: string) => `(() => {
     },
   }
 })()`
-const APP_CARDS = `() => { const el = document.querySelector('.wb__scroll'); return el ? [...el.querySelectorAll(':scope > .cards:not([hidden]):not([data-stale]) > .card')] : [] }`
+const APP_CARDS = `() => { const el = document.querySelector('.wb__scroll'); return el ? [...el.querySelectorAll(':scope > .cards:not([hidden]):not([data-stale]) .card')] : [] }`
 const FLOOR_CARDS = `() => [...document.getElementById('list').children]`
 
 async function main() {

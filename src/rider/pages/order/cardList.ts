@@ -2,11 +2,14 @@
 // or timer per card. A socket reload may bring 200 orders; their cards are parsed from the escaped markup in one go
 // and shown in one frame (the first screenful first would cost the whole list another frame). One click listener
 // serves every card, and each countdown writes only its time text from the shared clock.
+// Cards sit in groups of a few, and the browser skips drawing a group out of view (`content-visibility`, set on the
+// group rather than on each card): each frame, every such element costs it a visibility check, a layer and a hit test
+// whether or not it is drawn, and the countdowns ask for a frame every second.
 // This is the one module that puts markup into the page.
 import type { Clock } from '../../../components/clock'
 import { num, str } from '../../../ground/values'
 import type { ErrandOrder, TakeawayOrder } from '../../../api/types'
-import { ACT_ATTR, COUNTDOWN_TEXT, TEL_ATTR, countdownText, type CardHtml, type Html } from './cardDom'
+import { ACT_ATTR, COUNTDOWN_TEXT, TEL_ATTR, countdownText, type CardHtml } from './cardDom'
 import type { CardButton, CardKind, CardTap } from './cards'
 import { takeawayCardHtml } from './takeawayCard'
 import { errandCardHtml } from './errandCard'
@@ -20,6 +23,9 @@ const LOAD_MORE_DISTANCE = 10
 // second tap on an order that is being refreshed; the indicator replaces them if the answer is slow.
 const STALE_MS = 500
 const SWEEP_FALLBACK_MS = 2000
+/** Cards per group when a run is added at the end; a run put in the middle joins the group it lands in. */
+export const GROUP_SIZE = 5
+export const GROUP_CLASS = 'card-group'
 
 const DRAW: Record<CardKind, (o: Order) => CardHtml> = {
   takeaway: (o) => takeawayCardHtml(o as TakeawayOrder),
@@ -63,21 +69,44 @@ export function parseCard(h: CardHtml, doc: Document = document): CardDom {
   return attachDom(el, h)
 }
 
-/** A run of cards parsed in one go and put in `parent` right before `anchor` (at its end when null), in order. */
-export function insertCards(parent: Element, anchor: Element | null, cards: readonly CardHtml[]): CardDom[] {
+/**
+ * A run of cards parsed in one go, in order: right before the card `anchor` (in its group), or at the end of `box` in
+ * new groups of GROUP_SIZE when `anchor` is null.
+ */
+export function insertCards(box: Element, anchor: Element | null, cards: readonly CardHtml[]): CardDom[] {
   if (!cards.length) return []
-  const html: Html[] = cards.map((c) => c.html)
-  const joined = html.join('')
-  if (anchor) anchor.insertAdjacentHTML('beforebegin', joined)
-  else parent.insertAdjacentHTML('beforeend', joined)
   const out = new Array<CardDom>(cards.length)
-  let el = anchor ? anchor.previousElementSibling : parent.lastElementChild
-  for (let i = cards.length - 1; i >= 0; i--) {
-    if (!el) throw new Error('cards went missing while they were parsed')
-    out[i] = attachDom(el, cards[i])
-    el = el.previousElementSibling
+  if (anchor) {
+    anchor.insertAdjacentHTML('beforebegin', cards.map((c) => c.html).join(''))
+    let el = anchor.previousElementSibling
+    for (let i = cards.length - 1; i >= 0; i--) {
+      if (!el) throw new Error('cards went missing while they were parsed')
+      out[i] = attachDom(el, cards[i])
+      el = el.previousElementSibling
+    }
+    return out
   }
+  let joined = ''
+  for (let i = 0; i < cards.length; i++) {
+    if (i % GROUP_SIZE === 0) joined += (i ? '</div>' : '') + `<div class="${GROUP_CLASS}">`
+    joined += cards[i].html
+  }
+  box.insertAdjacentHTML('beforeend', joined + '</div>')
+  let group = box.lastElementChild
+  for (let g = Math.ceil(cards.length / GROUP_SIZE); g > 1; g--) group = group?.previousElementSibling ?? null
+  let i = 0
+  for (; group && i < cards.length; group = group.nextElementSibling) {
+    for (let el = group.firstElementChild; el && i < cards.length; el = el.nextElementSibling) out[i] = attachDom(el, cards[i++])
+  }
+  if (i < cards.length) throw new Error('cards went missing while they were parsed')
   return out
+}
+
+/** The card after `el` in the list: the next in its group, or the first of the next group that holds any. */
+function cardAfter(el: Element): Element | null {
+  if (el.nextElementSibling) return el.nextElementSibling
+  for (let g = el.parentElement?.nextElementSibling; g; g = g.nextElementSibling) if (g.firstElementChild) return g.firstElementChild
+  return null
 }
 
 export interface CardListOptions {
@@ -306,10 +335,27 @@ export function createCardList(opts: CardListOptions) {
       const el = c.el
       if (!el) { run.push(c); continue }
       flush()
-      if (el.parentNode !== parent || el.nextElementSibling !== anchor) parent.insertBefore(el, anchor)
+      if (el.parentElement?.parentElement !== parent || cardAfter(el) !== anchor) moveBefore(parent, el, anchor)
       anchor = el
     }
     flush()
+    // A group left without cards goes: never drawn, it would keep the height it is given until it is.
+    for (let g = parent.firstElementChild; g;) {
+      const next = g.nextElementSibling
+      if (!g.firstElementChild) g.remove()
+      g = next
+    }
+  }
+
+  /** Moves a kept card right before the card `anchor`, or to the end of the last group. */
+  function moveBefore(parent: Element, el: Element, anchor: Element | null) {
+    if (anchor) { anchor.parentNode?.insertBefore(el, anchor); return }
+    let last = parent.lastElementChild
+    if (!last) {
+      last = parent.appendChild(parent.ownerDocument.createElement('div'))
+      last.className = GROUP_CLASS
+    }
+    last.appendChild(el)
   }
 
   function onScroll() {

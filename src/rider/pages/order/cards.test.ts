@@ -5,7 +5,7 @@ import { createTestContext, signedIn } from '../../../testing/context'
 import { CTX_KEY } from '../../../navigation/usePage'
 import { sharedClock } from '../../../components/clock'
 import OrderCardList from './OrderCardList.vue'
-import { createCardList } from './cardList'
+import { GROUP_SIZE, createCardList } from './cardList'
 import { takeawayCardHtml } from './takeawayCard'
 import type { TakeawayOrder } from '../../../api/types'
 import { handleCardTap, type CardActions } from './actions'
@@ -383,5 +383,40 @@ describe('countdowns of a new run of cards', () => {
     t.cards.dispose()
     t.paint()
     expect(sharedClock.size).toBe(0)
+  })
+})
+
+describe('cards in their groups', () => {
+  it('stay in list order, in groups of a few, through reloads, pages, removals and a move', () => {
+    const host = document.createElement('div')
+    const tail = host.appendChild(document.createElement('div'))
+    const cards = createCardList({
+      host, tail, clock: sharedClock, afterPaint: (fn) => fn(), onTap: () => {}, onCountdownEnd: () => {},
+      onStale: () => {}, onLoadMore: () => {},
+    })
+    const order = (n: number) => ({ id: n, address_title: `A${n}` })
+    const shown = () => [...host.querySelectorAll('.cards:not([hidden]) .card .name')].map((e) => e.textContent)
+    const groups = () => [...host.querySelectorAll('.cards:not([hidden]) > .card-group')].map((g) => g.childElementCount)
+    const ids = (l: { id: number }[]) => l.map((o) => `A${o.id}`)
+
+    let list = Array.from({ length: 12 }, (_, i) => order(i + 1))
+    cards.sync(list, 'takeaway', false)
+    expect(shown()).toEqual(ids(list))
+    expect(groups()).toEqual([GROUP_SIZE, GROUP_SIZE, 2])
+
+    const steps: [string, (l: typeof list) => typeof list][] = [
+      ['a page more', (l) => [...l, ...Array.from({ length: 7 }, (_, i) => order(100 + i))]],
+      ['a whole group gone', (l) => l.filter((o) => o.id < 6 || o.id > 10)],
+      ['one in the middle', (l) => [...l.slice(0, 3), order(200), ...l.slice(3)]],
+      ['the first moved last', (l) => [...l.slice(1), l[0]]],
+      ['all but the last gone', (l) => l.slice(-1)],
+    ]
+    for (const [, change] of steps) {
+      list = change(list)
+      cards.sync(list, 'takeaway', false)
+      expect(shown()).toEqual(ids(list))
+      expect(groups().every((n) => n > 0)).toBe(true)
+    }
+    cards.dispose()
   })
 })
