@@ -485,13 +485,14 @@ const ROWS: Row[] = [
     typed: async (c) => [await textOf(c.page, '.kind.on'), await held(top(c.page).locator('textarea'))],
     act: async (c) => { await top(c.page).getByRole('button', { name: '提交' }).click() },
     done: async () => feedbackList(world.sandbox.state).length > feedbackBefore },
-  { screen: 'registration: face check', path: 'huawei/index', anon: true,
+  // Locked with the submit, whose wizard runs the face check too: its token-less requests would meet this row's faults.
+  { screen: 'registration: face check', path: 'huawei/index', anon: true, lock: 'wizard',
     open: async (c) => { await c.page.getByText('注册入驻', { exact: true }).click() },
     fill: (c) => wizardStart(c, '13700000042'),
     typed: async (c) => [await c.page.getByPlaceholder('请输入骑手姓名').inputValue({ timeout: 1000 }).catch(() => '')],
     act: shootFace,
     done: facePassed },
-  { screen: 'registration: submit', path: 'rider/apply', anon: true,
+  { screen: 'registration: submit', path: 'rider/apply', anon: true, lock: 'wizard',
     setup: () => { applyPhone = `1371000${String(++applied).padStart(4, '0')}`; return undefined },
     open: async (c) => { await c.page.getByText('注册入驻', { exact: true }).click() },
     fill: async (c) => {
