@@ -96,6 +96,10 @@ interface Row {
   lock?: string
   /** What the rider must be told, where it differs from the defaults below. */
   says?: Partial<Record<Fault, string>>
+  /** In place of the check of what the rider is told: what is wrong, or "" when nothing is. */
+  told?(c: Cell, fault: Fault): Promise<string>
+  /** A busy mark of the screen's own, beyond the loading marks every screen shares (a submit left disabled). */
+  busy?(c: Cell): Promise<boolean>
 }
 
 let world: World
@@ -261,6 +265,74 @@ async function pickPhoto(box: Locator, c: Cell) {
   await must(async () => (await box.locator('.tile.done').count()) === 1, 'the photo uploaded', 15_000)
 }
 
+/** The wizard's first step as a rider fills it (type, region, name, phone, both card photos), on to the face step. */
+async function wizardStart(c: Cell, phone: string) {
+  const p = c.page
+  await p.getByText('兼职骑手', { exact: true }).click(WAIT)
+  await p.locator('.regions').getByText('石家庄市', { exact: true }).click(WAIT)
+  await p.getByPlaceholder('请输入骑手姓名').fill('新骑手')
+  await p.getByPlaceholder('请输入骑手电话').fill(phone)
+  for (const [i, file] of ['card-front.jpg', 'card-back.jpg'].entries()) {
+    const tile = p.locator('.reg .card').nth(i)
+    const [chooser] = await Promise.all([p.waitForEvent('filechooser'), tile.locator('.tile.add').click()])
+    await chooser.setFiles(join(SEED, file))
+    await must(async () => ((await tile.locator('img.photo').first().getAttribute('src', { timeout: 1000 })) ?? '').includes(world.sandbox.imgUrl), 'the card photo', 15_000)
+  }
+  await p.locator('section.panel:visible').getByRole('button', { name: '下一步' }).click()
+  await must(async () => (await p.locator('.materials li').allTextContents()).slice(0, 2).join() === '身份证头像面已就绪,身份证国徽面已就绪', 'the card photos ready', 15_000)
+}
+/** The front camera's shutter; the check runs on the way back. */
+async function shootFace(c: Cell) {
+  const p = c.page
+  await p.locator('section.panel:visible .face-btn').click()
+  await must(() => p.url().includes('#/rider/pages/login/face'), 'the face screen')
+  await must(() => p.locator('video.preview').evaluate((v: HTMLVideoElement) => v.videoWidth > 0), 'the camera')
+  await p.getByRole('button', { name: '拍摄' }).click()
+}
+const facePassed = async (c: Cell) => (await c.page.locator('.materials li').nth(2).allTextContents())[0] === '人脸照片已通过'
+const submitApply = (p: Page) => p.locator('section.panel:visible').getByRole('button', { name: '提交审核' })
+/** Each cell applies with a number of its own: an accepted application takes its number. */
+let applied = 0
+let applyPhone = ''
+/** The whole wizard as typed and picked: name, phone, both passwords, both card photos, the face check, the tick. */
+async function applyForm(c: Cell): Promise<string[]> {
+  const p = c.page
+  const value = (hint: string) => p.getByPlaceholder(hint).inputValue({ timeout: 1000 }).catch(() => '')
+  const photo = async (i: number) => ((await p.locator('.reg .card').nth(i).locator('img.photo').first().getAttribute('src', { timeout: 1000 }).catch(() => '')) ?? '').includes(world.sandbox.imgUrl) ? 'photo' : ''
+  const ticked = ((await p.locator('.agree-tick').getAttribute('src', { timeout: 1000 }).catch(() => '')) ?? '').includes('ok.png')
+  return [await value('请输入骑手姓名'), await value('请填入绑定手机号'), await value('请输入登录密码'), await value('请确认登录密码'),
+    await photo(0), await photo(1), (await facePassed(c)) ? 'face' : '', ticked ? 'agreed' : '']
+}
+
+/** R1005, a rider who has not accepted the rider contract. */
+const CONSENTING = 61
+const consenter = () => world.sandbox.state.riders.find((r) => r.id === CONSENTING)!
+const contract = (p: Page) => p.getByText('骑手与平台合作合同', { exact: true })
+/** Toasts the page had shown when the rider's tap came. */
+let toastsBefore = 0
+/** Signed out as the app's logout leaves it, then signed in as the consenting rider from the welcome screen. */
+async function signInConsenting(c: Cell) {
+  const p = c.page
+  if (await p.evaluate(() => localStorage.getItem('userInfo') !== null)) {
+    await p.evaluate(() => { for (const k of ['userInfo', 'rank', 'isSendSocket']) localStorage.removeItem(k) })
+    await p.goto(world.appUrl)
+  }
+  await signIn(p, '13800000005')
+}
+const consentAgain = new WeakMap<Cell, Promise<boolean>>()
+/** Once the consent is recorded: the next sign-in goes straight to the workbench, without the contract. */
+function noContractNextTime(c: Cell): Promise<boolean> {
+  let run = consentAgain.get(c)
+  if (!run) {
+    run = (async () => {
+      await signInConsenting(c)
+      return (await until(() => c.page.locator('.wb__state').isVisible())) && !(await contract(c.page).isVisible())
+    })()
+    consentAgain.set(c, run)
+  }
+  return run
+}
+
 const ROWS: Row[] = [
   { screen: 'workbench: list', path: 'order/getRiderOrderList', setup: at(3, 3),
     open: board('配送中'), done: async (c) => (await card(c.page, c.order!).count()) > 0 },
@@ -413,33 +485,56 @@ const ROWS: Row[] = [
     typed: async (c) => [await textOf(c.page, '.kind.on'), await held(top(c.page).locator('textarea'))],
     act: async (c) => { await top(c.page).getByRole('button', { name: '提交' }).click() },
     done: async () => feedbackList(world.sandbox.state).length > feedbackBefore },
-  { screen: 'registration: face check', path: 'huawei/index', anon: true,
+  // Locked with the submit, whose wizard runs the face check too: its token-less requests would meet this row's faults.
+  { screen: 'registration: face check', path: 'huawei/index', anon: true, lock: 'wizard',
+    open: async (c) => { await c.page.getByText('注册入驻', { exact: true }).click() },
+    fill: (c) => wizardStart(c, '13700000042'),
+    typed: async (c) => [await c.page.getByPlaceholder('请输入骑手姓名').inputValue({ timeout: 1000 }).catch(() => '')],
+    act: shootFace,
+    done: facePassed },
+  { screen: 'registration: submit', path: 'rider/apply', anon: true, lock: 'wizard',
+    setup: () => { applyPhone = `1371000${String(++applied).padStart(4, '0')}`; return undefined },
     open: async (c) => { await c.page.getByText('注册入驻', { exact: true }).click() },
     fill: async (c) => {
       const p = c.page
-      await p.getByText('兼职骑手', { exact: true }).click(WAIT)
-      await p.locator('.regions').getByText('石家庄市', { exact: true }).click(WAIT)
-      await p.getByPlaceholder('请输入骑手姓名').fill('新骑手')
-      await p.getByPlaceholder('请输入骑手电话').fill('13700000042')
-      for (const [i, file] of ['card-front.jpg', 'card-back.jpg'].entries()) {
-        const tile = p.locator('.reg .card').nth(i)
-        const [chooser] = await Promise.all([p.waitForEvent('filechooser'), tile.locator('.tile.add').click()])
-        await chooser.setFiles(join(SEED, file))
-        await must(async () => ((await tile.locator('img.photo').first().getAttribute('src', { timeout: 1000 })) ?? '').includes(world.sandbox.imgUrl), 'the card photo', 15_000)
-      }
+      await wizardStart(c, applyPhone)
+      await shootFace(c)
+      await must(() => facePassed(c), 'the face check passed', 15_000)
       await p.locator('section.panel:visible').getByRole('button', { name: '下一步' }).click()
-      await must(async () => (await p.locator('.materials li').allTextContents()).slice(0, 2).join() === '身份证头像面已就绪,身份证国徽面已就绪', 'the card photos ready', 15_000)
+      await p.getByPlaceholder('请输入登录密码').fill('secret1')
+      await p.getByPlaceholder('请确认登录密码').fill('secret1')
+      await p.locator('.agree-tick').click()
     },
-    typed: async (c) => [await c.page.getByPlaceholder('请输入骑手姓名').inputValue({ timeout: 1000 }).catch(() => '')],
-    // The front camera's shutter; the check runs on the way back.
-    act: async (c) => {
-      const p = c.page
-      await p.locator('section.panel:visible .face-btn').click()
-      await must(() => p.url().includes('#/rider/pages/login/face'), 'the face screen')
-      await must(() => p.locator('video.preview').evaluate((v: HTMLVideoElement) => v.videoWidth > 0), 'the camera')
-      await p.getByRole('button', { name: '拍摄' }).click()
+    typed: applyForm,
+    busy: async (c) => submitApply(c.page).isDisabled({ timeout: 1000 }).catch(() => false),
+    act: async (c) => { await submitApply(c.page).click() },
+    done: async (c) => visible(c.page, '已提交平台审核') },
+  { screen: 'rider contract: consent', path: 'rider/rider_consent', anon: true,
+    setup: () => { consenter().is_consent = 0; return undefined },
+    open: async (c) => {
+      await signInConsenting(c)
+      await must(() => contract(c.page).isVisible(), 'the contract')
+      // Its consent goes with the session the sign-in opened.
+      c.token = await c.page.evaluate(() => String((JSON.parse(localStorage.getItem('userInfo') ?? '{}') as { v?: { token?: unknown } }).v?.token ?? ''))
+      toastsBefore = (await toasts(c.page)).length
     },
-    done: async (c) => (await c.page.locator('.materials li').nth(2).allTextContents())[0] === '人脸照片已通过' },
+    act: async (c) => { await c.page.getByRole('button', { name: '同意', exact: true }).click() },
+    retry: async (c) => {
+      await signInConsenting(c)
+      await must(() => contract(c.page).isVisible(), 'the contract again')
+      await c.page.getByRole('button', { name: '同意', exact: true }).click()
+    },
+    // The consent is sent and its answer never read, so the rider is told nothing of it, neither failure nor
+    // success: only what the answer hook says of any answer (the network notice, -1, -2), on the way to the workbench.
+    told: async (c, fault) => {
+      const hook = ({ empty: NETWORK, drop: NETWORK, 'code -1': EXPIRED, 'code -2': BACK_HOME } as Partial<Record<Fault, string>>)[fault]
+      if (!(await until(() => c.page.url().includes('order/index')))) return 'not at the workbench'
+      if (hook && !(await until(async () => (await toasts(c.page)).includes(hook)))) return `not told ${hook}`
+      if (fault !== 'code -1') await quiet(c.page)
+      const said = (await toasts(c.page)).slice(toastsBefore).filter((t) => t !== hook)
+      return said.length ? `told ${JSON.stringify(said)}` : ''
+    },
+    done: async (c) => consenter().is_consent === 1 && (await noContractNextTime(c)) },
   { screen: 'password recovery: submit', path: 'rider/retrievePassword', anon: true,
     open: async (c) => {
       await c.page.getByText('登录', { exact: true }).first().click()
@@ -602,7 +697,9 @@ async function runCell(row: Row, fault: Fault, storage: Awaited<ReturnType<Brows
       const sent = row.act ? (await sentSoFar()) - sentBefore : 0
       if (sent > 1) problems.push(`${sent} requests for one step`)
     } else {
-      for (const text of want) {
+      const wrong = row.told && (await row.told(c, fault))
+      if (wrong) problems.push(wrong)
+      if (!row.told) for (const text of want) {
         const heard = await until(async () => {
           const seen = await toasts(page!)
           return text ? seen.includes(text) || (await visible(page!, text)) : seen.length > 0
@@ -618,7 +715,7 @@ async function runCell(row: Row, fault: Fault, storage: Awaited<ReturnType<Brows
     }
     if (!leaves && fault !== 'delay') {
       const busy = !(await until(async () => (await page!.locator('.van-toast--loading:visible, .kv-page:last-child .van-loading:visible, .kv-page:last-child .van-button--loading:visible, .order-dialog .busy:visible, .status-sheet .is-loading:visible').count()) === 0, 4000))
-      if (busy) problems.push('still busy')
+      if (busy || (await row.busy?.(c))) problems.push('still busy')
       if (row.typed) {
         const before = await row.typed(c)
         if (before.some((v) => v === '' || v === '(closed)')) problems.push(`typed text lost ${JSON.stringify(before)}`)
