@@ -221,7 +221,7 @@ async function main() {
         `scripting ${ms(median(script[k]))}/s, style + layout ${ms(median(layout[k]))}/s`)
     }
     report({ key: `${CARDS} idle countdowns, main thread`, app: median(task[0]), plain: median(task[1]), unit: 'ms/s',
-      note: `min ${Math.min(...task[0]).toFixed(1)}, max ${Math.max(...task[0]).toFixed(1)}; plain page with content-visibility, bare ${median(task[2]).toFixed(1)}` })
+      note: `min ${Math.min(...task[0]).toFixed(1)}, max ${Math.max(...task[0]).toFixed(1)}; plain page with content-visibility, the bare one ${median(task[2]).toFixed(1)} ms/s` })
     for (const p of idle.slice(1)) await p.page.context().close()
 
     // 3. The heap across many reloads; without throttling so 1000 fit in a few minutes.
