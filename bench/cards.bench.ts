@@ -1,10 +1,11 @@
 // The workbench's takeaway list under a 200-order socket reload: time to the first screenful and to all cards,
-// the main-thread cost of 200 running countdowns, and the JS heap after 1000 reloads.
+// the main-thread cost of 200 running countdowns (beside a plain page's), and the JS heap after 1000 reloads.
 // Chromium at 375x667, 4x CPU throttle except for the heap run (see its line).
 import type { CDPSession, Page } from 'playwright-core'
 import { signIn, startWorld, type World } from '../e2e/helpers'
-import { takeawayList } from '../sandbox/orders'
+import { takeawayList, takeawayRecord } from '../sandbox/orders'
 import { report } from './figures'
+import { serveFloor } from './floor'
 
 const RIDER = 57
 const CARDS = 200
@@ -126,6 +127,7 @@ async function metrics(cdp: CDPSession) {
 
 async function main() {
   const world = await startWorld()
+  const floor = await serveFloor()
   try {
     const { state } = world.sandbox
     const rider = state.riders.find((r) => r.id === RIDER)
@@ -175,29 +177,52 @@ async function main() {
     console.log(`   (b) all ${CARDS} cards in the DOM: ${ms(median(toAll))} ${range(toAll)}  [target ≤ 100 ms]`)
     console.log(`       (painted after the last chunk: ${ms(median(toAllPaint))})`)
 
-    // 2. Idle with 200 cards and their countdowns running.
+    // 2. Idle with 200 cards and their countdowns running, beside the plain page doing the same (bench/floor.ts) with
+    // the same orders, in its bare form and with content-visibility on its cards, each in a context of its own (its
+    // own renderer, so its main thread is its alone). The three are measured over the same windows.
     const live = await page.locator('.wb__scroll .countdown-text').count()
+    const records = takeawayList(world.sandbox.state, rider, 'take').map((o) => takeawayRecord(o, Date.now()))
+    const idle = [{ name: 'app', page, cdp, live }]
+    for (const visibility of [true, false]) {
+      const ctx = await world.browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true })
+      const p = await ctx.newPage()
+      const pcdp = await ctx.newCDPSession(p)
+      await p.goto(floor.url + 'idle')
+      await pcdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+      const n = (await p.evaluate(`window.__idle.show(${JSON.stringify(records)}, ${visibility})`)) as number
+      // A hidden page's timers are slowed: its figure would be no floor.
+      if ((await p.evaluate('document.visibilityState')) !== 'visible') throw new Error('the plain page is not visible')
+      idle.push({ name: visibility ? 'plain page, content-visibility' : 'plain page, bare', page: p, cdp: pcdp, live: n })
+    }
     await page.waitForTimeout(2000)
-    await cdp.send('Performance.enable', { timeDomain: 'timeTicks' })
-    const script: number[] = []
-    const task: number[] = []
-    const layout: number[] = []
-    let prev = await metrics(cdp)
+    for (const p of idle) await p.cdp.send('Performance.enable', { timeDomain: 'timeTicks' })
+    const script = idle.map(() => [] as number[])
+    const task = idle.map(() => [] as number[])
+    const layout = idle.map(() => [] as number[])
+    let prev = await Promise.all(idle.map((p) => metrics(p.cdp)))
     for (let i = 0; i < RUNS; i++) {
       await page.waitForTimeout(WINDOW_S * 1000)
-      const cur = await metrics(cdp)
-      const secs = cur.at - prev.at
-      script.push(((cur.script - prev.script) * 1000) / secs)
-      task.push(((cur.task - prev.task) * 1000) / secs)
-      layout.push((((cur.layout - prev.layout) + (cur.style - prev.style)) * 1000) / secs)
+      const cur = await Promise.all(idle.map((p) => metrics(p.cdp)))
+      cur.forEach((c, k) => {
+        const secs = c.at - prev[k].at
+        script[k].push(((c.script - prev[k].script) * 1000) / secs)
+        task[k].push(((c.task - prev[k].task) * 1000) / secs)
+        layout[k].push((((c.layout - prev[k].layout) + (c.style - prev[k].style)) * 1000) / secs)
+      })
       prev = cur
     }
-    await cdp.send('Performance.disable')
+    for (const p of idle) await p.cdp.send('Performance.disable')
     console.log(`\n2. idle with ${CARDS} cards (${live} live countdowns), 4x throttle, median of ${RUNS} windows of ${WINDOW_S} s:`)
-    console.log(`   scripting ${ms(median(script))}/s ${range(script)}  [target ≤ 2 ms]`)
-    console.log(`   main thread (all tasks) ${ms(median(task))}/s ${range(task)}  [target ≤ 25 ms]`)
-    console.log(`   of which style + layout ${ms(median(layout))}/s`)
-    report({ key: `${CARDS} idle countdowns, main thread`, app: median(task), unit: 'ms/s', note: `min ${Math.min(...task).toFixed(1)}, max ${Math.max(...task).toFixed(1)}` })
+    console.log(`   scripting ${ms(median(script[0]))}/s ${range(script[0])}  [target ≤ 2 ms]`)
+    console.log(`   main thread (all tasks) ${ms(median(task[0]))}/s ${range(task[0])}  [target ≤ 25 ms]`)
+    console.log(`   of which style + layout ${ms(median(layout[0]))}/s`)
+    for (let k = 1; k < idle.length; k++) {
+      console.log(`   ${idle[k].name} (${idle[k].live} live countdowns, one interval): main thread ${ms(median(task[k]))}/s ${range(task[k])}, ` +
+        `scripting ${ms(median(script[k]))}/s, style + layout ${ms(median(layout[k]))}/s`)
+    }
+    report({ key: `${CARDS} idle countdowns, main thread`, app: median(task[0]), plain: median(task[1]), unit: 'ms/s',
+      note: `min ${Math.min(...task[0]).toFixed(1)}, max ${Math.max(...task[0]).toFixed(1)}; plain page with content-visibility, the bare one ${median(task[2]).toFixed(1)} ms/s` })
+    for (const p of idle.slice(1)) await p.page.context().close()
 
     // 3. The heap across many reloads; without throttling so 1000 fit in a few minutes.
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
@@ -236,6 +261,7 @@ async function main() {
       note: `${mb(warm.used)} after ${warm.after} → ${mb(last.used)} after ${done}; console silenced: ${(((quietEnd.used - quiet.used) / QUIET_RELOADS) / 1024).toFixed(2)} KB/reload` })
     await context.close()
   } finally {
+    await new Promise((r) => floor.server.close(() => r(undefined)))
     await world.stop()
   }
 }

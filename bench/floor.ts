@@ -1,10 +1,12 @@
-// The floor of the nudge benchmark: the same work done by a plain hand-written page. It names itself on the same
-// socket server, and on "new" posts the same list request to the same sandbox and draws one minimal card per order
-// with a single innerHTML. No framework, no list state, no countdowns: what a ratio against it costs us is ours.
+// The floors of the card benchmarks: the same work done by plain hand-written pages. The nudge page names itself on
+// the same socket server, and on "new" posts the same list request to the same sandbox and draws one minimal card per
+// order with a single innerHTML. No framework, no list state, no countdowns: what a ratio against it costs us is ours.
+// The idle page (/idle) draws the same minimal cards for a list it is handed, each with its countdown, and one
+// interval a second rewrites the countdown texts that changed.
 import { createServer, type Server } from 'node:http'
 import { gzipSync } from 'node:zlib'
 
-const PAGE = `<!doctype html>
+const HEAD = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>floor</title>
 <style>
@@ -19,7 +21,9 @@ body { margin: 0; font: 14px/1.45 sans-serif; background: #F7F8FA; color: #333; 
 <script>
 const ENT = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
 const esc = (v) => String(v == null ? '' : v).replace(/[&<>"']/g, (c) => ENT[c])
-window.__floor = {
+`
+
+const PAGE = HEAD + `window.__floor = {
   start(o) {
     return new Promise((ready) => {
       const ws = new WebSocket(o.ws)
@@ -43,12 +47,52 @@ window.__floor = {
 }
 </script></body></html>`
 
-/** Serves the plain page (gzipped, as the app is) on a free port of 127.0.0.1. */
+// The cards with content-visibility are the form a careful page would take (the app's cards have it too): the browser
+// then skips the cards off screen when a countdown text changes.
+const IDLE_PAGE = HEAD + `const two = (n) => (n < 10 ? '0' : '') + n
+const hms = (s) => two(Math.floor(s / 3600)) + ':' + two(Math.floor((s % 3600) / 60)) + ':' + two(s % 60)
+const left = (s) => (s > 0 ? hms(s) + '秒后超时' : '该订单已超时')
+window.__idle = {
+  show(list, visibility) {
+    const box = document.getElementById('list')
+    if (visibility) box.classList.add('cv')
+    let html = ''
+    for (const x of list) {
+      const shop = (x.merchants && x.merchants[0]) || {}
+      const cd = Math.floor(Number(x.count_down) || 0)
+      html += '<div class="card"><div class="head"><span>' + esc(x.send_time || x.create_time) + '</span><span class="price">￥'
+        + esc(x.delivery_price) + '</span></div><div>' + esc(shop.shopname) + '</div><div class="grey">' + esc(shop.address)
+        + '</div><div>' + esc(x.consignee) + ' ' + esc(x.mobile) + '</div><div class="grey">' + esc(x.address)
+        + '</div><div class="cd">' + (cd ? left(cd) : '') + '</div><div class="btns"><button>转单</button><button>接单</button></div></div>'
+    }
+    box.innerHTML = html
+    const start = performance.now()
+    const live = []
+    list.forEach((x, i) => {
+      const seconds = Math.floor(Number(x.count_down) || 0)
+      if (seconds > 0) { const node = box.children[i].querySelector('.cd').firstChild; live.push({ node, seconds, text: node.data }) }
+    })
+    setInterval(() => {
+      const gone = Math.round((performance.now() - start) / 1000)
+      for (const c of live) {
+        const t = left(c.seconds - gone)
+        if (t !== c.text) { c.text = t; c.node.data = t }
+      }
+    }, 1000)
+    return live.length
+  },
+}
+</script>
+<style>.cv .card { content-visibility: auto; contain-intrinsic-size: auto 250px; } .cd { color: #FA3534; }</style>
+</body></html>`
+
+/** Serves the plain pages (gzipped, as the app is) on a free port of 127.0.0.1: the nudge page, and the idle page at /idle. */
 export function serveFloor(): Promise<{ url: string; server: Server }> {
   const body = gzipSync(PAGE)
-  const server = createServer((_req, res) => {
+  const idle = gzipSync(IDLE_PAGE)
+  const server = createServer((req, res) => {
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Encoding': 'gzip' })
-    res.end(body)
+    res.end(req.url === '/idle' ? idle : body)
   })
   return new Promise((ok) => server.listen(0, '127.0.0.1', () => {
     const addr = server.address()

@@ -25,9 +25,10 @@ for (const file of readdirSync(join(root, 'bench')).filter((f) => f.endsWith('.b
 }
 
 // The targets, against the plain hand-written page where there is one (bench/floor.ts).
+const ratio = (f) => f.app / f.plain
 const TARGETS = [
-  ['nudge → first card painted, p95', (f) => f.app / f.plain, '≤ 1.0 × plain', (r) => r <= 1.0],
-  ['nudge → all 200 cards in the page, p95', (f) => f.app / f.plain, '≤ 1.5 × plain', (r) => r <= 1.5],
+  ['nudge → first card painted, p95', ratio, '≤ 1.0 × plain', (r) => r <= 1.0],
+  ['nudge → all 200 cards in the page, p95', ratio, '≤ 1.5 × plain', (r) => r <= 1.5],
   ['200 idle countdowns, main thread', (f) => f.app, '≤ 20 ms/s', (v) => v <= 20],
   ['entry route JS+CSS gzipped', (f) => f.app, '≤ 90 KB', (v) => v <= 90],
   ['Lighthouse mobile performance, fresh start', (f) => f.app, '100', (v) => v >= 100],
@@ -42,6 +43,6 @@ for (const [key, measure, target, ok] of TARGETS) {
   const f = rows.find((r) => r.key.startsWith(key))
   if (!f) { console.log(`| ${key} | (not run) | | | ${target} | |`); continue }
   const m = measure(f)
-  const shown = f.plain !== undefined ? `${m.toFixed(2)} ×` : fmt(m, f.unit)
+  const shown = measure === ratio ? `${m.toFixed(2)} ×` : fmt(m, f.unit)
   console.log(`| ${f.key} | ${fmt(f.app, f.unit)}${f.note ? ` (${f.note})` : ''} | ${f.plain !== undefined ? fmt(f.plain, f.unit) : '—'} | ${shown} | ${target} | ${ok(m) ? 'yes' : 'no'} |`)
 }
