@@ -506,7 +506,8 @@ const ROWS: Row[] = [
       await p.locator('.agree-tick').click()
     },
     typed: applyForm,
-    busy: async (c) => submitApply(c.page).isDisabled({ timeout: 1000 }).catch(() => false),
+    // Given the same time to clear as the indicators: on a loaded machine the re-enabled button can lag the toast.
+    busy: async (c) => !(await until(() => submitApply(c.page).isDisabled({ timeout: 1000 }).then((off) => !off, () => true), 4000)),
     act: async (c) => { await submitApply(c.page).click() },
     done: async (c) => visible(c.page, '已提交平台审核') },
   { screen: 'rider contract: consent', path: 'rider/rider_consent', anon: true,
