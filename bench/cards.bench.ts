@@ -141,7 +141,7 @@ async function main() {
 
     const { page, context } = await world.open()
     const cdp = await context.newCDPSession(page)
-    await signIn(page)
+    await signIn(page, undefined, undefined, undefined, { touch: true })
     await page.locator('.wb__scroll .card').first().waitFor({ timeout: 30_000 })
     const bound = () => world.sandbox.control.getState().sockets.connectedRiders.includes(RIDER)
     for (let i = 0; i < 100 && !bound(); i++) await page.waitForTimeout(100)

@@ -104,7 +104,7 @@ async function main() {
     const { page: app } = await world.open()
     // Filled before the rider names itself on the socket, so these assignments nudge nobody.
     for (let n = takeOrders().length; n < ORDERS; n++) control.assignOrder({ riderId: RIDER })
-    await signIn(app)
+    await signIn(app, undefined, undefined, undefined, { touch: true })
     await app.locator('.wb__state').waitFor({ timeout: 15_000 })
     for (let i = 0; i < 100 && !bound(RIDER); i++) await sleep(50)
     if (!bound(RIDER)) throw new Error('the rider never identified on the socket')

@@ -2,7 +2,7 @@
 import { createServer, type Server } from 'node:http'
 import { createReadStream, existsSync, statSync, mkdirSync, readFileSync } from 'node:fs'
 import { join, resolve, extname, normalize } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { startSandbox } from '../sandbox/harness'
 
 const root = resolve(import.meta.dirname, '..')
@@ -138,13 +138,18 @@ export async function shot(page: Page, name: string) {
 }
 
 /** Sign in through the real screens: welcome → login → region → account. */
-export async function signIn(page: Page, phone = '13800000001', password = 'rider123', region = '石家庄市') {
-  await page.getByText('登录', { exact: true }).first().click()
-  await page.getByText(region, { exact: true }).click()
+/**
+ * `touch`: taps as on a phone, so no mouse pointer is left over the page (the browser hit-tests under a pointer after
+ * each layout, which a benchmark of the page at rest would count).
+ */
+export async function signIn(page: Page, phone = '13800000001', password = 'rider123', region = '石家庄市', { touch = false } = {}) {
+  const press = (l: Locator) => (touch ? l.tap() : l.click())
+  await press(page.getByText('登录', { exact: true }).first())
+  await press(page.getByText(region, { exact: true }))
   await page.getByPlaceholder('请输入手机号').fill(phone)
   await page.getByPlaceholder('请输入密码').fill(password)
-  await page.locator('.agreement .van-checkbox__icon').first().click()
-  await page.getByRole('button', { name: '登录' }).click()
+  await press(page.locator('.agreement .van-checkbox__icon').first())
+  await press(page.getByRole('button', { name: '登录' }))
 }
 
 /** Opens a route on top of the current screen through the app's own navigation, as a menu row or a card does. */
