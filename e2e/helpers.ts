@@ -137,10 +137,10 @@ export async function shot(page: Page, name: string) {
   await page.screenshot({ path: join(dir, `${name}.png`) }).catch(() => undefined)
 }
 
-/** Sign in through the real screens: welcome → login → region → account. */
 /**
- * `touch`: taps as on a phone, so no mouse pointer is left over the page (the browser hit-tests under a pointer after
- * each layout, which a benchmark of the page at rest would count).
+ * Sign in through the real screens: welcome → login → region → account. `touch`: taps as on a phone, so no mouse
+ * pointer is left over the page (the browser hit-tests under a pointer after each layout, which a benchmark of the
+ * page at rest would count).
  */
 export async function signIn(page: Page, phone = '13800000001', password = 'rider123', region = '石家庄市', { touch = false } = {}) {
   const press = (l: Locator) => (touch ? l.tap() : l.click())

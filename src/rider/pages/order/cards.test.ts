@@ -411,11 +411,11 @@ describe('cards in their groups', () => {
       ['the first moved last', (l) => [...l.slice(1), l[0]]],
       ['all but the last gone', (l) => l.slice(-1)],
     ]
-    for (const [, change] of steps) {
+    for (const [step, change] of steps) {
       list = change(list)
       cards.sync(list, 'takeaway', false)
-      expect(shown()).toEqual(ids(list))
-      expect(groups().every((n) => n > 0)).toBe(true)
+      expect(shown(), step).toEqual(ids(list))
+      expect(groups().every((n) => n > 0), step).toBe(true)
     }
     cards.dispose()
   })
