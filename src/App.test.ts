@@ -153,6 +153,31 @@ describe('socket messages', () => {
     expect(wb.calls).toEqual(['close', 'close'])
   })
 
+  // The toast comes with the cards it announces, or alone once the answer is late.
+  it.each([
+    ['answers after 120 ms', 120, 'resolve', 120],
+    ['fails after 50 ms', 50, 'reject', 50],
+    ['has no answer within 300 ms', 5000, 'resolve', 300],
+  ] as const)('the new-order toast waits for a refresh that %s', async (_name, after, how, toastAt) => {
+    const { app, p } = setup(signedIn())
+    const calls: string[] = []
+    p.nav.push('rider/pages/order/index', {
+      onNudge: (kind: string) => {
+        calls.push(kind)
+        return new Promise((resolve, reject) => setTimeout(how === 'resolve' ? resolve : () => reject(new Error('x')), after))
+      },
+    })
+    app.startSocket()
+    p.socket.deliver('new')
+    expect(calls).toEqual(['new'])
+    await vi.advanceTimersByTimeAsync(toastAt - 1)
+    expect(p.messages.toasts).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(p.messages.toasts.map((t) => t.title)).toEqual(['您有新的订单，请及时处理'])
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(p.messages.toasts).toHaveLength(1)
+  })
+
   it('a burst of 100 nudges alerts once per kind and refreshes once now and once when the second is over', async () => {
     const { app, p } = setup(signedIn())
     const top = screen()

@@ -28,7 +28,8 @@ const MAX_CLOSE_DIALOGS = 3
 
 /** A screen that refreshes itself on a socket nudge ("new", "close", "help", "grab") or a failed position fix ("qx"). */
 export interface NudgeTarget {
-  onNudge(kind: string): void
+  /** May return a promise that settles once the refresh has its answer. */
+  onNudge(kind: string): Promise<unknown> | void
 }
 
 export interface AppDeps {
@@ -153,7 +154,7 @@ export function createAppRoot({ platform, config, utils, api }: AppDeps) {
     }
     switch (text) {
       case 'new':
-        nudge('new', () => topToast('您有新的订单，请及时处理'), () => getCurrPage('new'))
+        nudge('new', () => topToast('您有新的订单，请及时处理'), () => refreshTop('new'))
         return
       case 'close':
         if (closeDialogs >= MAX_CLOSE_DIALOGS) { log('socket close: dialogs already open', `${WHERE}:socket`); return }
@@ -171,13 +172,13 @@ export function createAppRoot({ platform, config, utils, api }: AppDeps) {
         nudge('help', () => {
           platform.audio.playBackground(config.imgUrl + 'mp3/help.mp3').catch(warn)
           topToast('您有新的转单求助，请及时处理')
-        }, () => getCurrPage('help'))
+        }, () => refreshTop('help'))
         return
       case 'grab':
         nudge('grab', () => {
           platform.audio.playBackground(config.imgUrl + 'mp3/grab.mp3').catch(warn)
           topToast('抢单大厅来新单了')
-        }, () => getCurrPage('grab'))
+        }, () => refreshTop('grab'))
         return
       default:
         log(`socket message ignored: ${String(text).slice(0, 64)}`, `${WHERE}:socket`)
@@ -192,14 +193,18 @@ export function createAppRoot({ platform, config, utils, api }: AppDeps) {
   platform.socket.onReconnect?.(catchUp)
 
   function getCurrPage(kind: string): PageEntry | undefined {
-    const pages = platform.nav.getCurrentPages()
-    const top = pages[pages.length - 1]
+    void refreshTop(kind)
+    return platform.nav.getCurrentPages().at(-1)
+  }
+
+  /** The screen on top refreshes for a nudge; what it returns settles once its answer is in (the alert waits for it). */
+  function refreshTop(kind: string): Promise<unknown> | void {
+    const top = platform.nav.getCurrentPages().at(-1)
     log(`getCurrPage ${kind}`, `${WHERE}:route`)
-    if (!top || !top.route || !top.model) return top
+    if (!top || !top.route || !top.model) return
     // Each screen decides what a nudge refreshes (the workbench its list or badges, the hall its first page).
     const target = top.model as Partial<NudgeTarget>
-    if (typeof target.onNudge === 'function') target.onNudge(kind)
-    return top
+    if (typeof target.onNudge === 'function') return target.onNudge(kind)
   }
 
   function getCId() {

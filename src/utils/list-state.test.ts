@@ -114,4 +114,24 @@ describe('createListState options', () => {
     await ls.refresh()
     expect(ls.state.items).toHaveLength(6)
   })
+
+  it.each([
+    ['an answer', answer({ list: [{ id: 9 }] }), [9], 'done'],
+    ['a refusal', answer(null, 0), [], 'failed'],
+  ])('a quiet page 1 leaves list and phase as they are until %s, which lands as usual', async (_name, res, ids, phase) => {
+    const next = deferred<ResponseRecord>()
+    let calls = 0
+    const ls = createListState<{ id: number }>({
+      pageSize: 6,
+      clearOnFailure: true,
+      fetch: () => (calls++ ? next.promise : Promise.resolve(answer({ list: [{ id: 1 }, { id: 2 }] }))),
+    })
+    await ls.refresh()
+    const quiet = ls.loadPage(1, 200, true)
+    expect([ls.state.items.map((o) => o.id), ls.state.phase]).toEqual([[1, 2], 'done'])
+    expect(await ls.loadMore()).toBe(false)
+    next.resolve(res)
+    await quiet
+    expect([ls.state.items.map((o) => o.id), ls.state.phase]).toEqual([ids, phase])
+  })
 })

@@ -82,11 +82,13 @@ export function createListState<T extends object>(src: ListSource<T>) {
   let generation = 0
   let inFlight = false
 
-  async function load(pageNo: number, pageSize = src.pageSize): Promise<boolean> {
+  async function load(pageNo: number, pageSize = src.pageSize, quiet = false): Promise<boolean> {
     const mine = ++generation
     inFlight = true
-    state.phase = 'loading'
-    if (pageNo <= 1 && !src.keepUntilAnswer) state.items = []
+    if (!quiet) {
+      state.phase = 'loading'
+      if (pageNo <= 1 && !src.keepUntilAnswer) state.items = []
+    }
     let res: ResponseRecord | null = null
     try {
       res = await src.fetch(pageNo, pageSize)
@@ -141,10 +143,11 @@ export function createListState<T extends object>(src: ListSource<T>) {
 
   /**
    * One page of a size other than the usual (a socket reload asks for 200 at once); page 1 replaces the list, later
-   * pages append. Whatever is on its way is dropped.
+   * pages append. Whatever is on its way is dropped. `quiet`: nothing changes until the answer (no loading phase, the
+   * list stays on show), so that the wait costs the page no work; the answer lands as any other.
    */
-  function loadPage(pageNo: number, pageSize = src.pageSize): Promise<boolean> {
-    return load(Math.max(1, Math.floor(pageNo) || 1), pageSize)
+  function loadPage(pageNo: number, pageSize = src.pageSize, quiet = false): Promise<boolean> {
+    return load(Math.max(1, Math.floor(pageNo) || 1), pageSize, quiet)
   }
 
   /** Empties the list and drops whatever is on its way (the screen was left or its filter changed). */

@@ -421,6 +421,33 @@ describe('a nudge from App', () => {
   })
 })
 
+describe('a nudge reload of "待取货"', () => {
+  // The old cards stay on show and usable, with no indicator, until the 200-order answer replaces them; nothing
+  // else on the page changes meanwhile, and the health check comes after the list.
+  it.each([
+    ['an answer', page([7, 8]), [7, 8], false],
+    ['no answer', noAnswer, [], true],
+  ])('leaves the list on show until %s', async (_name, res, after, failed) => {
+    const s = setup()
+    const link = (state: string) => { s.platform.socket.linkStatus = { state, lastMessageAt: null, lastError: '', attempts: 0 } }
+    s.platform.audio.allowed = true
+    link('open')
+    await shown(s)
+    await s.answer(LIST, page([1, 2]))
+    link('closed')
+    const loaded = s.m.onNudge('new')
+    await flush()
+    expect([s.ids(), s.m.state.loading, s.m.state.failed, s.m.state.error_show]).toEqual([[1, 2], false, false, false])
+    s.m.loadMore()
+    expect(s.http.to(LIST)).toHaveLength(2)
+    let settled = false
+    void loaded?.then(() => { settled = true })
+    await s.answer(LIST, res)
+    expect([s.ids(), s.m.state.failed, settled]).toEqual([after, failed, true])
+    expect(s.m.state.error_show).toBe(true)
+  })
+})
+
 describe('counters', () => {
   it.each([
     ['code 1 with numeric text', ok({ order_num: '5', buy_order_num: 2 }), [5, 2]],

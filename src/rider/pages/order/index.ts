@@ -153,20 +153,21 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
     list.reset()
   }
 
-  async function loadPage(family: Family) {
+  // `quiet` (a socket reload): the list on show stays, live and without an indicator, until the answer replaces it.
+  async function loadPage(family: Family, quiet = false) {
     const pageNo = Math.max(1, Math.floor(num(state.loadParam.page_no)) || 1)
     const pageSize = Math.floor(num(state.loadParam.page_size)) || LIST_PAGE_SIZE
     const first = pageNo === 1
     let shown = () => {}
     if (first) {
-      state.loading = true
+      if (!quiet) state.loading = true
       const turn = new Promise<void>((resolve) => { shown = resolve })
       listTurn = turn
       void turn.then(() => { if (listTurn === turn) listTurn = null })
     }
     asking = family
     // Never throws: a request that fails or throws reads as no answer.
-    const pending = list.loadPage(pageNo, pageSize)
+    const pending = list.loadPage(pageNo, pageSize, quiet)
     current = pending
     void getOrderNumber()
     void (family === 'takeaway' ? getOrderNum() : riderOrderNum())
@@ -183,14 +184,14 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
   /** An errand page per `loadParam`. */
   function getPTLists() { return loadPage('errand') }
 
-  function loadCurrent() {
-    return familyOf(state.TypeCurrent) === 'errand' ? getPTLists() : getLists()
+  function loadCurrent(quiet = false) {
+    return loadPage(familyOf(state.TypeCurrent) === 'errand' ? 'errand' : 'takeaway', quiet)
   }
 
   /** The list was scrolled to its end: the next page, unless paging ended or a load is already under way. */
   function loadMore() {
     if (num(state.over) === 0 || list.failedEmpty()) return
-    if (state.loading || list.state.phase === 'loading' || state.timer !== null) return
+    if (current || state.loading || list.state.phase === 'loading' || state.timer !== null) return
     state.loadParam.page_no = num(state.loadParam.page_no) + 1
     state.loadParam.page_size = LIST_PAGE_SIZE
     void loadCurrent()
@@ -209,13 +210,14 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
    * with up to 200 orders, so that a new order shows however far the rider had paged; elsewhere only the badges.
    */
   function onNudge(kind: string) {
-    // The list request goes out first: it is what the rider waits for (its load also asks for the counters).
+    // The list request goes out first: it is what the rider waits for (its load also asks for the counters). Until
+    // its answer the page is left alone, and the answer lands at once: the alert health check waits for the list too.
     if (kind !== 'qx' && kind !== 'grab' && state.loadParam.type === 'take') {
       state.loadParam.page_no = 1
       state.loadParam.page_size = NUDGE_PAGE_SIZE
-      void loadCurrent()
-      void getQuanxian()
-      return
+      const loaded = loadCurrent(true)
+      void counterTurn().then(getQuanxian)
+      return loaded
     }
     void getQuanxian()
     if (kind === 'qx') { void getOrderNumber(); return }
