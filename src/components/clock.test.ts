@@ -70,6 +70,23 @@ describe('shared clock', () => {
     vi.advanceTimersByTime(2000)
     expect(calls).toEqual(['a', 'b', 'b'])
   })
+  it.each([
+    ['settles after 2.5 s, past a 1.5 s cap', 2500, 1500, [2000, 3000, 4000]],
+    ['settles after 0.5 s', 500, 5000, [1000, 2000]],
+    ['never settles', Infinity, 2500, [3000, 4000]],
+  ])('a hold that %s keeps ticks from the subscribers until then, and overlapping holds each count', async (_name, settleMs, capMs, ticks) => {
+    const clock = createClock(fakeDeps())
+    const at: number[] = []
+    const start = Date.now()
+    clock.subscribe((t) => at.push(t - start))
+    let settle = () => {}
+    clock.hold(new Promise<void>((r) => { settle = r }), capMs)
+    // A shorter hold that settles first does not end the longer one.
+    clock.hold(Promise.resolve(), 100)
+    if (settleMs !== Infinity) setTimeout(settle, settleMs)
+    await vi.advanceTimersByTimeAsync(ticks.at(-1)!)
+    expect(at).toEqual(ticks)
+  })
 })
 
 describe('countdown text and receipt time', () => {

@@ -25,6 +25,12 @@ export interface Clock {
    * whenever they change, onEnd runs exactly once when they reach 0. Returns stop().
    */
   countdown(seconds: number, since: number, onChange: (remaining: number) => void, onEnd: () => void): () => void
+  /**
+   * Ticks reach no subscriber until `until` settles, for at most `capMs`: a list whose replacement is on its way
+   * needs no redraw of its countdowns, and the answer need not wait behind one. Countdowns count from when they
+   * started, so the next tick shows the right time.
+   */
+  hold(until: Promise<unknown>, capMs: number): void
   /** Live subscribers (for tests and benchmarks). */
   readonly size: number
   readonly running: boolean
@@ -33,9 +39,12 @@ export interface Clock {
 export function createClock(deps: ClockDeps = browserDeps): Clock {
   const subs = new Set<(now: number) => void>()
   let handle: unknown = null
+  const holds = new Set<{ until: number }>()
 
   function tick() {
     const t = deps.now()
+    for (const h of holds) if (t >= h.until) holds.delete(h)
+    if (holds.size) return
     // Copy: a subscriber may unsubscribe (its countdown ended) while we iterate.
     for (const fn of [...subs]) if (subs.has(fn)) fn(t)
   }
@@ -79,10 +88,18 @@ export function createClock(deps: ClockDeps = browserDeps): Clock {
     return stop
   }
 
+  function hold(until: Promise<unknown>, capMs: number) {
+    const h = { until: deps.now() + capMs }
+    holds.add(h)
+    const release = () => { holds.delete(h) }
+    until.then(release, release)
+  }
+
   return {
     now: () => deps.now(),
     subscribe,
     countdown,
+    hold,
     get size() { return subs.size },
     get running() { return handle !== null },
   }

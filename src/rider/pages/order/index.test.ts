@@ -3,6 +3,7 @@ import { createFakePlatform, noAnswer, ok, refused } from '../../../platform/fak
 import { createTestContext, signedIn } from '../../../testing/context'
 import type { ResponseRecord } from '../../../platform/types'
 import { setLogSink } from '../../../log'
+import { createClock, type Clock } from '../../../components/clock'
 import { createOrderWorkbench } from './index'
 
 const LIST = 'order/getRiderOrderList'
@@ -25,7 +26,7 @@ async function flush() {
 /** A signed-in workbench; list requests stay pending until the test answers them. */
 function setup(opts: {
   seed?: Record<string, unknown>; platformName?: string; audit?: ResponseRecord; info?: ResponseRecord
-  afterPaint?: (fn: () => void) => void
+  afterPaint?: (fn: () => void) => void; clock?: Clock
 } = {}) {
   const platform = createFakePlatform({ platform: opts.platformName ?? 'web', statusBarHeight: 24 })
   const ctx = createTestContext({ platform, seed: { ...signedIn(), ...opts.seed } })
@@ -35,7 +36,7 @@ function setup(opts: {
   http.answer(ERRAND_COUNTS, ok({ take_count: 2, send_count: 0, finish_count: 7 }))
   http.answer(INFO, opts.info ?? ok({ take_status: 0 }))
   http.answer(AUDIT, opts.audit ?? ok({ status: 1, disable: 0 }))
-  const m = createOrderWorkbench(ctx, { afterPaint: opts.afterPaint ?? ((fn) => fn()) })
+  const m = createOrderWorkbench(ctx, { afterPaint: opts.afterPaint ?? ((fn) => fn()), clock: opts.clock })
   const answer = async (path: string, res: ResponseRecord) => {
     const r = http.pending().filter((x) => x.req.url.endsWith(path)).pop()
     if (!r) throw new Error(`no pending request to ${path}`)
@@ -423,28 +424,37 @@ describe('a nudge from App', () => {
 
 describe('a nudge reload of "待取货"', () => {
   // The old cards stay on show and usable, with no indicator, until the 200-order answer replaces them; nothing
-  // else on the page changes meanwhile, and the health check comes after the list.
+  // else on the page changes meanwhile (their countdowns skip a tick), and the health check comes after the list.
   it.each([
     ['an answer', page([7, 8]), [7, 8], false],
     ['no answer', noAnswer, [], true],
   ])('leaves the list on show until %s', async (_name, res, after, failed) => {
-    const s = setup()
-    const link = (state: string) => { s.platform.socket.linkStatus = { state, lastMessageAt: null, lastError: '', attempts: 0 } }
+    const clock = createClock()
+    const s = setup({ clock })
+    let ticks = 0
+    clock.subscribe(() => { ticks++ })
+    const link = (state: 'open' | 'closed') => { s.platform.socket.linkStatus = { state, lastMessageAt: null, lastError: '', attempts: 0 } }
     s.platform.audio.allowed = true
     link('open')
     await shown(s)
     await s.answer(LIST, page([1, 2]))
     link('closed')
+    vi.advanceTimersByTime(500)
+    ticks = 0
     const loaded = s.m.onNudge('new')
     await flush()
     expect([s.ids(), s.m.state.loading, s.m.state.failed, s.m.state.error_show]).toEqual([[1, 2], false, false, false])
     s.m.loadMore()
     expect(s.http.to(LIST)).toHaveLength(2)
+    vi.advanceTimersByTime(800)
+    expect(ticks).toBe(0)
     let settled = false
     void loaded?.then(() => { settled = true })
     await s.answer(LIST, res)
     expect([s.ids(), s.m.state.failed, settled]).toEqual([after, failed, true])
     expect(s.m.state.error_show).toBe(true)
+    vi.advanceTimersByTime(1000)
+    expect(ticks).toBe(1)
   })
 })
 

@@ -14,6 +14,7 @@ import { isCode, msgOf, recordOf } from '../../../api/envelope'
 import { num } from '../../../ground/values'
 import { KEYS, ROLE_RIDER } from '../../../ground/keys'
 import { log } from '../../../log'
+import { TICK_MS, sharedClock, type Clock } from '../../../components/clock'
 import { alertProblems, readAlertStates } from '../../../services/alert-health'
 import { createLocationReporter, type LocationReporter } from '../../../services/location'
 import { createUpdater, type Updater } from '../../../services/update'
@@ -45,6 +46,8 @@ export interface WorkbenchDeps {
   updater?: Updater
   /** Runs its argument once the page as it stands is on screen. */
   afterPaint?: (fn: () => void) => void
+  /** The countdowns' clock (the cards' own, unless a test hands one). */
+  clock?: Clock
 }
 
 
@@ -57,6 +60,7 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
   const location = deps.location ?? createLocationReporter(ctx, api)
   const updater = deps.updater ?? createUpdater(ctx, config)
   const afterPaint = deps.afterPaint ?? timers.afterPaint
+  const clock = deps.clock ?? sharedClock
 
   const state = reactive({
     isLogin: false,
@@ -211,11 +215,13 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
    */
   function onNudge(kind: string) {
     // The list request goes out first: it is what the rider waits for (its load also asks for the counters). Until
-    // its answer the page is left alone, and the answer lands at once: the alert health check waits for the list too.
+    // its answer the page is left alone, and the answer lands at once: the alert health check waits for the list, and
+    // the old cards' countdowns skip at most one tick.
     if (kind !== 'qx' && kind !== 'grab' && state.loadParam.type === 'take') {
       state.loadParam.page_no = 1
       state.loadParam.page_size = NUDGE_PAGE_SIZE
       const loaded = loadCurrent(true)
+      clock.hold(loaded, TICK_MS)
       void counterTurn().then(getQuanxian)
       return loaded
     }
