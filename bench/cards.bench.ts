@@ -53,12 +53,14 @@ async function installProbe(page: Page) {
         const scroller = document.querySelector<HTMLElement>('.wb__scroll')
         if (!scroller) throw new Error('no list on screen')
         performance.clearResourceTimings()
-        // The cards of the current list: a reload leaves the previous ones on show but untouchable (data-stale) until the
-        // new ones come, then hides them and removes them later.
+        // The cards of the current list. A socket reload leaves the previous ones on show until the new ones come
+        // (other reloads mark their box data-stale meanwhile), then hides them and removes them later: only cards that
+        // were not on show when armed count.
         const shown = () => scroller.querySelectorAll(':scope > .cards:not([hidden]):not([data-stale]) .card')
-        let cards = shown()
+        const old = new WeakSet(shown())
+        let cards: Element[] = []
         const c: Cycle = { answer: 0, emptied: 0, firstDom: 0, firstPaint: 0, firstCount: 0, covered: false, allDom: 0, allPaint: 0 }
-        let emptied = cards.length === 0
+        let emptied = false
         w.__bench.done = new Promise<Cycle>((resolve) => {
           const finish = () => {
             if (!c.firstPaint || !c.allPaint) return
@@ -67,10 +69,10 @@ async function installProbe(page: Page) {
             resolve(c)
           }
           const mo = new MutationObserver(() => {
-            cards = shown()
+            const now = [...shown()]
+            cards = now.filter((el) => !old.has(el))
             const n = cards.length
-            if (!emptied) {
-              if (n !== 0) return
+            if (!emptied && cards.length === now.length) {
               emptied = true
               c.emptied = performance.now()
             }
@@ -173,7 +175,7 @@ async function main() {
     console.log(`\n1. ${CARDS}-order reload of "待取货" (socket "new", page_size 200), 4x throttle, median of ${RUNS}, from the list answer:`)
     console.log(`   (a) first screenful painted: ${ms(median(toFirst))} ${range(toFirst)}  [target ≤ 100 ms]`)
     console.log(`       (its ${firstCount} cards in the DOM at ${ms(median(toFirstDom))}; they covered the list's height in ${covered}/${RUNS} runs)`)
-    console.log(`       (the previous ${CARDS} cards were set aside at ${ms(median(emptiedAt))} ${range(emptiedAt)}: above 0, the answer waited for their removal)`)
+    console.log(`       (the previous ${CARDS} cards left the screen at ${ms(median(emptiedAt))} ${range(emptiedAt)}: a socket reload keeps them on show until the new ones come)`)
     console.log(`   (b) all ${CARDS} cards in the DOM: ${ms(median(toAll))} ${range(toAll)}  [target ≤ 100 ms]`)
     console.log(`       (painted after the last chunk: ${ms(median(toAllPaint))})`)
 
