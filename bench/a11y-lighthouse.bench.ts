@@ -7,7 +7,7 @@ import { chromium, type Page } from 'playwright-core'
 import puppeteer from 'puppeteer-core'
 import { snapshot } from 'lighthouse'
 import { startSandbox } from '../sandbox/harness'
-import { signIn } from '../e2e/helpers'
+import { signIn, smallTapTargets } from '../e2e/helpers'
 import { serveDist } from './serve-dist'
 import { report } from './figures'
 
@@ -60,7 +60,7 @@ async function main() {
         const items = (lhr.audits[r.id].details as { items?: { node?: { selector?: string } }[] } | undefined)?.items ?? []
         return `${r.id} (${items.slice(0, 3).map((i) => i.node?.selector ?? '?').join(' ; ')}${items.length > 3 ? ` ; +${items.length - 3}` : ''})`
       })
-      rows.push({ screen, score: Math.round((cat.score ?? 0) * 100), failed, small: await smallTargets(p) })
+      rows.push({ screen, score: Math.round((cat.score ?? 0) * 100), failed, small: await smallTapTargets(p) })
     }
 
     await page.goto(app.url)
@@ -107,47 +107,6 @@ async function main() {
   const lowest = rows.reduce((a, b) => (b.score < a.score ? b : a))
   console.log(`Lighthouse accessibility, lowest of six screens: ${lowest.score} (${lowest.screen})`)
   report({ key: 'Lighthouse accessibility, lowest of six screens', app: lowest.score, unit: '', note: lowest.screen })
-}
-
-/**
- * The controls on the top screen (and the tab bar) whose tap area is under 44 × 44 px. The area is probed from the
- * control's centre outwards, so a pseudo-element that widens it counts and a part covered by something else does not.
- */
-function smallTargets(p: Page): Promise<string[]> {
-  return p.evaluate(() => {
-    const screens = document.querySelectorAll('section.kv-page')
-    const top = screens[screens.length - 1]
-    const controls = [...(top?.querySelectorAll('button, a[href], input, textarea, select, [role=button], [role=tab], [role=checkbox], [role=switch], [role=link]') ?? []),
-      ...document.querySelectorAll('[role=tablist] [role=tab]')]
-    // Only what can be tapped without scrolling: above the tab bar, inside the window.
-    const floor = document.querySelector('[role=tablist]')?.getBoundingClientRect().top ?? innerHeight
-    const out = new Set<string>()
-    for (const el of controls) {
-      const r = el.getBoundingClientRect()
-      if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === 'hidden') continue
-      if (r.top < 0 || (r.bottom > floor && !el.closest('[role=tablist]'))) continue
-      const x = r.left + r.width / 2
-      const y = r.top + r.height / 2
-      const hit = document.elementFromPoint(x, y)
-      // Off screen or under another layer: not a target right now.
-      if (!hit || !el.contains(hit)) continue
-      // How far the control still takes a tap to the left, right, above and below its centre.
-      const [left, right, up, down] = [[-1, 0], [1, 0], [0, -1], [0, 1]].map(([dx, dy]) => {
-        let d = 0
-        for (; d < 30; d++) {
-          const at = document.elementFromPoint(x + dx * (d + 1), y + dy * (d + 1))
-          if (!at || !el.contains(at)) break
-        }
-        return d
-      })
-      const w = left + right + 1
-      const h = up + down + 1
-      if (w >= 44 && h >= 44) continue
-      const name = el.getAttribute('aria-label') || (el.textContent ?? '').trim().slice(0, 12) || el.getAttribute('placeholder') || el.className.toString().split(' ')[0]
-      out.add(`${el.tagName.toLowerCase()} "${name}" ${Math.min(w, 61)}×${Math.min(h, 61)}`)
-    }
-    return [...out]
-  })
 }
 
 /** Waits until nothing animates and the top screen's text holds still (lists filled, popups in place). */

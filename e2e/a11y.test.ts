@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path'
 import { createRequire } from 'node:module'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { shot, signIn, startWorld, type World, navigateInApp } from './helpers'
+import { shot, signIn, smallTapTargets, startWorld, type World, navigateInApp } from './helpers'
 
 const RIDER = 57
 const WAIT = { timeout: 10_000 }
@@ -104,6 +104,9 @@ describe('accessibility per screen', () => {
     await expect.poll(() => page.locator('.takeaway-card, .errand-card').count(), WAIT).toBeGreaterThan(0)
     const found: Record<string, Finding[]> = {}
     found.workbench = await audit(page, 'workbench')
+    // A gloved thumb needs 44 px: the outlined "联系用户" of an accepted order included.
+    await expect.poll(() => page.getByRole('button', { name: '联系用户' }).count(), WAIT).toBeGreaterThan(0)
+    expect.soft(await smallTapTargets(page)).toEqual([])
 
     // The tab bar is announced as tabs, the current one selected.
     const tabs = page.getByRole('tablist').getByRole('tab')
@@ -173,6 +176,7 @@ describe('accessibility per screen', () => {
     await page.getByRole('tab', { name: '抢单大厅' }).click()
     await expect.poll(() => page.getByRole('button', { name: /^抢(预约)?单$/ }).count(), WAIT).toBeGreaterThan(0)
     const hall = await audit(page, 'grab hall')
+    expect.soft(await smallTapTargets(page)).toEqual([])
     await page.getByRole('tab', { name: '我的' }).click()
     await expect.poll(() => page.url(), WAIT).toContain('#/rider/pages/my/index')
     await expect.poll(() => top(page).locator('.my__menu').isVisible(), WAIT).toBe(true)

@@ -161,3 +161,44 @@ export async function navigateInApp(page: Page, route: string): Promise<void> {
     await (provides[key] as { utils: { navigateTo(route: string): Promise<void> } }).utils.navigateTo(r)
   }, route)
 }
+
+/**
+ * The controls on the top screen (and the tab bar) whose tap area is under 44 × 44 px. The area is probed from the
+ * control's centre outwards, so a pseudo-element that widens it counts and a part covered by something else does not.
+ */
+export function smallTapTargets(p: Page): Promise<string[]> {
+  return p.evaluate(() => {
+    const screens = document.querySelectorAll('section.kv-page')
+    const top = screens[screens.length - 1]
+    const controls = [...(top?.querySelectorAll('button, a[href], input, textarea, select, [role=button], [role=tab], [role=checkbox], [role=switch], [role=link]') ?? []),
+      ...document.querySelectorAll('[role=tablist] [role=tab]')]
+    // Only what can be tapped without scrolling: above the tab bar, inside the window.
+    const floor = document.querySelector('[role=tablist]')?.getBoundingClientRect().top ?? innerHeight
+    const out = new Set<string>()
+    for (const el of controls) {
+      const r = el.getBoundingClientRect()
+      if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === 'hidden') continue
+      if (r.top < 0 || (r.bottom > floor && !el.closest('[role=tablist]'))) continue
+      const x = r.left + r.width / 2
+      const y = r.top + r.height / 2
+      const hit = document.elementFromPoint(x, y)
+      // Off screen or under another layer: not a target right now.
+      if (!hit || !el.contains(hit)) continue
+      // How far the control still takes a tap to the left, right, above and below its centre.
+      const [left, right, up, down] = [[-1, 0], [1, 0], [0, -1], [0, 1]].map(([dx, dy]) => {
+        let d = 0
+        for (; d < 30; d++) {
+          const at = document.elementFromPoint(x + dx * (d + 1), y + dy * (d + 1))
+          if (!at || !el.contains(at)) break
+        }
+        return d
+      })
+      const w = left + right + 1
+      const h = up + down + 1
+      if (w >= 44 && h >= 44) continue
+      const name = el.getAttribute('aria-label') || (el.textContent ?? '').trim().slice(0, 12) || el.getAttribute('placeholder') || el.className.toString().split(' ')[0]
+      out.add(`${el.tagName.toLowerCase()} "${name}" ${Math.min(w, 61)}×${Math.min(h, 61)}`)
+    }
+    return [...out]
+  })
+}
