@@ -53,7 +53,8 @@ async function clockOffset(page: Page) {
 // Source text: functions handed to evaluate would carry the bundler's name helpers along. `cards` counts the cards of
 // the current list: in the app the previous cards stay on show until the new ones come (other reloads mark their box
 // data-stale meanwhile). The probe counts only cards that were not on show when it was armed, then stamps the first
-// card painted, and all cards in the DOM and painted. `done` is a promise, so no polling (the app's policy forbids a string eval).
+// card painted, and all cards in the DOM and painted. `done` is a promise, so no polling (the app's policy forbids a
+// string eval).
 const PROBE = (cards: string) => `(() => {
   const epoch = (t) => performance.timeOrigin + t
   const cards = ${cards}

@@ -70,6 +70,7 @@ describe('shared clock', () => {
     vi.advanceTimersByTime(2000)
     expect(calls).toEqual(['a', 'b', 'b'])
   })
+
   it.each([
     ['settles after 2.5 s, past a 1.5 s cap', 2500, 1500, [2000, 3000, 4000]],
     ['settles after 0.5 s', 500, 5000, [1000, 2000]],
