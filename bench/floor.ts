@@ -21,6 +21,14 @@ body { margin: 0; font: 14px/1.45 sans-serif; background: #F7F8FA; color: #333; 
 <script>
 const ENT = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
 const esc = (v) => String(v == null ? '' : v).replace(/[&<>"']/g, (c) => ENT[c])
+// One minimal card; extra is markup of the page's own that goes before the buttons.
+const card = (x, extra) => {
+  const shop = (x.merchants && x.merchants[0]) || {}
+  return '<div class="card"><div class="head"><span>' + esc(x.send_time || x.create_time) + '</span><span class="price">￥'
+    + esc(x.delivery_price) + '</span></div><div>' + esc(shop.shopname) + '</div><div class="grey">' + esc(shop.address)
+    + '</div><div>' + esc(x.consignee) + ' ' + esc(x.mobile) + '</div><div class="grey">' + esc(x.address)
+    + '</div>' + extra + '<div class="btns"><button>转单</button><button>接单</button></div></div>'
+}
 `
 
 const PAGE = HEAD + `window.__floor = {
@@ -33,13 +41,7 @@ const PAGE = HEAD + `window.__floor = {
         const res = await fetch(o.url, { method: 'POST', headers: o.headers, body: o.body })
         const list = (await res.json()).data.list
         let html = ''
-        for (const x of list) {
-          const shop = (x.merchants && x.merchants[0]) || {}
-          html += '<div class="card"><div class="head"><span>' + esc(x.send_time || x.create_time) + '</span><span class="price">￥'
-            + esc(x.delivery_price) + '</span></div><div>' + esc(shop.shopname) + '</div><div class="grey">' + esc(shop.address)
-            + '</div><div>' + esc(x.consignee) + ' ' + esc(x.mobile) + '</div><div class="grey">' + esc(x.address)
-            + '</div><div class="btns"><button>转单</button><button>接单</button></div></div>'
-        }
+        for (const x of list) html += card(x, '')
         document.getElementById('list').innerHTML = html
       }
     })
@@ -58,12 +60,8 @@ window.__idle = {
     if (visibility) box.classList.add('cv')
     let html = ''
     for (const x of list) {
-      const shop = (x.merchants && x.merchants[0]) || {}
       const cd = Math.floor(Number(x.count_down) || 0)
-      html += '<div class="card"><div class="head"><span>' + esc(x.send_time || x.create_time) + '</span><span class="price">￥'
-        + esc(x.delivery_price) + '</span></div><div>' + esc(shop.shopname) + '</div><div class="grey">' + esc(shop.address)
-        + '</div><div>' + esc(x.consignee) + ' ' + esc(x.mobile) + '</div><div class="grey">' + esc(x.address)
-        + '</div><div class="cd">' + (cd ? left(cd) : '') + '</div><div class="btns"><button>转单</button><button>接单</button></div></div>'
+      html += card(x, '<div class="cd">' + (cd ? left(cd) : '') + '</div>')
     }
     box.innerHTML = html
     const start = performance.now()
