@@ -172,6 +172,26 @@ export interface TakeSeed {
   cancelled?: boolean
 }
 
+/** Every same-day offset in the seed is shorter than this (minutes). */
+const SQUEEZE_SPAN = 6 * 60
+
+/**
+ * `minutes` before now, kept on the calendar day that names: whole days back from today, and never
+ * before that day's midnight. Shortly after midnight the day's offsets shrink, in order, into the time
+ * since it, so "today" figures and lists are the same at 00:05 as at noon.
+ */
+export function sameDayAgo(now: number, minutes: number): number {
+  const days = Math.floor(minutes / 1440)
+  const within = minutes - days * 1440
+  const midnight = new Date(now)
+  midnight.setHours(0, 0, 0, 0)
+  const since = now - midnight.getTime()
+  const day = new Date(midnight)
+  day.setDate(day.getDate() - days)
+  const offset = since >= SQUEEZE_SPAN * MINUTE ? since - within * MINUTE : since * (1 - Math.min(within, SQUEEZE_SPAN) / SQUEEZE_SPAN)
+  return day.getTime() + Math.max(0, offset)
+}
+
 export function makeTakeaway(ctx: SeedContext, s: TakeSeed): TakeOrder {
   const id = ctx.state.nextOrderId++
   const place = PLACES[s.place % PLACES.length]
@@ -197,7 +217,7 @@ export function makeTakeaway(ctx: SeedContext, s: TakeSeed): TakeOrder {
     goods_price: goodsPrice,
     deadline: ctx.now + s.due * MINUTE,
     created,
-    finished: s.finishedAgo !== undefined ? ctx.now - s.finishedAgo * MINUTE : null,
+    finished: s.finishedAgo !== undefined ? sameDayAgo(ctx.now, s.finishedAgo) : null,
     cancelled: s.cancelled ?? false,
     merchants,
     take_sn: s.take_sn === undefined ? merchants.map((_, i) => String(((id * 7 + i * 13) % 60) + 1)) : s.take_sn,
@@ -291,7 +311,7 @@ export function makeErrand(ctx: SeedContext, s: ErrandSeed): ErrandOrder {
     deadline: ctx.now + s.due * MINUTE,
     reserve: s.reserveIn !== undefined ? ctx.now + s.reserveIn * MINUTE : null,
     created,
-    finished: s.finishedAgo !== undefined ? ctx.now - s.finishedAgo * MINUTE : null,
+    finished: s.finishedAgo !== undefined ? sameDayAgo(ctx.now, s.finishedAgo) : null,
     cancelled: s.cancelled ?? false,
     user_remark: s.remark ?? '',
     remark_img: s.remarkImg ?? [],
