@@ -698,9 +698,10 @@ async function runCell(row: Row, fault: Fault, storage: Awaited<ReturnType<Brows
       const sent = row.act ? (await sentSoFar()) - sentBefore : 0
       if (sent > 1) problems.push(`${sent} requests for one step`)
     } else {
-      const wrong = row.told && (await row.told(c, fault))
-      if (wrong) problems.push(wrong)
-      if (!row.told) for (const text of want) {
+      if (row.told) {
+        const wrong = await row.told(c, fault)
+        if (wrong) problems.push(wrong)
+      } else for (const text of want) {
         const heard = await until(async () => {
           const seen = await toasts(page!)
           return text ? seen.includes(text) || (await visible(page!, text)) : seen.length > 0
