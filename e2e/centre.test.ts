@@ -50,13 +50,13 @@ describe('rider centre', () => {
     await expect.poll(() => rank.getByText('<img src=x onerror="window.__pwned=1">吴').isVisible()).toBe(true)
     expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined()
 
-    // 周骑手 has both 近程 and 远程 set: the table reads the first, the editor preselects the last.
+    // 周骑手 has both 近程 and 远程 set: the table reads the first, and the editor opens on what the row reads.
     const row = rank.locator('tr').filter({ hasText: '周骑手' })
     await expect.poll(() => row.locator('.rank__mode').textContent()).toContain('系统 | 近程')
     await row.getByRole('button', { name: '修改' }).click()
     const editor = page.locator('.rank__editor')
     await expect.poll(() => editor.isVisible()).toBe(true)
-    expect(await editor.locator('.van-radio[aria-checked="true"]').allTextContents()).toEqual(['系统', '远程'])
+    expect(await editor.locator('.van-radio[aria-checked="true"]').allTextContents()).toEqual(['系统', '近程'])
     if (SHOTS) await shot(page, 'centre-ranking-editor')
     await editor.getByText('跑腿', { exact: true }).click()
     await editor.getByText('全程', { exact: true }).click()
@@ -69,6 +69,23 @@ describe('rider centre', () => {
     await page.getByText('排行榜规则', { exact: true }).first().click()
     await expect.poll(() => page!.locator('.rank__rules .rich-text').textContent()).not.toBe('')
     if (SHOTS) await shot(page, 'centre-ranking-rules')
+  })
+
+  it('a ranking of eight shows all eight; a row without a mode shows no separator', async () => {
+    const rows = world.sandbox.control.setRanking(1, Array.from({ length: 8 }, (_, i) => ({
+      name: `第${i + 1}名`, ...(i === 3 ? {} : { take_out_status: 1, near_status: 1 }),
+    })))!
+    try {
+      page = await myPageAs('13800000001')
+      await page.getByText('骑手排行榜', { exact: true }).click()
+      const rank = screen(page, 'rider/pages/my/ranking/index')
+      const names = rank.locator('.rank__table tbody .rank__name-text')
+      await expect.poll(() => names.allTextContents(), WAIT).toEqual(rows.map((r) => r.name))
+      expect(await rank.locator('.rank__table tbody .rank__mode > span').allTextContents())
+        .toEqual(rows.map((_, i) => (i === 3 ? '' : '系统 | 近程')))
+    } finally {
+      world.sandbox.control.setRanking(1, null)
+    }
   })
 
   it('a part-time rider sees the month figures of rider/monthLists in the data hall', async () => {
@@ -117,8 +134,14 @@ describe('rider centre', () => {
 
     await apply.getByPlaceholder('请输入验证码').fill(world.sandbox.control.smsCode('13800000001', 'SQTX')!)
     await apply.getByPlaceholder('请输入支付密码').fill('123456')
+    // The amount's decimals are the server's to judge: the application goes out and its refusal is shown.
+    const sent: unknown[] = []
+    page.on('request', (r) => { if (r.url().endsWith('/Withdraw/apply')) sent.push(r.postDataJSON()) })
     await apply.getByRole('button', { name: '申请提现' }).click()
-    await expect.poll(() => toast(page!, '提现金额最多保留两位小数').isVisible()).toBe(true)
+    await expect.poll(() => toast(page!, '请输入正确的提现金额').isVisible(), WAIT).toBe(true)
+    expect(sent).toMatchObject([{ money: '10.505' }])
+    await apply.getByText('全部', { exact: true }).click()
+    expect(await apply.getByPlaceholder('请输入提现金额').inputValue()).toBe(before.toFixed(2))
     await apply.getByPlaceholder('请输入提现金额').fill('10.5')
     if (SHOTS) await shot(page, 'centre-apply')
     await apply.getByRole('button', { name: '申请提现' }).click()

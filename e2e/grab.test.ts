@@ -1,5 +1,5 @@
 // The grab hall: a new hall order reaches two riders through the "grab" nudge, both grab it, exactly one gets it
-// and the other sees the server's message.
+// and the other sees the server's message; neither hall lists it afterwards.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page, Request } from 'playwright-core'
 import { shot, signIn, startWorld, type World } from './helpers'
@@ -48,11 +48,14 @@ describe('grab hall', () => {
     const before = [a.hallRequests.length, b.hallRequests.length]
 
     const o = world.sandbox.control.putInHall({ regionId: 1 })
-    const shop = String((o.merchants as { shopname: string }[])[0].shopname)
+    // A title no other hall order has, set before any hall reload can reach the sandbox.
+    const title = `抢单测试${o.id}号楼`
+    world.sandbox.state.orders.find((x) => x.id === o.id)!.address_title = title
+    const listed = (p: Page) => p.locator('.hall .card').filter({ hasText: title })
     // The nudge reloads each hall: the newest order comes first.
     for (const r of [a, b]) {
       await expect.poll(() => r.hallRequests.length, WAIT).toBeGreaterThan(before[[a, b].indexOf(r)])
-      await expect.poll(() => r.page.locator('.hall .card').first().textContent(), WAIT).toContain(shop)
+      await expect.poll(() => r.page.locator('.hall .card').first().textContent(), WAIT).toContain(title)
     }
 
     const grab = (p: Page) => p.locator('.hall .card').first().getByRole('button', { name: '抢单', exact: true })
@@ -67,9 +70,9 @@ describe('grab hall', () => {
     await expect.poll(() => toast(won.page, '抢单成功').isVisible(), WAIT).toBe(true)
     await expect.poll(() => toast(lost.page, '手慢了，该订单已被抢走').isVisible(), WAIT).toBe(true)
     expect(bodies).toEqual([{ order_id: o.id }, { order_id: o.id }])
-    // A grab button opens nothing; the winner's hall reloads without the order.
+    // A grab button opens nothing; both halls reload, the loser's after its refusal, and neither offers the order.
     for (const r of [a, b]) expect(r.page.url()).not.toContain('order/detail')
-    await expect.poll(() => won.page.locator('.hall .card').first().textContent(), WAIT).not.toContain(shop)
+    for (const r of [won, lost]) await expect.poll(() => listed(r.page).count(), WAIT).toBe(0)
   })
 
   it('a card body opens the order; a grab there goes back to the hall, which no longer lists it', async () => {

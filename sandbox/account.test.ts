@@ -179,6 +179,23 @@ describe('account data', () => {
     const t58 = await login(base, '13800000002')
     expect((await post(base, 'rider/editEntireStatus', { rider_id: 57, status: 1, type: 1 }, t58)).json?.code).toBe(0)
   })
+
+  it('answers a ranking set through the control whole, for any period, until it is lifted', async () => {
+    const token = await login(base, '13800000001')
+    const ask = async (type: string, date: string) =>
+      data<{ name: string; rank: number; near_status: number }[]>(await post(base, 'rider/ranking', { date, type, page_no: 1, page_size: 5 }, token))
+    const byOrders = await ask('day', '2020-01-01')
+    const set = await (await fetch(`${sb.controlUrl}ranking`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ size: 8 }) })).json()
+    expect(set).toMatchObject({ code: 1 })
+    for (const [type, date] of [['day', '2020-01-01'], ['month', '2020-01']]) {
+      const rows = await ask(type, date)
+      expect(rows.map((e) => [e.name, e.rank])).toEqual(Array.from({ length: 8 }, (_, i) => [`排行骑手${i + 1}`, i + 1]))
+    }
+    sb.control.setRanking(1, [{ name: '甲', near_status: 1 }])
+    expect((await ask('day', '2020-01-01')).map((e) => [e.name, e.near_status])).toEqual([['甲', 1]])
+    sb.control.setRanking(1, null)
+    expect(await ask('day', '2020-01-01')).toEqual(byOrders)
+  })
 })
 
 describe('withdrawal', () => {

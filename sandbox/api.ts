@@ -500,8 +500,9 @@ signedIn('rider/ranking', (c, r) => {
   const type = strField(c.body, 'type', { label: 'type' })
   if (type !== 'day' && type !== 'month') throw new Refusal('参数 type 格式错误')
   const period = type === 'day' ? { day: dayField(c.body) } : { month: monthField(c.body, 'date') }
-  const { pageNo, pageSize } = paging(c.body)
-  return ok(page(centre.ranking(c.core.state, r, period), pageNo, pageSize).list)
+  // The paging fields must be there, but the answer is the whole ranking, as the platform's is.
+  paging(c.body)
+  return ok(centre.ranking(c.core.state, r, period))
 })
 
 open('rider/ranking_rules', () => ok(RANKING_RULES_HTML))

@@ -87,8 +87,10 @@ export function errandSettled(state: State, rider: Rider, day: string): ErrandOr
   return finished<ErrandOrder>(state, rider, 'errand', { day }).sort((a, b) => (b.finished ?? 0) - (a.finished ?? 0))
 }
 
-/** The region's riders ranked by delivered orders in the period. */
+/** The region's riders ranked by delivered orders in the period, or the ranking the control set for the region. */
 export function ranking(state: State, rider: Rider, p: Period) {
+  const set = state.rankings.get(rider.regionId)
+  if (set) return set.map((row) => ({ ...row }))
   const riders = state.riders.filter((r) => r.regionId === rider.regionId && r.status === 1 && r.disable === 0)
   const count = (r: Rider) => state.orders.filter((o) => o.riderId === r.id && !o.cancelled && o.order_status === 4 && inPeriod(o.finished, p)).length
   return riders

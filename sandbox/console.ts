@@ -58,6 +58,11 @@ pre{background:#fff;border-radius:8px;padding:10px;overflow:auto;max-height:calc
 <label>value <input id="pv" value="1"></label>
 <button onclick="patch()">set</button>
 </section>
+<section><h2>Ranking (region above)</h2>
+<label>rows <input id="rsize" value="8"></label>
+<button onclick="call('ranking',{regionId:+v('region'),size:+v('rsize')})">set ranking</button>
+<button onclick="call('ranking',{regionId:+v('region')})">ranking by orders</button>
+</section>
 <div id="out"></div>
 </div>
 <div><button onclick="load()">refresh state</button><label><input type="checkbox" id="auto" style="width:auto" checked> auto</label>

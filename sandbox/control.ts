@@ -5,7 +5,7 @@ import { FAULT_KINDS, isFaultKind, type FaultKind } from './faults'
 import { readBody, sendJson, sendText, TooLarge } from './http'
 import * as orders from './orders'
 import { newAssignedOrder, newHallOrder } from './seed'
-import type { Order, Rider, UpdateOffer } from './state'
+import type { ModeFlags, Order, RankingRow, Rider, UpdateOffer } from './state'
 import { type Body, Refusal, intField, money, reqInt, strField } from './util'
 import { CONSOLE_HTML } from './console'
 
@@ -23,6 +23,9 @@ export interface HallOptions {
   orderId?: number
   reservation?: boolean
 }
+
+/** A ranking row to set: a name, and whatever else should differ from the defaults. */
+export type RankingSeed = Partial<RankingRow> & { name: string }
 
 export type RiderPatch = Partial<Pick<Rider, 'status' | 'disable' | 'reason' | 'take_status' | 'money' | 'openid' | 'is_consent' | 'group_id' | 'is_leader' | 'name'>>
 
@@ -44,6 +47,7 @@ export interface StateSnapshot {
   withdrawals: { id: number; riderId: number; money: number; images: string[]; at: number }[]
   reports: { orderId: number; riderId: number; reason: string; at: number }[]
   updateOffer: UpdateOffer
+  rankings: Record<number, RankingRow[]>
   faults: { delayMs: number; pending: { kind: FaultKind; remaining: number; path?: string; scoped?: boolean }[] }
 }
 
@@ -65,6 +69,8 @@ export interface Control {
   closeSockets(abrupt?: boolean): number
   setPingAnswers(answer: boolean): void
   patchRider(riderId: number, patch: RiderPatch): Record<string, unknown>
+  /** The region's ranking from now on, for any period, in this order; null goes back to the one the orders give. */
+  setRanking(regionId: number, rows: RankingSeed[] | null): RankingRow[] | null
   /** The newest unexpired SMS code sent to a number, or null. */
   smsCode(mobile: string, key?: string): string | null
 }
@@ -88,6 +94,22 @@ function riderById(core: Core, id: number): Rider {
   const r = core.state.riders.find((x) => x.id === id)
   if (!r) throw new Refusal(`no rider ${id}`)
   return r
+}
+
+const NO_MODES: ModeFlags = { take_out_status: 0, errand_status: 0, full_status: 0, near_status: 0, far_status: 0, entire_status: 0 }
+
+/** A ranking row from its seed: ids, numbers and order counts follow the place unless given. */
+function rankingRow(seed: RankingSeed, i: number, count: number): RankingRow {
+  return { ...NO_MODES, id: 9001 + i, avatar: '', user_sn: `R9${String(i + 1).padStart(3, '0')}`, take_status: 0, order_num: count - i, ...seed, rank: i + 1 }
+}
+
+/** Rows the console sets by count: names by place, every mode and range in turn, and every fourth row with none. */
+const MODE_TURNS: Partial<ModeFlags>[] = [
+  { take_out_status: 1, near_status: 1 }, { errand_status: 1, far_status: 1 }, { full_status: 1, entire_status: 1 }, {},
+]
+
+export function rankingOfSize(size: number): RankingSeed[] {
+  return Array.from({ length: size }, (_, i) => ({ name: `排行骑手${i + 1}`, take_status: i % 2 === 0 ? 1 : 0, ...MODE_TURNS[i % MODE_TURNS.length] }))
 }
 
 export function createControl(core: Core): Control {
@@ -146,6 +168,7 @@ export function createControl(core: Core): Control {
         withdrawals: st.withdrawals.map(({ id, riderId, money: m, images, at }) => ({ id, riderId, money: m, images: [...images], at })),
         reports: st.reports.map((r) => ({ ...r })),
         updateOffer: { ...st.updateOffer },
+        rankings: Object.fromEntries([...st.rankings].map(([k, v]) => [k, v.map((row) => ({ ...row }))])),
         faults: core.faults.snapshot(),
       }
     },
@@ -176,6 +199,16 @@ export function createControl(core: Core): Control {
       Object.assign(r, patch)
       return riderView(core, r)
     },
+    setRanking(regionId, rows) {
+      if (!core.state.regions.some((r) => r.id === regionId && r.hasServer)) throw new Refusal(`no region ${regionId}`)
+      if (rows === null) {
+        core.state.rankings.delete(regionId)
+        return null
+      }
+      const set = rows.map((row, i) => rankingRow(row, i, rows.length))
+      core.state.rankings.set(regionId, set)
+      return set.map((row) => ({ ...row }))
+    },
     smsCode(mobile, key) {
       const now = core.now()
       const hit = [...core.state.sms].reverse().find((s) => s.mobile === mobile && (key === undefined || s.key === key) && s.expiresAt > now)
@@ -204,6 +237,17 @@ function riderPatch(body: Body): RiderPatch {
     if (k === 'money' && !Number.isFinite(patch[k])) throw new Refusal('money must be a number')
   }
   return patch as RiderPatch
+}
+
+const RANKING_NUMBERS = ['id', 'take_status', 'order_num', ...Object.keys(NO_MODES)] as const
+
+function rankingSeed(v: unknown): RankingSeed {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) throw new Refusal('each entry must be an object')
+  const e = v as Body
+  const seed: Record<string, unknown> = { name: strField(e, 'name', { nonEmpty: true }) }
+  for (const k of ['avatar', 'user_sn'] as const) if (e[k] !== undefined) seed[k] = strField(e, k)
+  for (const k of RANKING_NUMBERS) if (e[k] !== undefined) seed[k] = intField(e, k)
+  return seed as RankingSeed
 }
 
 type ControlRoute = (ctl: Control, body: Body) => unknown
@@ -246,6 +290,13 @@ const CONTROL_ROUTES = new Map<string, ControlRoute>(Object.entries({
     return ctl.getState().sockets
   },
   'rider': (ctl, b) => ctl.patchRider(reqInt(b, 'riderId'), riderPatch(b)),
+  'ranking': (ctl, b) => {
+    const regionId = intField(b, 'regionId', { optional: true }) ?? 1
+    if (b.size !== undefined) return ctl.setRanking(regionId, rankingOfSize(reqInt(b, 'size', { min: 1, max: 200 })))
+    if (b.entries === undefined || b.entries === null) return ctl.setRanking(regionId, null)
+    if (!Array.isArray(b.entries)) throw new Refusal('entries must be a list')
+    return ctl.setRanking(regionId, b.entries.map(rankingSeed))
+  },
 } satisfies Record<string, ControlRoute>))
 
 /** The console's own origin: the main API port on loopback, by either name. */

@@ -419,6 +419,7 @@ export function buildState(now: number, img: string, digests: SeedDigests): Stat
     withdrawals: [],
     reports: [],
     updateOffer: { on: false, version: 2, url: `${img}apk/kelvo-rider.apk` },
+    rankings: new Map(),
     nextOrderId: 1001,
     nextRiderId: 101,
     nextWithdrawalId: 1,

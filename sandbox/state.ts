@@ -216,6 +216,17 @@ export interface UpdateOffer {
   url: string
 }
 
+/** One row of a ranking the control set in place of the one the orders give. */
+export interface RankingRow extends ModeFlags {
+  id: number
+  name: string
+  avatar: string
+  user_sn: string
+  take_status: number
+  order_num: number
+  rank: number
+}
+
 export interface State {
   regions: RegionInfo[]
   riders: Rider[]
@@ -230,6 +241,8 @@ export interface State {
   withdrawals: Withdrawal[]
   reports: { orderId: number; riderId: number; reason: string; at: number }[]
   updateOffer: UpdateOffer
+  /** Rankings set through the control, by region; a region without one ranks its riders by their orders. */
+  rankings: Map<number, RankingRow[]>
   nextOrderId: number
   nextRiderId: number
   nextWithdrawalId: number

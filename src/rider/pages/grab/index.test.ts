@@ -148,10 +148,10 @@ describe('grabbing', () => {
   it.each([
     ['success without a message', ok(undefined, ''), '抢单成功', 2],
     ['success with the server text', ok(undefined, '抢到了'), '抢到了', 2],
-    ['a refusal', refused('手慢了，该订单已被抢走'), '手慢了，该订单已被抢走', 1],
-    ['a refusal without text', refused(''), '抢单失败', 1],
+    ['a lost grab', refused('手慢了，该订单已被抢走'), '手慢了，该订单已被抢走', 2],
+    ['a refusal without text', refused(''), '抢单失败', 2],
     ['no answer', noAnswer, '抢单失败', 1],
-  ])('%s: toasts %s and reloads page 1 only after a success', async (_name, res, toast, loads) => {
+  ])('%s: toasts %s and reloads page 1 once the server has answered', async (_name, res, toast, loads) => {
     const s = setup()
     await shown(s)
     await s.answer(HALL, page([1, 2]))

@@ -95,6 +95,9 @@ export function createGrabHall(ctx: AppContext, deps: GrabHallDeps = {}) {
         void refresh()
       } else {
         utils.showToast(msgOf(res, '抢单失败'))
+        // A refusal means the hall has moved on (another rider took the order, or it was withdrawn): reload it so
+        // the order is not offered again.
+        if (isCode(res, 0)) void refresh()
       }
     } finally {
       state.isDisabled = false

@@ -17,9 +17,27 @@ export function figureText(v: unknown): string {
   return '0'
 }
 
-/** A deduction shown with its leading "-"; a server that already sent it negative does not get a second one. */
+/**
+ * A deduction shown with its leading "-"; a server that already sent it negative does not get a second one. Nothing
+ * deducted reads as the zero it is, as any other figure ("0.00", not "-0.00").
+ */
 export function minusText(v: unknown): string {
-  return '-' + figureText(v).replace(/^-/, '')
+  const plain = figureText(v).replace(/^-/, '')
+  return Number(plain) === 0 ? plain : '-' + plain
+}
+
+/**
+ * An amount of money in yuan with two decimals ("1286.50"), cut (never rounded up) to the cent so that it does not
+ * exceed what it was taken from; null for anything that is not a number.
+ */
+export function yuanText(v: unknown): string | null {
+  const t = typeof v === 'string' ? v.trim() : v
+  if (typeof t !== 'number' && (typeof t !== 'string' || t === '')) return null
+  const n = Number(t)
+  if (!Number.isFinite(n)) return null
+  // To the millionth first, so that binary noise (0.29 * 100 = 28.999…) does not lose a cent.
+  const cents = Math.trunc(Math.round(n * 1e6) / 1e4)
+  return (cents / 100).toFixed(2)
 }
 
 /** Today, or the given Date, as YYYY-MM-DD (local time). */

@@ -40,13 +40,32 @@ describe('application checks, in order', () => {
     ['no code', {}, { code: ' ' }, '请输入验证码！'],
     ['no password', {}, { password: '' }, '请输入支付密码！'],
     ['not a number', {}, { money: '1e2' }, '请输入正确的提现金额'],
+    ['words', {}, { money: '十元' }, '请输入正确的提现金额'],
     ['negative', {}, { money: '-5' }, '请输入正确的提现金额'],
-    ['three decimals', {}, { money: '1.005' }, '提现金额最多保留两位小数'],
-    ['over the balance', {}, { money: '100.51' }, '提现金额不能大于可提现余额'],
+    ['three decimals: the server decides', {}, { money: '1.005' }, ''],
+    ['over the balance shown: the server decides', {}, { money: '100.51' }, ''],
+    ['no balance known', { money: undefined }, { money: '20' }, ''],
     ['the whole balance', {}, { money: 100.5 }, ''],
     ['balance given as text', { money: '100.50' }, { money: '100.50' }, ''],
   ])('%s', (_n, user, form, text) => {
     expect(applyCheck({ openid: 'o', money: 100.5, ...user }, { ...full, ...form })).toBe(text)
+  })
+})
+
+describe('全部', () => {
+  it.each([
+    ['text with two decimals', '1286.50', '1286.50'],
+    ['a number that lost its zero', 1286.5, '1286.50'],
+    ['a whole number', 12, '12.00'],
+    ['a cent the binary form nearly loses', 0.29, '0.29'],
+    ['more decimals than cents: cut, never over the balance', '10.509', '10.50'],
+    ['no balance', undefined, 0],
+    ['not a number', 'abc', 0],
+  ])('%s: %j fills %j', async (_n, money, filled) => {
+    const s = setup({ ...PROFILE, money })
+    await shown(s)
+    s.m.setAll()
+    expect(s.m.state.form.money).toBe(filled)
   })
 })
 
@@ -74,6 +93,16 @@ describe('application', () => {
     expect(s.platform.nav.lastCall()).toMatchObject({ op: 'navigateBack', url: '1' })
     expect(s.lines.join('\n')).not.toContain('pay-secret-9')
     expect(s.platform.store.keys().some((k) => JSON.stringify(s.platform.store.get(k)).includes('pay-secret-9'))).toBe(false)
+  })
+
+  it('an amount over a balance shown before it grew goes to the server, which decides', async () => {
+    const s = setup({ ...PROFILE, money: '10.00' })
+    await shown(s)
+    fill(s, { money: '50' })
+    s.http.answer('Withdraw/apply', ok(null, '提现申请已提交'))
+    await s.m.applyFn()
+    expect(s.http.bodyOf('Withdraw/apply')).toMatchObject({ money: '50' })
+    expect(s.toasts()).toContain('提现申请已提交')
   })
 
   it.each([

@@ -6,8 +6,8 @@ import type { AppContext } from '../../../../context'
 import type { RiderProfile } from '../../../../api/types'
 import type { ResponseRecord } from '../../../../platform/types'
 import { isCode, msgOf, recordOf } from '../../../../api/envelope'
-import { num, str } from '../../../../ground/values'
-import { answered, call as guarded, figureText } from '../centre'
+import { str } from '../../../../ground/values'
+import { answered, call as guarded, figureText, yuanText } from '../centre'
 import { createFormUploader } from '../../../../components/upload'
 
 const WHERE = 'rider/pages/my/manage/apply'
@@ -31,17 +31,16 @@ export interface WithdrawForm {
 
 /**
  * The application's checks, in order; the first failure's text, or "" when all pass. The four fields come first,
- * then the amount itself: a number, above 0, at most two decimals, not over the balance.
+ * then only that the amount is written as an amount at all. Whether it fits the balance (the one on screen may be
+ * older than the server's) and how many decimals it may have, the server decides and says.
  */
-export function applyCheck(user: Pick<RiderProfile, 'openid' | 'money'>, form: WithdrawForm): string {
+export function applyCheck(user: Partial<RiderProfile>, form: WithdrawForm): string {
   const money = String(form.money ?? '').trim()
   if (str(user.openid) === '') return '请先完成微信授权！'
   if (money === '' || Number(money) === 0) return '请输入提现金额！'
   if (str(form.code).trim() === '') return '请输入验证码！'
   if (str(form.password) === '') return '请输入支付密码！'
-  if (!/^\d+(\.\d+)?$/.test(money) || !(Number(money) > 0)) return '请输入正确的提现金额'
-  if (!/^\d+(\.\d{1,2})?$/.test(money)) return '提现金额最多保留两位小数'
-  if (Number(money) > num(user.money)) return '提现金额不能大于可提现余额'
+  if (!/^\d+(\.\d+)?$/.test(money)) return '请输入正确的提现金额'
   return ''
 }
 
@@ -82,8 +81,9 @@ export function createWithdrawal(ctx: AppContext) {
     return figureText(state.user.money)
   }
 
+  /** The whole balance, in the two decimals it is shown in; 0 when there is none to take. */
   function setAll() {
-    state.form.money = num(state.user.money)
+    state.form.money = yuanText(state.user.money) ?? 0
   }
 
   // ---- WeChat authorisation ----

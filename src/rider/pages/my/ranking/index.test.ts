@@ -4,7 +4,7 @@ import { createTestContext, signedIn } from '../../../../testing/context'
 import type { ResponseRecord } from '../../../../platform/types'
 import type { RankingEntry } from '../../../../api/rider'
 import { setLogSink } from '../../../../log'
-import { createRanking, modeText, preselectMode, preselectRange, rangeText } from './index'
+import { createRanking, modeLine, modeText, preselectMode, preselectRange, rangeText } from './index'
 
 const flush = async () => { for (let i = 0; i < 30; i++) await Promise.resolve() }
 const RANKING = 'rider/ranking'
@@ -32,9 +32,9 @@ afterEach(() => { vi.useRealTimers() })
 
 describe('mode texts and the editor preselection', () => {
   it.each([
-    [{ near_status: 1, far_status: 1 }, '近程', '远程'],
-    [{ near_status: '1', far_status: 0, entire_status: 1 }, '近程', '全程'],
-    [{ far_status: 1 }, '远程', '远程'],
+    [{ near_status: 1, far_status: 1 }, '近程', '近程'],
+    [{ near_status: '1', far_status: 0, entire_status: 1 }, '近程', '近程'],
+    [{ far_status: 1, entire_status: 1 }, '远程', '远程'],
     [{ near_status: 2 }, '', null],
   ])('range flags %j: table %j, editor %j', (flags, text, pre) => {
     expect(rangeText(entry(flags))).toBe(text)
@@ -42,12 +42,28 @@ describe('mode texts and the editor preselection', () => {
   })
 
   it.each([
-    [{ take_out_status: 1, errand_status: 1, full_status: 1 }, '系统', '全接'],
-    [{ errand_status: '1' }, '跑腿', '跑腿'],
+    [{ take_out_status: 1, errand_status: 1, full_status: 1 }, '系统', '系统'],
+    [{ errand_status: '1', full_status: 1 }, '跑腿', '跑腿'],
     [{}, '', null],
   ])('mode flags %j: table %j, editor %j', (flags, text, pre) => {
     expect(modeText(entry(flags))).toBe(text)
     expect(preselectMode(entry(flags))?.name ?? null).toBe(pre)
+  })
+
+  it.each([
+    [{ take_out_status: 1, near_status: 1 }, '系统 | 近程'],
+    [{ errand_status: 1 }, '跑腿'],
+    [{ entire_status: 1 }, '全程'],
+    [{}, ''],
+  ])('row %j reads %j', (flags, line) => {
+    expect(modeLine(entry(flags))).toBe(line)
+  })
+
+  it('the editor opens on the row\'s mode and range as the table shows them', () => {
+    const s = setup()
+    const row = entry({ take_out_status: 1, full_status: 1, near_status: 1, far_status: 1 })
+    s.m.OpenStatus(row)
+    expect([s.m.state.model_value, s.m.state.value]).toEqual(modeLine(row).split(' | '))
   })
 
   it('an entry without flags keeps the previous editing\'s choice', () => {
@@ -77,6 +93,15 @@ describe('loading', () => {
     await flush()
     expect(s.m.list.state.items.map((e) => e.name)).toEqual(['周骑手'])
     expect(s.m.state.content).toBe('<p>规则</p>')
+  })
+
+  it('shows every entry of the answer, more than the page size asked for', async () => {
+    const s = setup()
+    const eight = Array.from({ length: 8 }, (_, i) => entry({ id: 100 + i, name: `骑手${i + 1}` }))
+    s.http.answer(RANKING, ok(eight))
+    await shown(s)
+    expect(s.http.bodyOf(RANKING)).toMatchObject({ page_no: 1, page_size: 5 })
+    expect(s.m.list.state.items.map((e) => e.name)).toEqual(eight.map((e) => e.name))
   })
 
   it('a profile without answer offers a retry and asks no ranking', async () => {

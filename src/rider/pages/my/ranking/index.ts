@@ -31,25 +31,21 @@ export const ms_list: Choice[] = [
 const MODE_FLAGS = ['take_out_status', 'errand_status', 'full_status'] as const
 const RANGE_FLAGS = ['near_status', 'far_status', 'entire_status'] as const
 
-/** The table's text: the first set flag of the group wins. */
-function firstSet(entry: RankingEntry, flags: readonly string[], choices: Choice[]): string {
+/** The choice a row shows: the first set flag of the group wins; none set gives null. */
+function shownChoice(entry: RankingEntry, flags: readonly string[], choices: Choice[]): Choice | null {
   const i = flags.findIndex((f) => looseEq(entry[f], 1))
-  return i < 0 ? '' : choices[i].name
+  return i < 0 ? null : choices[i]
 }
 
-/** The editor's preselection: the flags are tested in order, so the last set one wins; none set gives null. */
-function lastSet(entry: RankingEntry, flags: readonly string[], choices: Choice[]): Choice | null {
-  let found: Choice | null = null
-  flags.forEach((f, i) => { if (looseEq(entry[f], 1)) found = choices[i] })
-  return found
-}
-
-export const modeText = (e: RankingEntry) => firstSet(e, MODE_FLAGS, model_list)
-export const rangeText = (e: RankingEntry) => firstSet(e, RANGE_FLAGS, ms_list)
+export const modeText = (e: RankingEntry) => shownChoice(e, MODE_FLAGS, model_list)?.name ?? ''
+export const rangeText = (e: RankingEntry) => shownChoice(e, RANGE_FLAGS, ms_list)?.name ?? ''
+/** The row's "mode | range"; the separator stands only between two texts. */
+export const modeLine = (e: RankingEntry) => [modeText(e), rangeText(e)].filter((t) => t !== '').join(' | ')
 /** A rider's name as text; any other shape reads as empty. */
 export const nameOf = (e: RankingEntry) => str(e.name)
-export const preselectMode = (e: RankingEntry) => lastSet(e, MODE_FLAGS, model_list)
-export const preselectRange = (e: RankingEntry) => lastSet(e, RANGE_FLAGS, ms_list)
+/** The editor opens on what the row shows, so the leader changes what he sees. */
+export const preselectMode = (e: RankingEntry) => shownChoice(e, MODE_FLAGS, model_list)
+export const preselectRange = (e: RankingEntry) => shownChoice(e, RANGE_FLAGS, ms_list)
 
 export function createRanking(ctx: AppContext) {
   const { platform, utils, api, config } = ctx
@@ -79,9 +75,9 @@ export function createRanking(ctx: AppContext) {
   const list = createListState<RankingEntry>({
     pageSize: PAGE_SIZE,
     where: WHERE,
-    // One page only: the answer's data is the list itself.
+    // One request only: the answer's data is the whole ranking, shown entry by entry whatever the page size asked.
     fetch: () => api.rider.ranking({ ...state.loadParam, page_no: 1, page_size: PAGE_SIZE }),
-    read: (res, size) => ({ list: readPage<RankingEntry>(res, size, WHERE).list, more: 0 }),
+    read: (res) => ({ list: readPage<RankingEntry>(res, 0, WHERE).list, more: 0 }),
   })
 
   const headerImage = config.imgUrl + 'activity/riderTop.png'
@@ -251,6 +247,7 @@ export function createRanking(ctx: AppContext) {
     lastShow,
     modeText,
     rangeText,
+    modeLine,
     nameOf,
     onLoad,
     onShow,
