@@ -75,5 +75,14 @@ describe('fresh start', () => {
     await page.getByRole('button', { name: '《服务协议》' }).focus()
     await page.keyboard.press('Enter')
     await expect.poll(() => page.getByRole('dialog', { name: '服务协议' }).isVisible(), WAIT).toBe(true)
+
+    // Each agreement closes with its own "关闭", not only by a tap outside it.
+    for (const name of ['服务协议', '隐私政策']) {
+      const dialog = page.getByRole('dialog', { name })
+      if (name !== '服务协议') await page.getByRole('button', { name: `《${name}》` }).click()
+      await expect.poll(() => dialog.isVisible(), WAIT).toBe(true)
+      await dialog.getByRole('button', { name: '关闭' }).click()
+      await expect.poll(() => dialog.isVisible(), WAIT).toBe(false)
+    }
   })
 })

@@ -4,7 +4,7 @@ import { createFakePlatform, noAnswer, ok, refused } from '../../../platform/fak
 import type { ResponseRecord } from '../../../platform/types'
 import { setLogSink } from '../../../log'
 import { KEYS } from '../../../ground/keys'
-import { createLogin, TEXTS } from './index'
+import { createLogin, SEAL_WAIT_MS, TEXTS } from './index'
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
@@ -34,7 +34,7 @@ function fill(m: ReturnType<typeof createLogin>, account = '13800000002', passwo
 
 let logLines: string[] = []
 beforeEach(() => { logLines = []; setLogSink((l) => logLines.push(l)) })
-afterEach(() => setLogSink(() => {}))
+afterEach(() => { setLogSink(() => {}); vi.useRealTimers() })
 
 describe('regions', () => {
   it('loads the list from the main API on every show and highlights the stored area (130130 when none)', async () => {
@@ -329,6 +329,34 @@ describe('sealed passwords', () => {
     await loginAs(m, '13800000002', 'second')
     expect(store.get('riderUserList')).toMatchObject([{ id: 58, password: before.password }])
     expect(await ctx.platform.credentials.reveal(before.password)).toBe('first')
+  })
+
+  it.each([
+    ['enters the workbench', 1],
+    ['opens the contract', 0],
+  ])('a keystore that does not answer holds the login no longer than the cap, then it %s; the account is listed once sealed', async (_n, consent) => {
+    vi.useFakeTimers()
+    const { ctx, m, http, store } = setup()
+    let sealed: (v: string) => void = () => {}
+    ctx.platform.credentials.protect = () => new Promise<string>((resolve) => { sealed = resolve })
+    http.answer('rider/login', ok(rider({ is_consent: consent })))
+    fill(m)
+    const done = m.loginFn()
+    await vi.advanceTimersByTimeAsync(SEAL_WAIT_MS - 1)
+    expect([m.state.loading, m.state.tipShow, ctx.platform.nav.calls.length]).toEqual([true, false, 0])
+
+    await vi.advanceTimersByTimeAsync(1)
+    await done
+    expect(m.state.loading).toBe(false)
+    if (consent) expect(ctx.platform.nav.lastCall()).toMatchObject({ op: 'reLaunch', url: '/rider/pages/order/index' })
+    else expect([m.state.tipShow, ctx.platform.nav.calls.length]).toEqual([true, 0])
+    expect(logLines.filter((l) => l.includes(`${SEAL_WAIT_MS} ms`))).toHaveLength(1)
+    expect(logLines.join('\n')).not.toContain('rider123')
+    expect(store.get('riderUserList')).toBe('')
+
+    sealed('fake1:late')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(store.get('riderUserList')).toMatchObject([{ id: 58, password: 'fake1:late' }])
   })
 
   it('a region with a domain that is more than a host is refused before anything is wiped', () => {

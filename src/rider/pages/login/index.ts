@@ -15,6 +15,8 @@ const WHERE = 'rider/pages/login/index'
 export const WORKBENCH_ROUTE = '/rider/pages/order/index'
 export const REGISTER_ROUTE = '/rider/pages/login/register'
 export const FORGET_ROUTE = '/rider/pages/login/forget'
+/** The longest a login waits for the password to be sealed before it goes on; the sealing still finishes later. */
+export const SEAL_WAIT_MS = 1500
 
 export const TEXTS = {
   agree: '请先阅读并勾选《服务协议》与《隐私政策》',
@@ -153,6 +155,22 @@ export function createLogin(ctx: AppContext) {
     }, password)
   }
 
+  /**
+   * Remembers the account, but a slow or stuck keystore does not hold the rider on this screen: after
+   * SEAL_WAIT_MS the login goes on and the account list is written whenever the sealing ends.
+   */
+  async function rememberInTime(rider: RiderRecord, account: string, password: string) {
+    let timer: number | undefined
+    const late = new Promise<boolean>((resolve) => { timer = platform.timers.setTimeout(() => resolve(false), SEAL_WAIT_MS) })
+    const remembered = remember(rider, account, password).then(() => true, (e: unknown) => {
+      log(`骑手 ${str(rider.id)} 账号记录失败 ${e instanceof Error ? e.name : ''}`, `${WHERE}:remember`)
+      return true
+    })
+    const inTime = await Promise.race([remembered, late])
+    platform.timers.clearTimeout(timer)
+    if (!inTime) log(`骑手 ${str(rider.id)} 账号密码加密超过 ${SEAL_WAIT_MS} ms，登录继续`, `${WHERE}:loginFn`)
+  }
+
   async function loginFn() {
     if (state.loading) return
     if (!state.agree) return utils.showToast(TEXTS.agree)
@@ -188,7 +206,7 @@ export function createLogin(ctx: AppContext) {
       }
       platform.socket.send('login', { uid: ROLE_RIDER + str(rider.id) })
       void api.rider.online({ rider_id: rider.id, status: 1, phone: rider.phone })
-      await remember(rider, account, password)
+      await rememberInTime(rider, account, password)
       log(`骑手 ${str(rider.id)} 登录成功`, `${WHERE}:loginFn`)
 
       if (looseEq(rider.is_consent, 0)) {

@@ -210,6 +210,40 @@ describe('the face check', () => {
     expect(s.m.state.form.name).toBe('王五')
   })
 
+  it.each<[string, (s: ReturnType<typeof setup>) => Promise<void>, string]>([
+    ['before any face photo', async () => {}, TEXTS.faceFirst],
+    ['while the check is under way', async (s) => {
+      s.store.set(KEYS.faceImage, FACE)
+      s.m.onShow()
+      await settle()
+    }, TEXTS.checking],
+    ['after a refused check', async (s) => {
+      s.http.answer('huawei/index', refused('人脸与身份证不符'))
+      s.store.set(KEYS.faceImage, FACE)
+      s.m.onShow()
+      await settle()
+    }, TEXTS.faceBad],
+    ['after a refused check and a new card photo', async (s) => {
+      s.http.answer('huawei/index', refused(''))
+      s.store.set(KEYS.faceImage, FACE)
+      s.m.onShow()
+      await settle()
+      s.m.prevFn()
+      s.m.deleteImage(0, 'card_behind_image')
+      s.m.insertImage('https://img.test/back2.jpg', 'card_behind_image', ['blob:back'])
+      s.m.nextFn()
+    }, TEXTS.faceFirst],
+  ])('"下一步" on the face step %s stays there and says why', async (_n, before, text) => {
+    const s = setup()
+    fillStep0(s.m)
+    s.m.nextFn()
+    await settle()
+    await before(s)
+    s.m.nextFn()
+    expect(s.m.state.current).toBe(1)
+    expect(s.toasts().at(-1)).toBe(text)
+  })
+
   it('each showing at step 1 checks again, but never two at once', async () => {
     const s = setup()
     await atFaceStep(s)

@@ -22,6 +22,7 @@ export const TEXTS = {
   cardupBad: '身份证头像面错误，请重新上传',
   carddownBad: '身份证国徽面错误，请重新上传',
   faceBad: '人脸认证错误，请重新认证',
+  faceFirst: '请先完成人脸认证',
   faceOk: '人脸认证成功',
   checking: '正在进行认证...',
   agree: '请先阅读并同意《入驻协议》',
@@ -91,6 +92,8 @@ export function createRegister(ctx: AppContext) {
     noticeShow: false,
     /** A face check is on its way; a second one is not sent. */
     faceChecking: false,
+    /** The last face check ended without a pass (and nothing changed since). */
+    faceFailed: false,
     prep: { cardup: 'idle' as PrepState, carddown: 'idle' as PrepState },
   })
 
@@ -185,6 +188,7 @@ export function createRegister(ctx: AppContext) {
     state.checkForm[side] = ''
     state.prep[side] = 'idle'
     state.isFace = false
+    state.faceFailed = false
     state.form.id_card = ''
   }
 
@@ -262,11 +266,17 @@ export function createRegister(ctx: AppContext) {
         if (state.prep[side] === 'idle' || state.prep[side] === 'failed') void prepareSide(side)
       }
     } else if (state.current === 1) {
-      if (!state.isFace) return utils.showToast(TEXTS.faceBad)
+      if (!state.isFace) return utils.showToast(faceMissingText())
     } else {
       return
     }
     state.current++
+  }
+
+  /** Why the face step cannot be left yet: a check under way, one that failed, or none done. */
+  function faceMissingText(): string {
+    if (state.faceChecking) return TEXTS.checking
+    return state.faceFailed ? TEXTS.faceBad : TEXTS.faceFirst
   }
 
   function prevFn() {
@@ -288,6 +298,7 @@ export function createRegister(ctx: AppContext) {
   async function checkFace() {
     if (state.faceChecking) return
     state.faceChecking = true
+    state.faceFailed = false
     let notice = false
     try {
       // A card side still being prepared is waited for instead of being reported missing.
@@ -308,9 +319,11 @@ export function createRegister(ctx: AppContext) {
         state.form.id_card = str(recordOf<{ id_card: unknown }>(res).id_card)
         utils.showToast(msgOf(res, TEXTS.faceOk))
       } else {
+        state.faceFailed = true
         utils.showToast(envelopeOf(res) ? msgOf(res, TEXTS.faceBad) : TEXTS.faceBad)
       }
     } catch (e) {
+      state.faceFailed = true
       log(`人脸认证异常 ${e instanceof Error ? e.name : ''}`, `${WHERE}:checkFace`)
       utils.showToast(TEXTS.faceBad)
     } finally {
