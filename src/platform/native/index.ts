@@ -2,7 +2,6 @@
 // (Vant messages, WebSocket, audio, clipboard and preview all work inside the WebView).
 import { CapacitorHttp } from '@capacitor/core'
 import { App } from '@capacitor/app'
-import { AppLauncher } from '@capacitor/app-launcher'
 import { Device } from '@capacitor/device'
 import { Dialog } from '@capacitor/dialog'
 import { Filesystem } from '@capacitor/filesystem'
@@ -78,7 +77,7 @@ export async function createNativePlatform(opts: PlatformOptions): Promise<Platf
     },
     // The marker map is drawn in the WebView, as in a browser.
     markerMaps: createWebMarkerMaps({ tileUrl: mapTileTemplate(opts.settings.mapTileUrl) }),
-    navApp: createNativeNavApp(AppLauncher),
+    navApp: createNativeNavApp(android),
     preview: createWebPreview(),
     photos: createNativePhotos(Camera as unknown as CameraLike),
     auth: createWebAuth(),

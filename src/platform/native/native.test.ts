@@ -6,7 +6,8 @@ import { createNativePush, type PushLike } from './push'
 import { createNativeNetwork } from './network'
 import { createNativeDownloader } from './downloader'
 import { createNativeLifecycle } from './lifecycle'
-import { createNativeAndroid } from './android'
+import { createNativeAndroid, createNativeDialler } from './android'
+import { createNativeNavApp } from './navApp'
 import { createNativePosition } from './position'
 import type { KelvoSystemPlugin } from './kelvo-system'
 import { viewTarget } from './view-targets'
@@ -261,14 +262,10 @@ describe('native lifecycle and android services', () => {
     expect(back).toHaveBeenCalledTimes(1)
   })
 
-  it.each([
-    ['granted', { granted: 1, denied: 0, deniedAlways: 0 }],
-    ['denied', { granted: 0, denied: 1, deniedAlways: 0 }],
-    ['deniedAlways', { granted: 0, denied: 0, deniedAlways: 1 }],
-  ] as const)('call permission %s', async (state, counts) => {
-    const sys = { requestCallPermission: vi.fn().mockResolvedValue({ state }) } as unknown as KelvoSystemPlugin
+  it('grants the call at once: the dialler asks the rider, so the plugin is not asked for a permission', async () => {
+    const sys = {} as KelvoSystemPlugin
     const out = await createNativeAndroid(sys).requestPermission('CALL_PHONE')
-    expect({ granted: out.granted.length, denied: out.denied.length, deniedAlways: out.deniedAlways.length }).toEqual(counts)
+    expect(out).toEqual({ granted: ['android.permission.CALL_PHONE'], denied: [], deniedAlways: [] })
   })
 
   it('quit goes through the installed confirmation', () => {
@@ -316,5 +313,41 @@ describe('startView opens only what the app opens', () => {
     if (kind) await expect(opened).resolves.toBeUndefined()
     else await expect(opened).rejects.toThrow('not allowed')
     expect(sys.startView).toHaveBeenCalledTimes(kind ? 1 : 0)
+  })
+})
+
+describe('dialler and navigation app go through the checked plugin calls', () => {
+  it.each([
+    ['400-800-6688', true],
+    ['+86 138 0000 0001', true],
+    ['', false],
+    ['123;phone-context=intent://x', false],
+    ['110\nintent://x', false],
+    ['https://evil.example/', false],
+  ])('dial %j: plugin asked %s', async (number, asked) => {
+    const sys = { dial: vi.fn().mockResolvedValue(undefined) } as unknown as KelvoSystemPlugin
+    const dialled = createNativeDialler(sys).dial(number)
+    if (asked) await expect(dialled).resolves.toBeUndefined()
+    else await expect(dialled).rejects.toThrow('not a phone number')
+    expect(sys.dial).toHaveBeenCalledTimes(asked ? 1 : 0)
+  })
+
+  it('asks the plugin whether AMap is installed and opens routes in its package only', async () => {
+    const sys = {
+      isPackageInstalled: vi.fn().mockResolvedValue({ installed: true }),
+      startView: vi.fn().mockResolvedValue(undefined),
+    } as unknown as KelvoSystemPlugin
+    const nav = createNativeNavApp(createNativeAndroid(sys))
+    expect(await nav.isInstalled()).toBe(true)
+    expect(sys.isPackageInstalled).toHaveBeenCalledWith({ package: 'com.autonavi.minimap' })
+    await nav.openRoute('amapuri://route/plan/?sid=A&slat=38.04&dname=%E5%BA%97')
+    expect(sys.startView).toHaveBeenCalledWith({ url: 'amapuri://route/plan/?sid=A&slat=38.04&dname=%E5%BA%97', package: 'com.autonavi.minimap' })
+    await expect(nav.openRoute('intent://x#Intent;end')).rejects.toThrow()
+    expect(sys.startView).toHaveBeenCalledTimes(1)
+  })
+
+  it('a failed package check reads as not installed', async () => {
+    const sys = { isPackageInstalled: vi.fn().mockRejectedValue(new Error('no plugin')) } as unknown as KelvoSystemPlugin
+    expect(await createNativeNavApp(createNativeAndroid(sys)).isInstalled()).toBe(false)
   })
 })
