@@ -86,20 +86,24 @@ describe('region domains', () => {
     const lines: string[] = []
     setLogSink((l) => lines.push(l))
     const sweep = vi.fn(async () => {})
-    expect(chooseRegion({ ...deps, credentials: { sweep } }, { id: 9, status: 1, domain: domain as string })).toBe(false)
+    const sweepCaptures = vi.fn(async () => {})
+    expect(chooseRegion({ ...deps, credentials: { sweep }, photos: { sweepCaptures } }, { id: 9, status: 1, domain: domain as string })).toBe(false)
     setLogSink(() => {})
     expect(showToast).toHaveBeenCalledWith('该区域暂不可用')
     expect(Object.fromEntries(store.keys().map((k) => [k, store.get(k)]))).toEqual(before)
     expect(request.setConfig).not.toHaveBeenCalled()
     expect(sweep).not.toHaveBeenCalled()
+    expect(sweepCaptures).not.toHaveBeenCalled()
     expect(lines).toHaveLength(1)
     expect(lines[0]).toContain(regionDomainProblem(domain))
   })
 
-  it('the wipe also deletes the sealed passwords', () => {
+  it('the wipe also deletes the sealed passwords and the photo files the camera left', () => {
     const { deps } = setup()
     const sweep = vi.fn(async () => {})
-    chooseRegion({ ...deps, credentials: { sweep } }, { id: 2, status: 1, domain: 'r2.example.com' })
+    const sweepCaptures = vi.fn(async () => {})
+    chooseRegion({ ...deps, credentials: { sweep }, photos: { sweepCaptures } }, { id: 2, status: 1, domain: 'r2.example.com' })
     expect(sweep).toHaveBeenCalledWith([])
+    expect(sweepCaptures).toHaveBeenCalledTimes(1)
   })
 })

@@ -3,7 +3,7 @@ import { regionApiBase } from '../config'
 import type { RequestConfig } from '../api/request'
 import type { Region } from '../api/types'
 import { looseEq, num, str } from '../ground/values'
-import type { CredentialProtection, KeyValueStore } from '../platform/types'
+import type { CredentialProtection, KeyValueStore, PhotoPicker } from '../platform/types'
 import { log } from '../log'
 import { DEFAULT_AREA_ID, KEYS } from '../ground/keys'
 
@@ -17,6 +17,8 @@ export interface RegionChoiceDeps {
   showToast(text: string): void
   /** Where the account list's sealed passwords live: the wipe deletes them too. */
   credentials?: Pick<CredentialProtection, 'sweep'>
+  /** The photo files the camera and the picker left on the phone: the wipe deletes them too. */
+  photos?: Pick<PhotoPicker, 'sweepCaptures'>
 }
 
 function present(v: unknown): boolean {
@@ -64,6 +66,7 @@ export function chooseRegion(deps: RegionChoiceDeps, region: Region): boolean {
   const { store } = deps
   store.clear()
   deps.credentials?.sweep([]).catch((e: unknown) => log('清除账号密码失败', 'utils/region:chooseRegion', String(e)))
+  deps.photos?.sweepCaptures().catch(() => undefined)
   const base = regionApiBase(region.domain)
   store.set(KEYS.regionDomain, base)
   store.set(KEYS.regionId, present(region.id) ? num(region.id) : 1)

@@ -36,7 +36,7 @@ import { createNativeNetwork, type NetworkLike } from './network'
 import { createNativeDialogs } from './dialogs'
 import { createNativeDownloader, type FilesystemLike } from './downloader'
 import { createNativeAndroid, createNativeDialler } from './android'
-import { createNativePhotos, type CameraLike } from './photos'
+import { createNativePhotos, type CameraLike, type CaptureFilesLike } from './photos'
 import { createNativeCamera, type FaceCameraLike } from './camera'
 import { KelvoSystem } from './kelvo-system'
 import { createNativeNavApp, geoUri } from './navApp'
@@ -79,7 +79,7 @@ export async function createNativePlatform(opts: PlatformOptions): Promise<Platf
     markerMaps: createWebMarkerMaps({ tileUrl: mapTileTemplate(opts.settings.mapTileUrl) }),
     navApp: createNativeNavApp(android),
     preview: createWebPreview(),
-    photos: createNativePhotos(Camera as unknown as CameraLike),
+    photos: createNativePhotos(Camera as unknown as CameraLike, Filesystem as unknown as CaptureFilesLike),
     auth: createWebAuth(),
     credentials: createNativeCredentials(SecureStorage),
     camera: createNativeCamera(Camera as unknown as FaceCameraLike),
