@@ -98,6 +98,32 @@ describe('region domains', () => {
     expect(lines[0]).toContain(regionDomainProblem(domain))
   })
 
+  const RELEASE = { ...TEST_SETTINGS, loopbackServers: false }
+  it.each<[string, string, typeof TEST_SETTINGS, string | null]>([
+    ['release', '127.0.0.1:8602', RELEASE, null],
+    ['release', 'localhost', RELEASE, null],
+    ['release', 'LocalHost:8600', RELEASE, null],
+    ['release', '127.1.2.3', RELEASE, null],
+    ['settings without a mode', '127.0.0.1', { ...TEST_SETTINGS, loopbackServers: undefined }, null],
+    ['release', 'r1.example.com', RELEASE, 'https://r1.example.com/api/'],
+    ['release', '', RELEASE, ''],
+    ['test build', '127.0.0.1:8602', TEST_SETTINGS, 'http://127.0.0.1:8602/api/'],
+  ])('%s, domain %j: base %j', (_build, domain, settings, base) => {
+    const { store, request, showToast, deps } = setup()
+    const before = store.keys().sort()
+    const chosen = chooseRegion({ ...deps, settings }, { id: 2, status: 1, domain })
+    expect(regionDomainProblem(domain, settings) === '').toBe(base !== null)
+    if (base === null) {
+      expect(chosen).toBe(false)
+      expect(showToast).toHaveBeenCalledWith('该区域暂不可用')
+      expect(store.keys().sort()).toEqual(before)
+      expect(request.setConfig).not.toHaveBeenCalled()
+    } else {
+      expect(chosen).toBe(true)
+      expect(store.get(KEYS.regionDomain)).toBe(base)
+    }
+  })
+
   it('the wipe also deletes the sealed passwords and the photo files the camera left', () => {
     const { deps } = setup()
     const sweep = vi.fn(async () => {})
