@@ -33,7 +33,7 @@ const RULES = `<data-extraction-rules>
 </data-extraction-rules>`
 const NETWORK = `<network-security-config>
   <base-config cleartextTrafficPermitted="false" />
-  <domain-config cleartextTrafficPermitted="true"><domain includeSubdomains="false">localhost</domain><domain>127.0.0.1</domain></domain-config>
+  <debug-overrides><trust-anchors><certificates src="user" /></trust-anchors></debug-overrides>
 </network-security-config>`
 const paths = (entries: string) => `<paths xmlns:android="http://schemas.android.com/apk/res/android">${entries}</paths>`
 const GRADLE = `android {
@@ -68,7 +68,7 @@ describe('Android project', () => {
   const network = (body: string): Spoil => (t) => { t.xml.network_security_config = `<network-security-config>${body}</network-security-config>` }
   const shared = (entries: string): Spoil => (t) => { t.xml.file_paths = paths(entries) }
 
-  it.each<[string, Spoil, RegExp]>([
+  it.each<[string, Spoil, RegExp | RegExp[]]>([
     ['allowBackup absent', app(sound), /allowBackup is absent/],
     ['allowBackup true', app(`android:allowBackup="true" ${sound}`), /allowBackup is "true"/],
     ['no data extraction rules', app('android:allowBackup="false" android:fullBackupContent="false" android:networkSecurityConfig="@xml/network_security_config"'), /dataExtractionRules is absent/],
@@ -83,8 +83,10 @@ describe('Android project', () => {
     ['WebView debugging in the Capacitor config', (t) => { t.capacitorConfigs['../capacitor.config.ts'] = "android: { webContentsDebuggingEnabled: true }" }, /capacitor.config.ts: webContentsDebuggingEnabled is true/],
     ['console logging in release', (t) => { t.capacitorConfigs['app/src/main/assets/capacitor.config.json'] = '{"loggingBehavior":"production"}' }, /loggingBehavior is "production"/],
     ['cleartext for every host', network('<base-config cleartextTrafficPermitted="true" />'), /<base-config> permits plain http to every host/],
-    ['cleartext to a remote host', network('<domain-config cleartextTrafficPermitted="true"><domain>127.0.0.1</domain><domain>api.example.com</domain></domain-config>'), /plain http permitted to api.example.com$/],
-    ['cleartext inherited by a nested remote domain', network('<domain-config cleartextTrafficPermitted="true"><domain>localhost</domain><domain-config><domain includeSubdomains="true">example.com</domain></domain-config></domain-config>'), /plain http permitted to example.com and its subdomains/],
+    ['cleartext to a remote host', network('<domain-config cleartextTrafficPermitted="true"><domain>127.0.0.1</domain><domain>api.example.com</domain></domain-config>'),
+      [/plain http permitted to 127.0.0.1 \(loopback belongs in the debug build's config\)$/, /plain http permitted to api.example.com$/]],
+    ['cleartext inherited by a nested remote domain', network('<domain-config cleartextTrafficPermitted="true"><domain>localhost</domain><domain-config><domain includeSubdomains="true">example.com</domain></domain-config></domain-config>'),
+      [/plain http permitted to localhost/, /plain http permitted to example.com and its subdomains/]],
     ['usesCleartextTraffic', app(`android:allowBackup="false" android:usesCleartextTraffic="true" ${sound}`), /usesCleartextTraffic is "true"/],
     ['all of shared storage', shared('<external-path name="my_images" path="." />'), /external-path .* shares all of shared storage/],
     ['shared storage from "/"', shared('<external-path name="all" path="/" />'), /shares all of shared storage/],
@@ -101,8 +103,64 @@ describe('Android project', () => {
     const tree = android()
     spoil(tree)
     const problems = checkAndroid(tree)
-    expect(problems).toHaveLength(1)
-    expect(problems[0]).toMatch(problem)
+    const expected = Array.isArray(problem) ? problem : [problem]
+    expect(problems).toHaveLength(expected.length)
+    expected.forEach((p, i) => expect(problems[i]).toMatch(p))
+  })
+
+  // Ways to write a value Android reads as true, or cannot be shown to read as false.
+  const TRUE_LIKE = ['TRUE', 'True', '&#116;rue', '&#x74;RUE', '@bool/yes', '?attr/flag']
+  const decoded = (v: string) => v.replace('&#116;', 't').replace('&#x74;', 't')
+  const TRUE_FLAG = (attr: string, v: string) => new RegExp(`android:${attr} is "${decoded(v).replace(/[?]/g, '\\?')}"${v.startsWith('@') || v.startsWith('?') ? ' \\(not provably false\\)' : ''}`)
+  const browsable = '<intent-filter><action android:name="android.intent.action.VIEW" /><category android:name="android.intent.category.DEFAULT" /><category android:name="android.intent.category.BROWSABLE" /><data android:scheme="kelvo" /></intent-filter>'
+  const capacitor = (json: string): Spoil => (t) => { t.capacitorConfigs['app/src/main/assets/capacitor.config.json'] = json }
+  const configTs = (ts: string): Spoil => (t) => { t.capacitorConfigs['../capacitor.config.ts'] = ts }
+
+  it.each<[string, Spoil, RegExp[]]>([
+    ...TRUE_LIKE.flatMap((v): [string, Spoil, RegExp[]][] => [
+      [`debuggable="${v}"`, app(`android:allowBackup="false" android:debuggable="${v}" ${sound}`), [TRUE_FLAG('debuggable', v)]],
+      [`usesCleartextTraffic="${v}"`, app(`android:allowBackup="false" android:usesCleartextTraffic="${v}" ${sound}`), [TRUE_FLAG('usesCleartextTraffic', v)]],
+      [`allowBackup="${v}"`, app(`android:allowBackup="${v}" ${sound}`), [new RegExp(TRUE_FLAG('allowBackup', v).source + '; set it to "false"')]],
+      [`a service with exported="${v}"`, inside(`<service android:name=".Sync" android:exported="${v}" />`), [/<service .Sync> is exported/]],
+    ]),
+    ['allowBackup as anything but false', app(`android:allowBackup="no" ${sound}`), [/allowBackup is "no" \(not provably false\); set it to "false"/]],
+    ['a flag under another prefix of the Android namespace', app(`xmlns:a="http://schemas.android.com/apk/res/android" android:allowBackup="false" a:debuggable="true" ${sound}`), [/android:debuggable is "true"/]],
+    ['a BROWSABLE filter on the launcher activity', (t) => { t.manifest = (t.manifest as string).replace(LAUNCHER, LAUNCHER + browsable) }, [/<activity .MainActivity> opens from web links/]],
+    ['an exported activity with a BROWSABLE filter', inside(`<activity android:name=".Link" android:exported="true">${browsable}</activity>`), [/<activity .Link> opens from web links/, /<activity .Link> is exported/]],
+    ['an activity with a BROWSABLE filter and no exported', inside(`<activity android:name=".Link">${browsable}</activity>`), [/<activity .Link> opens from web links/, /<activity .Link> has an intent filter/]],
+    ...['cache-path', 'external-files-path', 'external-cache-path', 'external-media-path', 'files-path', 'external-path'].flatMap((el) =>
+      ['.', '/', '', './'].map((path): [string, Spoil, RegExp[]] => [`<${el} path="${path}">`, shared(`<${el} name="x" path="${path}" />`), [new RegExp(`<${el} name="x" path="${path.replace('.', '\\.')}"> shares all of `)]])),
+    ['a provider entry with an entity for its path', shared('<cache-path name="x" path="&#46;" />'), [/<cache-path name="x" path="\."> shares all of the app's cache/]],
+    ['cleartext to loopback', network('<domain-config cleartextTrafficPermitted="true"><domain>localhost</domain></domain-config>'), [/plain http permitted to localhost \(loopback belongs/]],
+    ['cleartext for every host as "TRUE"', network('<base-config cleartextTrafficPermitted="TRUE" />'), [/<base-config> permits plain http to every host/]],
+    ['cleartext by a resource reference', network('<domain-config cleartextTrafficPermitted="@bool/clear"><domain>api.example.com</domain></domain-config>'), [/plain http permitted to api.example.com$/]],
+    ['user CAs for every host', network('<base-config><trust-anchors><certificates src="system" /><certificates src="user" /></trust-anchors></base-config>'), [/<base-config> trusts certificates the user installed/]],
+    ['user CAs for a domain', network('<domain-config><domain>api.example.com</domain><trust-anchors><certificates src="User" /></trust-anchors></domain-config>'), [/<domain-config> for api.example.com trusts certificates the user installed/]],
+    ['a server address in the synced config', capacitor('{"appId":"x","server":{"url":"http://192.0.2.1:5173"}}'), [/capacitor.config.json: server.url makes the WebView load http:\/\/192.0.2.1:5173/]],
+    ['cleartext in the synced config', capacitor('{"server":{"cleartext":true}}'), [/server.cleartext lets the WebView use plain http/]],
+    ['navigation elsewhere in the synced config', capacitor('{"server":{"allowNavigation":["*.example.com"]}}'), [/server.allowNavigation lets the WebView navigate/]],
+    ['mixed content in the synced config', capacitor('{"android":{"allowMixedContent":true}}'), [/android.allowMixedContent lets an https page load http content/]],
+    ['a synced config that is not JSON', capacitor('{"server":'), [/capacitor.config.json: cannot be read/]],
+    ['a server address in the project config', configTs("const c = { appId: 'x', server: { url: 'http://192.0.2.1:5173', cleartext: true } }"), [/capacitor.config.ts: server.url/, /capacitor.config.ts: server.cleartext/]],
+    ['navigation and mixed content in the project config', configTs("server: { allowNavigation: ['a.example.com'] }, android: { allowMixedContent: true }"), [/capacitor.config.ts: server.allowNavigation/, /capacitor.config.ts: android.allowMixedContent/]],
+    ['the call permission', (t) => { t.manifest = (t.manifest as string).replace('</manifest>', '<uses-permission android:name="android.permission.CALL_PHONE" /></manifest>') }, [/asks for android.permission.CALL_PHONE/]],
+  ])('fails on %s', (_name, spoil, expected) => {
+    const tree = android()
+    spoil(tree)
+    const problems = checkAndroid(tree)
+    expect(problems).toHaveLength(expected.length)
+    expected.forEach((p, i) => expect(problems[i]).toMatch(p))
+  })
+
+  it.each<[string, Spoil]>([
+    ['false in capitals', app(`android:allowBackup="FALSE" android:debuggable="False" android:usesCleartextTraffic="&#102;alse" ${sound}`)],
+    ['a folder of its own in each area', shared('<cache-path name="u" path="updates/" /><external-files-path name="c" path="Pictures/" /><files-path name="f" path="./share" />')],
+    ['cleartext refused for a domain', network('<base-config cleartextTrafficPermitted="false" /><domain-config cleartextTrafficPermitted="False"><domain>api.example.com</domain></domain-config>')],
+    ['a project config with mixed content off and no server', configTs("const c = { appId: 'x', android: { allowMixedContent: false }, plugins: { Push: { url: 'x' } } }")],
+  ])('passes %s', (_name, spoil) => {
+    const tree = android()
+    spoil(tree)
+    expect(checkAndroid(tree)).toEqual([])
   })
 })
 
@@ -167,6 +225,27 @@ describe('the script', () => {
       "  - release/assets/index.js: loopback address http://127.0.0.1:8600 (the sandbox's settings; build with the release settings)",
       '  - release/assets/index.js: plain socket URL ws://ws.example.com:2122 (a WebView on https refuses it; use wss://)',
     ].sort())
+  })
+
+  it("reads a release source set's resources over the main ones, and never the debug set's", () => {
+    const tree = android()
+    put('set/android/app/src/main/AndroidManifest.xml', tree.manifest as string)
+    for (const [name, text] of Object.entries(tree.xml)) put(`set/android/app/src/main/res/xml/${name}.xml`, text)
+    put('set/android/app/src/debug/res/xml/network_security_config.xml', '<network-security-config><domain-config cleartextTrafficPermitted="true"><domain>127.0.0.1</domain></domain-config></network-security-config>')
+    put('dist/index.html', '<script src="./assets/index.js"></script>')
+    // No Capacitor config beside set/android (the first test leaves a failing one at the top).
+    expect(run('set/android', 'dist')).toMatchObject({ status: 0, stderr: '' })
+    put('set/android/app/src/release/res/xml/network_security_config.xml', '<network-security-config><base-config cleartextTrafficPermitted="true" /></network-security-config>')
+    const failed = run('set/android', 'dist')
+    expect(failed.status).toBe(1)
+    expect(failed.stderr).toContain('set/android/app/src/main/res/xml/network_security_config.xml: <base-config> permits plain http to every host')
+  })
+
+  it("passes the project's own Android folder", () => {
+    put('built/index.html', '<script src="./assets/index.js"></script>')
+    const r = run(resolve(import.meta.dirname, '../android'), 'built')
+    expect(r.stderr).toBe('')
+    expect(r.status).toBe(0)
   })
 
   it('stops with usage when a folder is missing', () => {

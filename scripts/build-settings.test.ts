@@ -102,11 +102,14 @@ describe('settings override from the page', () => {
   afterEach(() => { globalThis.__KELVO_SETTINGS__ = undefined })
 
   it.each([
-    ['release build', { MODE: 'production', DEV: false }, 'wss://ws.example.com:2122'],
-    ['test build', { MODE: 'test', DEV: false }, 'ws://127.0.0.1:9999'],
-    ['development server', { MODE: 'development', DEV: true }, 'ws://127.0.0.1:9999'],
-  ])('%s', (_name, build, wsUrl) => {
+    ['release build', { MODE: 'production', DEV: false }, 'wss://ws.example.com:2122', false],
+    ['test build', { MODE: 'test', DEV: false }, 'ws://127.0.0.1:9999', true],
+    ['development server', { MODE: 'development', DEV: true }, 'ws://127.0.0.1:9999', true],
+  ])('%s', (_name, build, wsUrl, loopback) => {
     globalThis.__KELVO_SETTINGS__ = { wsUrl: 'ws://127.0.0.1:9999' }
     expect(readSettings({ ...RELEASE, ...build }).wsUrl).toBe(wsUrl)
+    // Loopback regions follow the mode alone: neither the page nor a sandbox-like setting turns them on.
+    globalThis.__KELVO_SETTINGS__ = { loopbackServers: !loopback }
+    expect(readSettings({ ...SANDBOX, ...build }).loopbackServers).toBe(loopback)
   })
 })

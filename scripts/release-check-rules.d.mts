@@ -25,6 +25,7 @@ export interface Secret {
 }
 
 export const SANDBOX_SECRETS: Secret[]
+export const ANDROID_NS: string
 export function parseXml(text: string): XmlNode
 export function isLoopback(host: string): boolean
 export function isBundleText(path: string): boolean

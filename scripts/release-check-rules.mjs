@@ -16,13 +16,41 @@ export const SANDBOX_SECRETS = [
  */
 
 const ENTITIES = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" }
-const decode = (s) => s.replace(/&(lt|gt|amp|quot|apos);/g, (_m, e) => ENTITIES[e])
+/** Named and numeric character references, as the Android tools read them ("&#116;rue" is "true"). */
+const decode = (s) => s.replace(/&(?:(lt|gt|amp|quot|apos)|#(\d{1,7})|#x([0-9a-f]{1,6}));/gi, (m, name, dec, hex) => {
+  if (name) return ENTITIES[name.toLowerCase()] ?? m
+  const code = dec !== undefined ? Number(dec) : parseInt(hex, 16)
+  return code <= 0x10ffff ? String.fromCodePoint(code) : m
+})
+
+export const ANDROID_NS = 'http://schemas.android.com/apk/res/android'
+
+/**
+ * Attribute names with their prefix resolved: any prefix bound to the Android namespace reads as "android:", and an
+ * "android:" prefix bound elsewhere does not (such an attribute is not Android's). An undeclared "android:" counts as
+ * Android's, as a tool reading the text would take it.
+ */
+function resolveNames(attrs, scope) {
+  const out = {}
+  for (const [key, value] of Object.entries(attrs)) {
+    const colon = key.indexOf(':')
+    if (colon < 0 || key.startsWith('xmlns:')) {
+      out[key] = value
+      continue
+    }
+    const prefix = key.slice(0, colon)
+    const uri = scope[prefix] ?? (prefix === 'android' ? ANDROID_NS : undefined)
+    out[uri === ANDROID_NS ? `android:${key.slice(colon + 1)}` : `{${uri ?? prefix}}${key.slice(colon + 1)}`] = value
+  }
+  return out
+}
 
 /** Parses XML text into its root element; throws on text that is not well formed. */
 export function parseXml(text) {
   const src = text.replace(/<!--[\s\S]*?-->/g, '').replace(/<\?[\s\S]*?\?>/g, '').replace(/<!DOCTYPE[^>]*>/gi, '')
   const root = { name: '#document', attrs: {}, children: [], text: '' }
   const stack = [root]
+  const scopes = [{}]
   const tag = /<(\/?)([\w:.-]+)((?:\s+[\w:.-]+\s*=\s*(?:"[^"]*"|'[^']*'))*)\s*(\/?)>|<!\[CDATA\[([\s\S]*?)\]\]>/g
   let at = 0
   for (let m = tag.exec(src); m; m = tag.exec(src)) {
@@ -39,13 +67,19 @@ export function parseXml(text) {
     if (closing) {
       if (top.name !== name) throw new Error(`</${name}> closes <${top.name}>`)
       stack.pop()
+      scopes.pop()
       continue
     }
-    const attrs = {}
-    for (const a of attrText.matchAll(/([\w:.-]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g)) attrs[a[1]] = decode(a[2] ?? a[3])
-    const node = { name, attrs, children: [], text: '' }
+    const raw = {}
+    for (const a of attrText.matchAll(/([\w:.-]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g)) raw[a[1]] = decode(a[2] ?? a[3])
+    const scope = { ...scopes[scopes.length - 1] }
+    for (const [k, v] of Object.entries(raw)) if (k.startsWith('xmlns:')) scope[k.slice(6)] = v.trim()
+    const node = { name, attrs: resolveNames(raw, scope), children: [], text: '' }
     top.children.push(node)
-    if (!selfClosing) stack.push(node)
+    if (!selfClosing) {
+      stack.push(node)
+      scopes.push(scope)
+    }
   }
   if (stack.length !== 1) throw new Error(`<${stack[stack.length - 1].name}> is not closed`)
   if (/</.test(src.slice(at))) throw new Error('markup the reader does not understand')
@@ -65,6 +99,19 @@ function descendants(node, ...names) {
 }
 
 const A = (node, name) => node.attrs[`android:${name}`]
+
+/**
+ * A boolean attribute as Android reads it: "true" or "false" in any case; undefined when absent. Anything else, a
+ * resource reference ("@bool/yes") above all, is not provably false and reads as 'unknown'.
+ */
+function flag(value) {
+  if (value === undefined) return undefined
+  const v = value.trim().toLowerCase()
+  return v === 'true' ? true : v === 'false' ? false : 'unknown'
+}
+
+/** ' is "X"', with a note when X is no plain boolean. */
+const shown = (value) => ` is "${value}"${flag(value) === 'unknown' ? ' (not provably false)' : ''}`
 
 /** "@xml/file_paths" → "file_paths"; null for anything else. */
 const xmlRef = (ref) => /^@xml\/([\w.]+)$/.exec(ref ?? '')?.[1] ?? null
@@ -118,7 +165,7 @@ export function checkAndroid(files) {
 
   // Backups: the login state (token, sealed passwords) must not leave the phone.
   const backup = A(app, 'allowBackup')
-  if (backup !== 'false') problems.push(`${MANIFEST}: android:allowBackup is ${backup === undefined ? 'absent (on by default)' : `"${backup}"`}; set it to "false"`)
+  if (flag(backup) !== false) problems.push(`${MANIFEST}: android:allowBackup${backup === undefined ? ' is absent (on by default)' : shown(backup)}; set it to "false"`)
   const extraction = A(app, 'dataExtractionRules')
   if (extraction === undefined) problems.push(`${MANIFEST}: android:dataExtractionRules is absent (Android 12+ backs up and transfers app data)`)
   else {
@@ -133,13 +180,14 @@ export function checkAndroid(files) {
   }
   const full = A(app, 'fullBackupContent')
   if (full === undefined) problems.push(`${MANIFEST}: android:fullBackupContent is absent (Android 11 and older back up all app data)`)
-  else if (full !== 'false') {
+  else if (flag(full) !== false) {
     const rules = resource(full, 'android:fullBackupContent')
     if (rules && descendants(rules.root, 'include').length) problems.push(`${rules.file}: includes app data in backups`)
   }
 
   // Debugging and logging in release builds.
-  if (A(app, 'debuggable') === 'true') problems.push(`${MANIFEST}: android:debuggable is "true"`)
+  const debuggable = A(app, 'debuggable')
+  if (flag(debuggable) !== undefined && flag(debuggable) !== false) problems.push(`${MANIFEST}: android:debuggable${shown(debuggable)}`)
   problems.push(...checkGradle(files.gradle))
   for (const [path, text] of Object.entries(files.code)) {
     if (/setWebContentsDebuggingEnabled\s*\(\s*true\s*\)/.test(text)) problems.push(`${path}: turns WebView debugging on in every build`)
@@ -147,10 +195,17 @@ export function checkAndroid(files) {
   for (const [path, text] of Object.entries(files.capacitorConfigs)) {
     if (/["']?webContentsDebuggingEnabled["']?\s*:\s*true\b/.test(text)) problems.push(`${path}: webContentsDebuggingEnabled is true (WebView debugging in release)`)
     if (/["']?loggingBehavior["']?\s*:\s*["']production["']/.test(text)) problems.push(`${path}: loggingBehavior is "production" (console lines in release logcat)`)
+    problems.push(...checkCapacitorServer(path, text))
+  }
+
+  // Calls are placed by the rider in the dialler; with this permission a script could place them.
+  for (const p of descendants(manifest, 'uses-permission', 'uses-permission-sdk-23')) {
+    if ((A(p, 'name') ?? '').trim() === 'android.permission.CALL_PHONE') problems.push(`${MANIFEST}: asks for android.permission.CALL_PHONE; the app opens the dialler, which needs none`)
   }
 
   // Plain http.
-  if (A(app, 'usesCleartextTraffic') === 'true') problems.push(`${MANIFEST}: android:usesCleartextTraffic is "true"`)
+  const cleartext = A(app, 'usesCleartextTraffic')
+  if (flag(cleartext) !== undefined && flag(cleartext) !== false) problems.push(`${MANIFEST}: android:usesCleartextTraffic${shown(cleartext)}`)
   const nsc = A(app, 'networkSecurityConfig')
   if (nsc !== undefined) {
     const config = resource(nsc, 'android:networkSecurityConfig')
@@ -160,11 +215,16 @@ export function checkAndroid(files) {
   // Components other apps can start, and what the file provider shares.
   for (const c of descendants(app, 'activity', 'activity-alias', 'service', 'receiver', 'provider')) {
     const name = A(c, 'name') ?? '(unnamed)'
-    const exported = A(c, 'exported')
-    const launcher = (c.name === 'activity' || c.name === 'activity-alias') && isLauncher(c)
-    if (launcher) continue
-    if (exported === 'true') problems.push(`${MANIFEST}: <${c.name} ${name}> is exported; only the launcher activity may be`)
-    else if (exported === undefined && descendants(c, 'intent-filter').length) problems.push(`${MANIFEST}: <${c.name} ${name}> has an intent filter and no android:exported="false"`)
+    const exported = flag(A(c, 'exported'))
+    const filters = descendants(c, 'intent-filter')
+    const activity = c.name === 'activity' || c.name === 'activity-alias'
+    // Any web page could start it with addresses of its choosing, the launcher activity too.
+    if (activity && exported !== false && filters.some((f) => f.children.some((x) => x.name === 'category' && (A(x, 'name') ?? '').trim() === 'android.intent.category.BROWSABLE'))) {
+      problems.push(`${MANIFEST}: <${c.name} ${name}> opens from web links (an intent filter with category BROWSABLE)`)
+    }
+    if (activity && isLauncher(c)) continue
+    if (exported === true || exported === 'unknown') problems.push(`${MANIFEST}: <${c.name} ${name}> is exported${exported === 'unknown' ? ` ("${A(c, 'exported')}", not provably false)` : ''}; only the launcher activity may be`)
+    else if (exported === undefined && filters.length) problems.push(`${MANIFEST}: <${c.name} ${name}> has an intent filter and no android:exported="false"`)
   }
   for (const p of descendants(app, 'provider')) {
     const paths = descendants(p, 'meta-data').find((m) => A(m, 'name') === 'android.support.FILE_PROVIDER_PATHS')
@@ -205,41 +265,101 @@ function checkGradle(text) {
   return problems
 }
 
+const isCertificates = (n) => n.name === 'certificates' && (n.attrs.src ?? '').trim().toLowerCase() === 'user'
+
+/** A release build sends nothing in plain http, to no host (loopback included: that is the debug build's config). */
 function checkNetworkConfig(file, root) {
   const problems = []
   const base = root.children.find((c) => c.name === 'base-config')
-  const baseClear = base?.attrs.cleartextTrafficPermitted
-  if (baseClear === 'true') problems.push(`${file}: <base-config> permits plain http to every host`)
+  const baseClear = flag(base?.attrs.cleartextTrafficPermitted)
+  if (baseClear !== undefined && baseClear !== false) problems.push(`${file}: <base-config> permits plain http to every host`)
+  const trustsUser = (config) => config.children.some((c) => c.name === 'trust-anchors' && c.children.some(isCertificates))
+  if (base && trustsUser(base)) problems.push(`${file}: <base-config> trusts certificates the user installed (only <debug-overrides> may)`)
   const walk = (node, inherited) => {
     for (const dc of node.children.filter((c) => c.name === 'domain-config')) {
-      const clear = (dc.attrs.cleartextTrafficPermitted ?? inherited) === 'true'
+      const own = flag(dc.attrs.cleartextTrafficPermitted)
+      const clear = own === undefined ? inherited : own !== false
+      const domains = dc.children.filter((c) => c.name === 'domain')
       if (clear) {
-        for (const d of dc.children.filter((c) => c.name === 'domain')) {
+        for (const d of domains) {
           const host = d.text.trim()
-          if (!isLoopback(host)) problems.push(`${file}: plain http permitted to ${host}${d.attrs.includeSubdomains === 'true' ? ' and its subdomains' : ''}`)
-          else if (d.attrs.includeSubdomains === 'true' && !/^localhost$/i.test(host)) problems.push(`${file}: plain http permitted to subdomains of ${host}`)
+          const sub = flag(d.attrs.includeSubdomains) === true ? ' and its subdomains' : ''
+          problems.push(`${file}: plain http permitted to ${host}${sub}${isLoopback(host) ? ' (loopback belongs in the debug build\'s config)' : ''}`)
         }
       }
-      walk(dc, clear ? 'true' : 'false')
+      if (trustsUser(dc)) problems.push(`${file}: <domain-config> for ${domains.map((d) => d.text.trim()).join(', ')} trusts certificates the user installed (only <debug-overrides> may)`)
+      walk(dc, clear)
     }
   }
-  walk(root, baseClear ?? 'false')
+  walk(root, baseClear !== undefined && baseClear !== false)
   return problems
 }
 
-// Storage areas a provider entry may name; path "." or "/" (or none) shares the whole area.
-const WHOLE = new Set(['', '.', './', '/'])
+// What each storage area of a provider entry is; path "." or "/" (or none) shares all of it.
+const AREAS = {
+  'external-path': 'all of shared storage',
+  'files-path': "all of the app's private files",
+  'cache-path': "all of the app's cache",
+  'external-files-path': "all of the app's external files",
+  'external-cache-path': "all of the app's external cache",
+  'external-media-path': "all of the app's media folder",
+}
 
 function checkProviderPaths(file, root) {
   const problems = []
   for (const e of root.children) {
+    if (!e.name.endsWith('-path')) continue
     const path = (e.attrs.path ?? '').trim()
+    const segments = path.split(/[/\\]/).filter((s) => s !== '' && s !== '.')
     const label = `<${e.name} name="${e.attrs.name ?? ''}" path="${e.attrs.path ?? ''}">`
     if (e.name === 'root-path') problems.push(`${file}: ${label} shares the whole file system`)
-    else if (e.name === 'external-path' && WHOLE.has(path)) problems.push(`${file}: ${label} shares all of shared storage`)
-    else if (e.name === 'files-path' && WHOLE.has(path)) problems.push(`${file}: ${label} shares all of the app's private files`)
-    else if (path.split('/').includes('..')) problems.push(`${file}: ${label} reaches outside its area`)
+    else if (segments.length === 0) problems.push(`${file}: ${label} shares ${AREAS[e.name] ?? 'its whole storage area'}`)
+    else if (segments.includes('..')) problems.push(`${file}: ${label} reaches outside its area`)
   }
+  return problems
+}
+
+/** The body of the object under `key` (`key: { ... }`, quoted or not), braces balanced; null when absent. */
+function objectBlock(text, key) {
+  const m = new RegExp(`["']?\\b${key}["']?\\s*:\\s*\\{`).exec(text)
+  if (!m) return null
+  let depth = 0
+  for (let i = m.index + m[0].length - 1; i < text.length; i++) {
+    if (text[i] === '{') depth++
+    else if (text[i] === '}' && --depth === 0) return text.slice(m.index + m[0].length, i)
+  }
+  return null
+}
+
+/**
+ * The WebView must load the packaged app over https and go nowhere else: no server.url (a live server instead of the
+ * package), no server.cleartext, no allowNavigation, no android.allowMixedContent. A synced JSON copy is read as data;
+ * the TypeScript config by its text.
+ */
+function checkCapacitorServer(path, text) {
+  const problems = []
+  const notFalse = (v) => v !== undefined && v !== false && v !== null
+  if (path.endsWith('.json')) {
+    let config
+    try {
+      config = JSON.parse(text)
+    } catch (e) {
+      return [`${path}: cannot be read (${e.message})`]
+    }
+    const server = config?.server ?? {}
+    if (typeof server.url === 'string' ? server.url.trim() !== '' : notFalse(server.url)) problems.push(`${path}: server.url makes the WebView load ${server.url} instead of the packaged app`)
+    if (notFalse(server.cleartext)) problems.push(`${path}: server.cleartext lets the WebView use plain http`)
+    if (Array.isArray(server.allowNavigation) ? server.allowNavigation.length > 0 : notFalse(server.allowNavigation)) problems.push(`${path}: server.allowNavigation lets the WebView navigate to other hosts`)
+    if (notFalse(config?.android?.allowMixedContent)) problems.push(`${path}: android.allowMixedContent lets an https page load http content`)
+    return problems
+  }
+  const server = objectBlock(text, 'server')
+  if (server !== null) {
+    if (/["']?\burl["']?\s*:/.test(server)) problems.push(`${path}: server.url makes the WebView load a server instead of the packaged app`)
+    if (/["']?\bcleartext["']?\s*:\s*(?!\s|false\b)/.test(server)) problems.push(`${path}: server.cleartext lets the WebView use plain http`)
+    if (/["']?\ballowNavigation["']?\s*:/.test(server)) problems.push(`${path}: server.allowNavigation lets the WebView navigate to other hosts`)
+  }
+  if (/["']?\ballowMixedContent["']?\s*:\s*(?!\s|false\b)/.test(text)) problems.push(`${path}: android.allowMixedContent lets an https page load http content`)
   return problems
 }
 

@@ -20,7 +20,10 @@ function walk(dir, keep, out = []) {
 function androidFiles(dir) {
   const main = join(dir, 'app', 'src', 'main')
   const xml = {}
-  for (const f of walk(join(main, 'res', 'xml'), (p) => p.endsWith('.xml'))) xml[basename(f, '.xml')] = readFileSync(f, 'utf8')
+  // A release source set's resources replace the main ones in a release package; the debug set's never ship.
+  for (const set of [main, join(dir, 'app', 'src', 'release')]) {
+    for (const f of walk(join(set, 'res', 'xml'), (p) => p.endsWith('.xml'))) xml[basename(f, '.xml')] = readFileSync(f, 'utf8')
+  }
   const code = {}
   for (const f of walk(join(main, 'java'), (p) => /\.(java|kt)$/.test(p))) code[relative(dir, f)] = readFileSync(f, 'utf8')
   for (const f of walk(join(main, 'kotlin'), (p) => p.endsWith('.kt'))) code[relative(dir, f)] = readFileSync(f, 'utf8')

@@ -13,6 +13,11 @@ export interface Settings {
   uploadUrl: string
   /** Map tiles, a `{z}/{x}/{y}` address template. */
   mapTileUrl: string
+  /**
+   * Servers on this device's loopback (the sandbox) may be used: only in a development server or a test build. A
+   * release build (and settings without it) treats a loopback region as unusable.
+   */
+  loopbackServers?: boolean
 }
 
 export interface Config {
@@ -55,8 +60,10 @@ export function readSettings(env: BuildEnv = import.meta.env): Settings {
     mapTileUrl: text(env.VITE_MAP_TILE_URL),
   }
   // A release build ignores it: a script on the page must not re-point the rider's app at another server.
-  const override = overridesAllowed(env) ? globalThis.__KELVO_SETTINGS__ : undefined
-  return override && typeof override === 'object' ? { ...fromEnv, ...override } : fromEnv
+  const allowed = overridesAllowed(env)
+  const override = allowed ? globalThis.__KELVO_SETTINGS__ : undefined
+  // The build's mode alone decides loopback, never the page.
+  return { ...fromEnv, ...(override && typeof override === 'object' ? override : {}), loopbackServers: allowed }
 }
 
 /** Built at start and by the three screens that keep their own client; reads the stored region base once. */

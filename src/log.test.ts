@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { LOG_BUDGET, deferredSink, log, logBody, mask, preview, setLogSink } from './log'
+import { LOG_BUDGET, TEXT_LIMIT, deferredSink, log, logBody, mask, preview, setLogSink } from './log'
 import { createTestContext } from './testing/context'
 import { ok } from './platform/fake'
 
@@ -83,6 +83,61 @@ describe('log lines of the registry hold no secret', () => {
   it('hides phone and identity numbers in plain message text too', () => {
     log(`骑手 13900000002 身份证 13020219910404123X 订单 202405091234567890123`, 'x')
     expect(lines[0]).toBe('骑手 139****0002 身份证 *** 订单 202405091234567890123  x')
+  })
+})
+
+describe('long texts are cut, then masked', () => {
+  const pad = (n: number) => '订单备注 '.repeat(Math.ceil(n / 5)).slice(0, n)
+  /** A text of `total` characters with `piece` starting at `at`. */
+  const around = (piece: string, at: number, total = TEXT_LIMIT + 5000) => pad(at) + piece + pad(total - at - piece.length)
+
+  it.each<[string, string, string[]]>([
+    ['a phone number well before the cut', around(PHONE, 100), [PHONE, '00000001']],
+    ['an identity number well before the cut', around(IDCARD, 3000), [IDCARD, '19900307']],
+    ['a token field well before the cut', around('{"token":"tok-57-secret","id":57}', 50), ['tok-57-secret']],
+    ['a password written as a pair', around('account=13800000001&password=rider123&x=1', 400), ['rider123', PHONE]],
+    ['a face photo inside the text', around(`{"avatar":"${FACE}"}`, 10), [FACE.slice(30, 60)]],
+    ['a phone number split by the cut', around(PHONE, TEXT_LIMIT - 6), ['13800', '38000', '80000', '00000']],
+    ['an identity number split by the cut', around(IDCARD, TEXT_LIMIT - 9), ['130102199', '0102199', '199003']],
+    ['a phone number ending at the cut', around(PHONE, TEXT_LIMIT - PHONE.length), ['13800000001', '0000001']],
+    ['a token split by the cut', around('"token":"tok-57-secret"', TEXT_LIMIT - 14), ['tok-57', 'tok-']],
+    ['a bare token split by the cut', around('tok57secretvalue0123456789', TEXT_LIMIT - 10), ['tok57secr', 'tok57']],
+    ['a secret beyond the cut', around(`${PHONE} ${IDCARD} "password":"rider123"`, TEXT_LIMIT + 100), [PHONE, IDCARD, 'rider123', '0000001']],
+  ])('%s: neither the line nor a masked copy shows it', (_name, text, hidden) => {
+    log(text, 'x')
+    const copy = mask({ note: text }) as { note: string }
+    for (const out of [lines[0], copy.note, preview(text, TEXT_LIMIT * 2)]) {
+      expect(out.length).toBeLessThan(TEXT_LIMIT + 100)
+      expect(out).toMatch(/…\(\+\d+\)/)
+      for (const h of hidden) expect(out).not.toContain(h)
+    }
+  })
+
+  it('a masked phone number before the cut stays recognisable', () => {
+    log(around(PHONE, 100), 'x')
+    expect(lines[0]).toContain('138****0001')
+  })
+})
+
+describe('SMS codes are masked on every endpoint that takes one', () => {
+  const CODE = '482913'
+  it.each([
+    'rider/editLoginPassword', 'rider/editPayPassword', 'rider/retrievePassword', 'Withdraw/apply', 'rider/apply',
+    'rider/register', 'sms/send', 'webcodeauth/login',
+  ])('%s: not in the request, nor echoed in the answer; the envelope code stays', async (path) => {
+    const ctx = createTestContext({ seed: { userInfo: { id: 57, token: 'tok-57-secret' }, rank: 'rider' } })
+    ctx.platform.http.answer(path, { statusCode: 200, data: { code: 1, msg: '验证码正确', data: { code: CODE, sent: [{ code: CODE }] } }, header: {}, errMsg: 'request:ok' })
+    await ctx.api.request.post(path, { data: { mobile: PHONE, code: CODE, password: 'newpass1', repassword: 'newpass1' } })
+    logBody('提交', 'test', { mobile: PHONE, code: CODE, key: 'DLMM' }, { url: ctx.config.apiUrl + path, kind: 'request' })
+    const all = lines.join('\n')
+    expect(all).not.toContain(CODE)
+    expect(lines.find((l) => l.startsWith('响应拦截'))).toContain('"code":1')
+    expect(lines.at(-1)).toContain('DLMM')
+  })
+
+  it('an endpoint without an SMS code keeps its codes readable', () => {
+    logBody('响应拦截', 'x', { code: 1, data: { code: 'A12', take_sn: '7' } }, { url: 'https://r1.test/api/order/detail', kind: 'answer' })
+    expect(lines[0]).toContain('"code":"A12"')
   })
 })
 

@@ -1,6 +1,7 @@
 // One logger. Callers pass where the line comes from ("rider/pages/order/index:123").
-// Secrets never reach the output: fields are masked by name everywhere and by the endpoint a body belongs to,
-// identity numbers and Base64 photos by their look, and phone numbers keep only their first three and last four digits.
+// Secrets never reach the output: fields are masked by name everywhere (in text too) and by the endpoint a body belongs
+// to, identity numbers and Base64 photos by their look, and phone numbers keep only their first three and last four
+// digits. A long text is cut before it is masked.
 
 export type LogSink = (line: string) => void
 
@@ -36,22 +37,29 @@ const PHONE_FIELDS = new Set(['phone', 'mobile', 'tel', 'account'])
 interface EndpointRule {
   /** Request fields that are secret at this endpoint (at any depth). */
   request?: string[]
-  /** Answer fields that are secret at this endpoint (at any depth). */
+  /** Answer fields that are secret at this endpoint (at any depth; the envelope's own `code` stays readable). */
   answer?: string[]
   /** The answer's `data` is itself the secret. */
   data?: boolean
 }
 
+/** An SMS code is sent here: secret in the request, and wherever the answer echoes it. */
+const SMS_CODE: EndpointRule = { request: ['code'], answer: ['code'] }
+
 // Keys are endpoint paths in lower case.
 const ENDPOINTS: Record<string, EndpointRule> = {
   'index/gettoken': { data: true }, // the storage service's upload token, as plain text
   'huawei/index': { request: ['avatar'] }, // the face photo; the card photos are secret everywhere
-  'rider/register': { request: ['avatar', 'code'] },
-  'rider/apply': { request: ['code'] },
-  'sms/send': { data: true }, // a server may echo the code it sent
-  'withdraw/apply': { request: ['code'] }, // the SMS code
-  'rider/retrievepassword': { request: ['code'] },
+  'rider/register': { request: ['avatar', 'code'], answer: ['code'] },
+  'rider/apply': SMS_CODE,
+  'sms/send': { ...SMS_CODE, data: true }, // a server may echo the code it sent
+  'withdraw/apply': SMS_CODE,
+  'rider/retrievepassword': SMS_CODE,
+  'rider/editloginpassword': SMS_CODE,
+  'rider/editpaypassword': SMS_CODE,
+  'webcodeauth/login': SMS_CODE,
   'rider/accredit': { request: ['code'] }, // a WeChat authorisation code
+  'merchants/accredit': { request: ['code'] },
 }
 
 export type BodyKind = 'request' | 'answer'
@@ -60,6 +68,8 @@ export interface BodyContext { url?: string; kind: BodyKind }
 
 /** A 200-order list answer must not cost a full copy and a megabyte of console text. */
 export const LOG_BUDGET = 2000
+/** A text longer than this is cut to it before it is masked. */
+export const TEXT_LIMIT = LOG_BUDGET * 4
 const MASK = '***'
 
 function ruleFor(url: string | undefined): EndpointRule | undefined {
@@ -80,13 +90,40 @@ const ID_NUMBER = /(?<![0-9A-Za-z])[1-9]\d{5}(?:18|19|20|3\d)\d{2}(?:0[1-9]|1[0-
 const PHONE_NUMBER = /(?<!\d)(1[3-9]\d)\d{4}(\d{4})(?!\d)/g
 const DATA_URL = /^\s*data:[^,]{0,100};base64,/i
 const BASE64_RUN = /^[A-Za-z0-9+/=_\-\s]{200,}$/
+/** Inside a longer text: a Base64 photo, and any long Base64 run (a key, a signed policy). */
+const DATA_URL_IN = /data:[^,;\s]{0,100};base64,[A-Za-z0-9+/=]*/gi
+const BASE64_IN = /[A-Za-z0-9+/=_-]{200,}/g
+/** A secret field written out in text ("token":"…", password=…); the value may be cut short with no closing quote. */
+const SECRET_PAIR = new RegExp(
+  `(["']?)\\b(${[...SECRET_FIELDS, 'access-token'].join('|')})\\1(\\s*[:=]\\s*)("(?:[^"\\\\]|\\\\.)*"?|'[^']*'?|[^\\s,&;}\\]"']*)`, 'gi')
+/** The end of a cut text that may be the start of a longer word: a number, a code, a token. */
+const CUT_WORD = /[0-9A-Za-z+/=_%.-]+$/
 
-/** Text with identity numbers and phone numbers hidden; a Base64 photo gives no more than its size. */
+const sized = (m: string) => `${MASK}(${m.length})`
+
+function maskText(text: string): string {
+  // Most texts are short field values: the searches that cannot match them are skipped.
+  let t = text
+  if (t.length >= 200) t = t.replace(DATA_URL_IN, sized).replace(BASE64_IN, sized)
+  if (/[:=]/.test(t)) {
+    t = t.replace(SECRET_PAIR, (_m, q: string, name: string, sep: string, value: string) => {
+      const quote = value.startsWith('"') || value.startsWith("'") ? value[0] : ''
+      return `${q}${name}${q}${sep}${quote}${MASK}${quote}`
+    })
+  }
+  return t.replace(ID_NUMBER, MASK).replace(PHONE_NUMBER, '$1****$2')
+}
+
+/**
+ * Text with identity numbers, phone numbers and secret fields hidden; a Base64 photo gives no more than its size. A
+ * long text is cut first and the cut piece masked, without the word the cut went through: nothing of a number or a
+ * token lying across the cut is shown.
+ */
 export function scrub(text: string): string {
   if (DATA_URL.test(text) || (text.length >= 200 && BASE64_RUN.test(text))) return `${MASK}(${text.length})`
-  // Past the budget the text is cut anyway: no need to search a megabyte.
-  if (text.length > LOG_BUDGET * 4) return text
-  return text.replace(ID_NUMBER, MASK).replace(PHONE_NUMBER, '$1****$2')
+  if (text.length <= TEXT_LIMIT) return maskText(text)
+  const kept = text.slice(0, TEXT_LIMIT).replace(CUT_WORD, '')
+  return `${maskText(kept)} …(+${text.length - kept.length})`
 }
 
 /** What a field shows: its value unchanged (NOT_MASKED), or the masked form. */
@@ -97,7 +134,8 @@ function fieldMask(key: string, value: unknown, atRoot: boolean, rule: EndpointR
   if (rule) {
     if (kind === 'answer' && atRoot && name === 'data' && rule.data && value !== null && value !== undefined && value !== '') return MASK
     const names = kind === 'request' ? rule.request : kind === 'answer' ? rule.answer : undefined
-    if (names?.includes(name)) return MASK
+    const envelopeCode = kind === 'answer' && atRoot && name === 'code'
+    if (names?.includes(name) && !envelopeCode) return MASK
   }
   if (PHONE_FIELDS.has(name) && (typeof value === 'string' || typeof value === 'number') && String(value) !== '') {
     return hidePhone(String(value))

@@ -243,8 +243,18 @@ export interface NavigationApp {
 }
 export interface ImagePreview { preview(urls: string[], current: number): void }
 
+/** A photo taken or chosen, in memory: path is a local address of the picture (blob:) for showing and reading back. */
 export interface PickedPhoto { file: Blob; name: string; path: string }
-export interface PhotoPicker { pick(opts: { count: number; camera?: boolean }): Promise<PickedPhoto[]> }
+export interface PhotoPicker {
+  /** Photos taken or chosen; a file the camera or the gallery copy left on the phone is deleted once it is read. */
+  pick(opts: { count: number; camera?: boolean }): Promise<PickedPhoto[]>
+  /**
+   * Deletes every photo file the camera and the picker left in the app's folders (a capture that could not be
+   * deleted at once, one the rider cancelled): at logout, at the registration wizard's exit and at the region wipe.
+   * Photos already picked stay readable. Never rejects.
+   */
+  sweepCaptures(): Promise<void>
+}
 
 /** Why the camera could not be had: refused by the rider or the system, or there is none to use. */
 export type CameraFailure = 'denied' | 'unavailable'

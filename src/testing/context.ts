@@ -16,6 +16,8 @@ export const TEST_SETTINGS: Settings = {
   footerText: 'footer',
   uploadUrl: 'https://up.test/',
   mapTileUrl: 'https://tiles.test/{z}/{x}/{y}.png',
+  // Unit tests run as a test build does: the sandbox's loopback regions are usable.
+  loopbackServers: true,
 }
 
 export interface TestContext extends AppContext { platform: FakePlatform }

@@ -183,7 +183,7 @@ export function createUtils(platform: Platform, config: Config) {
 
   // --- login state ---
 
-  const loginState = createLoginState(store, (route, opts) => reLaunch(route, opts), platform.credentials)
+  const loginState = createLoginState(store, (route, opts) => reLaunch(route, opts), platform.credentials, platform.photos)
 
   function revealPassword(entry: Pick<AccountEntry, 'password'>): Promise<string> {
     return platform.credentials.reveal(entry.password)

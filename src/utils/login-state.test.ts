@@ -72,7 +72,7 @@ describe('signed in', () => {
   it.each([
     [undefined, ['/rider/pages/login/code']],
     [true, []],
-  ])('logout(stay=%s) removes only the login keys', (stay, urls) => {
+  ])('logout(stay=%s) removes only the login keys, and the photo files the camera left', (stay, urls) => {
     const kept = {
       [KEYS.regionDomain]: 'https://r.test/api/', [KEYS.regionId]: 2, [KEYS.sqStatus]: false,
       [KEYS.pushCid]: 'cid', [userListKey('rider')]: [entry(57)],
@@ -80,10 +80,12 @@ describe('signed in', () => {
     for (const [k, v] of Object.entries(kept)) platform.store.set(k, v)
     platform.store.set(KEYS.isSendSocket, 1)
 
+    expect(platform.photos.sweeps).toBe(0)
     utils.logout(stay)
 
     expect(platform.store.keys().sort()).toEqual(Object.keys(kept).sort())
     expect(relaunches().map((c) => c.url)).toEqual(urls)
+    expect(platform.photos.sweeps).toBe(1)
   })
 })
 

@@ -1,6 +1,6 @@
 import type { AccountEntry, RiderRecord } from '../api/types'
 import { looseEq, str } from '../ground/values'
-import type { CredentialProtection, KeyValueStore, NavOptions } from '../platform/types'
+import type { CredentialProtection, KeyValueStore, NavOptions, PhotoPicker } from '../platform/types'
 import { log } from '../log'
 import { KEYS, userListKey } from '../ground/keys'
 
@@ -25,7 +25,10 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 /** Where the account list's passwords are sealed; without it the list keeps what it is given and forgets nothing. */
 export type Secrets = Pick<CredentialProtection, 'protect' | 'forget' | 'sweep'>
 
-export function createLoginState(store: KeyValueStore, relaunch: Relaunch, secrets?: Secrets) {
+/** The photo files the camera and the picker left on the phone: swept away at logout. */
+export type Captures = Pick<PhotoPicker, 'sweepCaptures'>
+
+export function createLoginState(store: KeyValueStore, relaunch: Relaunch, secrets?: Secrets, captures?: Captures) {
   function riderRecord(): RiderRecord | null {
     const v = safeGet(store, KEYS.userInfo)
     return isRecord(v) ? (v as RiderRecord) : null
@@ -64,11 +67,12 @@ export function createLoginState(store: KeyValueStore, relaunch: Relaunch, secre
     return str(safeGet(store, KEYS.rank))
   }
 
-  /** Drops the login only; region, account list and flags stay. */
+  /** Drops the login only; region, account list and flags stay. The photos the rider took go with the login. */
   function logout(stay?: boolean): void {
     for (const key of [KEYS.userInfo, KEYS.rank, KEYS.isSendSocket]) {
       try { store.remove(key) } catch { /* nothing to undo */ }
     }
+    captures?.sweepCaptures().catch(() => undefined)
     if (stay !== true) relaunch(WELCOME_ROUTE, SLIDE_IN)
   }
 

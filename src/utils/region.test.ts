@@ -86,20 +86,50 @@ describe('region domains', () => {
     const lines: string[] = []
     setLogSink((l) => lines.push(l))
     const sweep = vi.fn(async () => {})
-    expect(chooseRegion({ ...deps, credentials: { sweep } }, { id: 9, status: 1, domain: domain as string })).toBe(false)
+    const sweepCaptures = vi.fn(async () => {})
+    expect(chooseRegion({ ...deps, credentials: { sweep }, photos: { sweepCaptures } }, { id: 9, status: 1, domain: domain as string })).toBe(false)
     setLogSink(() => {})
     expect(showToast).toHaveBeenCalledWith('该区域暂不可用')
     expect(Object.fromEntries(store.keys().map((k) => [k, store.get(k)]))).toEqual(before)
     expect(request.setConfig).not.toHaveBeenCalled()
     expect(sweep).not.toHaveBeenCalled()
+    expect(sweepCaptures).not.toHaveBeenCalled()
     expect(lines).toHaveLength(1)
     expect(lines[0]).toContain(regionDomainProblem(domain))
   })
 
-  it('the wipe also deletes the sealed passwords', () => {
+  const RELEASE = { ...TEST_SETTINGS, loopbackServers: false }
+  it.each<[string, string, typeof TEST_SETTINGS, string | null]>([
+    ['release', '127.0.0.1:8602', RELEASE, null],
+    ['release', 'localhost', RELEASE, null],
+    ['release', 'LocalHost:8600', RELEASE, null],
+    ['release', '127.1.2.3', RELEASE, null],
+    ['settings without a mode', '127.0.0.1', { ...TEST_SETTINGS, loopbackServers: undefined }, null],
+    ['release', 'r1.example.com', RELEASE, 'https://r1.example.com/api/'],
+    ['release', '', RELEASE, ''],
+    ['test build', '127.0.0.1:8602', TEST_SETTINGS, 'http://127.0.0.1:8602/api/'],
+  ])('%s, domain %j: base %j', (_build, domain, settings, base) => {
+    const { store, request, showToast, deps } = setup()
+    const before = store.keys().sort()
+    const chosen = chooseRegion({ ...deps, settings }, { id: 2, status: 1, domain })
+    expect(regionDomainProblem(domain, settings) === '').toBe(base !== null)
+    if (base === null) {
+      expect(chosen).toBe(false)
+      expect(showToast).toHaveBeenCalledWith('该区域暂不可用')
+      expect(store.keys().sort()).toEqual(before)
+      expect(request.setConfig).not.toHaveBeenCalled()
+    } else {
+      expect(chosen).toBe(true)
+      expect(store.get(KEYS.regionDomain)).toBe(base)
+    }
+  })
+
+  it('the wipe also deletes the sealed passwords and the photo files the camera left', () => {
     const { deps } = setup()
     const sweep = vi.fn(async () => {})
-    chooseRegion({ ...deps, credentials: { sweep } }, { id: 2, status: 1, domain: 'r2.example.com' })
+    const sweepCaptures = vi.fn(async () => {})
+    chooseRegion({ ...deps, credentials: { sweep }, photos: { sweepCaptures } }, { id: 2, status: 1, domain: 'r2.example.com' })
     expect(sweep).toHaveBeenCalledWith([])
+    expect(sweepCaptures).toHaveBeenCalledTimes(1)
   })
 })

@@ -1,9 +1,9 @@
 import type { Settings } from '../config'
-import { regionApiBase } from '../config'
+import { isLoopbackHost, regionApiBase } from '../config'
 import type { RequestConfig } from '../api/request'
 import type { Region } from '../api/types'
 import { looseEq, num, str } from '../ground/values'
-import type { CredentialProtection, KeyValueStore } from '../platform/types'
+import type { CredentialProtection, KeyValueStore, PhotoPicker } from '../platform/types'
 import { log } from '../log'
 import { DEFAULT_AREA_ID, KEYS } from '../ground/keys'
 
@@ -17,6 +17,8 @@ export interface RegionChoiceDeps {
   showToast(text: string): void
   /** Where the account list's sealed passwords live: the wipe deletes them too. */
   credentials?: Pick<CredentialProtection, 'sweep'>
+  /** The photo files the camera and the picker left on the phone: the wipe deletes them too. */
+  photos?: Pick<PhotoPicker, 'sweepCaptures'>
 }
 
 function present(v: unknown): boolean {
@@ -29,9 +31,10 @@ const PORT = /^[1-9]\d{0,4}$/
 /**
  * Why a region's `domain` cannot be used as the host of its API base, or "" when it can. Only a bare
  * host[:port] is taken: anything more (a path, "@", "#", a scheme) would build a base that points elsewhere.
- * No domain at all is fine: the region then uses the fallback server.
+ * No domain at all is fine: the region then uses the fallback server. Given the build's settings, a loopback host
+ * (plain http to this device) is taken only where they allow loopback servers; without them only the form is checked.
  */
-export function regionDomainProblem(domain: unknown): string {
+export function regionDomainProblem(domain: unknown, settings?: Pick<Settings, 'loopbackServers'>): string {
   if (domain === undefined || domain === null || domain === '') return ''
   if (typeof domain !== 'string') return `domain is a ${typeof domain}, not text`
   const value = domain.trim()
@@ -42,6 +45,7 @@ export function regionDomainProblem(domain: unknown): string {
   if (more.length) return 'domain holds more than one ":"'
   if (host.length > 253 || !host.split('.').every((l) => LABEL.test(l))) return 'domain is not a host name'
   if (port !== undefined && !(PORT.test(port) && Number(port) <= 65535)) return 'domain has no port in 1-65535'
+  if (settings && settings.loopbackServers !== true && isLoopbackHost(value)) return 'domain is this device (loopback), for test builds only'
   return ''
 }
 
@@ -55,7 +59,7 @@ export function chooseRegion(deps: RegionChoiceDeps, region: Region): boolean {
     deps.showToast(REGION_CLOSED_TEXT)
     return false
   }
-  const problem = regionDomainProblem(region.domain)
+  const problem = regionDomainProblem(region.domain, deps.settings)
   if (problem) {
     log(`区域 ${str(region.id)} 不可用：${problem}`, 'utils/region:chooseRegion')
     deps.showToast(REGION_UNUSABLE_TEXT)
@@ -64,6 +68,7 @@ export function chooseRegion(deps: RegionChoiceDeps, region: Region): boolean {
   const { store } = deps
   store.clear()
   deps.credentials?.sweep([]).catch((e: unknown) => log('清除账号密码失败', 'utils/region:chooseRegion', String(e)))
+  deps.photos?.sweepCaptures().catch(() => undefined)
   const base = regionApiBase(region.domain)
   store.set(KEYS.regionDomain, base)
   store.set(KEYS.regionId, present(region.id) ? num(region.id) : 1)

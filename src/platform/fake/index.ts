@@ -469,9 +469,11 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}) {
     shown: [],
     preview(urls, current) { preview.shown.push({ urls, current }) },
   }
-  const photos: PhotoPicker & { next: PickedPhoto[][] } = {
+  const photos: PhotoPicker & { next: PickedPhoto[][]; sweeps: number } = {
     next: [],
+    sweeps: 0,
     async pick() { return photos.next.shift() ?? [] },
+    async sweepCaptures() { photos.sweeps++ },
   }
   const auth: AuthSettings & { settings: Record<string, boolean>; asked: string[] } = {
     settings: {},

@@ -10,14 +10,9 @@ export function createNativeAndroid(sys: KelvoSystemPlugin): AndroidServices {
     // Quitting always goes through the app's confirmation when one is installed.
     quit() { if (quitHandler) quitHandler(); else void sys.finishActivity() },
     finishActivity() { sys.finishActivity().catch((e) => log('finish failed', 'platform/native/android', String(e))) },
+    // Calls go through the dialler, where the rider places them: the app itself needs no phone permission.
     async requestPermission() {
-      const { state } = await sys.requestCallPermission()
-      const name = 'android.permission.CALL_PHONE'
-      return {
-        granted: state === 'granted' ? [name] : [],
-        denied: state === 'denied' ? [name] : [],
-        deniedAlways: state === 'deniedAlways' ? [name] : [],
-      }
+      return { granted: ['android.permission.CALL_PHONE'], denied: [], deniedAlways: [] }
     },
     openAppSettings: () => sys.openAppSettings(),
     async notificationsEnabled() {
@@ -35,6 +30,12 @@ export function createNativeAndroid(sys: KelvoSystemPlugin): AndroidServices {
   }
 }
 
+/** The dialler with the number filled in; a number startView would not dial is refused here and in the plugin. */
 export function createNativeDialler(sys: KelvoSystemPlugin): Dialler {
-  return { dial: (number) => sys.dial({ number }) }
+  return {
+    dial(number) {
+      if (viewTarget(`tel:${number}`, '') !== 'dial') return Promise.reject(new Error('dial: not a phone number'))
+      return sys.dial({ number })
+    },
+  }
 }

@@ -2,7 +2,6 @@
 // (Vant messages, WebSocket, audio, clipboard and preview all work inside the WebView).
 import { CapacitorHttp } from '@capacitor/core'
 import { App } from '@capacitor/app'
-import { AppLauncher } from '@capacitor/app-launcher'
 import { Device } from '@capacitor/device'
 import { Dialog } from '@capacitor/dialog'
 import { Filesystem } from '@capacitor/filesystem'
@@ -37,7 +36,7 @@ import { createNativeNetwork, type NetworkLike } from './network'
 import { createNativeDialogs } from './dialogs'
 import { createNativeDownloader, type FilesystemLike } from './downloader'
 import { createNativeAndroid, createNativeDialler } from './android'
-import { createNativePhotos, type CameraLike } from './photos'
+import { createNativePhotos, type CameraLike, type CaptureFilesLike } from './photos'
 import { createNativeCamera, type FaceCameraLike } from './camera'
 import { KelvoSystem } from './kelvo-system'
 import { createNativeNavApp, geoUri } from './navApp'
@@ -78,9 +77,9 @@ export async function createNativePlatform(opts: PlatformOptions): Promise<Platf
     },
     // The marker map is drawn in the WebView, as in a browser.
     markerMaps: createWebMarkerMaps({ tileUrl: mapTileTemplate(opts.settings.mapTileUrl) }),
-    navApp: createNativeNavApp(AppLauncher),
+    navApp: createNativeNavApp(android),
     preview: createWebPreview(),
-    photos: createNativePhotos(Camera as unknown as CameraLike),
+    photos: createNativePhotos(Camera as unknown as CameraLike, Filesystem as unknown as CaptureFilesLike),
     auth: createWebAuth(),
     credentials: createNativeCredentials(SecureStorage),
     camera: createNativeCamera(Camera as unknown as FaceCameraLike),

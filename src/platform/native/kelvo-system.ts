@@ -2,7 +2,7 @@
 import { registerPlugin } from '@capacitor/core'
 
 export interface KelvoSystemPlugin {
-  requestCallPermission(): Promise<{ state: 'granted' | 'denied' | 'deniedAlways' }>
+  /** Opens the dialler with the number; the rider places the call there. */
   dial(opts: { number: string }): Promise<void>
   openAppSettings(): Promise<void>
   openNotificationSettings(): Promise<void>

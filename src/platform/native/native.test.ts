@@ -6,7 +6,10 @@ import { createNativePush, type PushLike } from './push'
 import { createNativeNetwork } from './network'
 import { createNativeDownloader } from './downloader'
 import { createNativeLifecycle } from './lifecycle'
-import { createNativeAndroid } from './android'
+import { createNativeAndroid, createNativeDialler } from './android'
+import { createNativeNavApp } from './navApp'
+import { createNativePhotos } from './photos'
+import { setLogSink } from '../../log'
 import { createNativePosition } from './position'
 import type { KelvoSystemPlugin } from './kelvo-system'
 import { viewTarget } from './view-targets'
@@ -261,14 +264,10 @@ describe('native lifecycle and android services', () => {
     expect(back).toHaveBeenCalledTimes(1)
   })
 
-  it.each([
-    ['granted', { granted: 1, denied: 0, deniedAlways: 0 }],
-    ['denied', { granted: 0, denied: 1, deniedAlways: 0 }],
-    ['deniedAlways', { granted: 0, denied: 0, deniedAlways: 1 }],
-  ] as const)('call permission %s', async (state, counts) => {
-    const sys = { requestCallPermission: vi.fn().mockResolvedValue({ state }) } as unknown as KelvoSystemPlugin
+  it('grants the call at once: the dialler asks the rider, so the plugin is not asked for a permission', async () => {
+    const sys = {} as KelvoSystemPlugin
     const out = await createNativeAndroid(sys).requestPermission('CALL_PHONE')
-    expect({ granted: out.granted.length, denied: out.denied.length, deniedAlways: out.deniedAlways.length }).toEqual(counts)
+    expect(out).toEqual({ granted: ['android.permission.CALL_PHONE'], denied: [], deniedAlways: [] })
   })
 
   it('quit goes through the installed confirmation', () => {
@@ -316,5 +315,131 @@ describe('startView opens only what the app opens', () => {
     if (kind) await expect(opened).resolves.toBeUndefined()
     else await expect(opened).rejects.toThrow('not allowed')
     expect(sys.startView).toHaveBeenCalledTimes(kind ? 1 : 0)
+  })
+})
+
+describe('dialler and navigation app go through the checked plugin calls', () => {
+  it.each([
+    ['400-800-6688', true],
+    ['+86 138 0000 0001', true],
+    ['', false],
+    ['123;phone-context=intent://x', false],
+    ['110\nintent://x', false],
+    ['https://evil.example/', false],
+  ])('dial %j: plugin asked %s', async (number, asked) => {
+    const sys = { dial: vi.fn().mockResolvedValue(undefined) } as unknown as KelvoSystemPlugin
+    const dialled = createNativeDialler(sys).dial(number)
+    if (asked) await expect(dialled).resolves.toBeUndefined()
+    else await expect(dialled).rejects.toThrow('not a phone number')
+    expect(sys.dial).toHaveBeenCalledTimes(asked ? 1 : 0)
+  })
+
+  it('asks the plugin whether AMap is installed and opens routes in its package only', async () => {
+    const sys = {
+      isPackageInstalled: vi.fn().mockResolvedValue({ installed: true }),
+      startView: vi.fn().mockResolvedValue(undefined),
+    } as unknown as KelvoSystemPlugin
+    const nav = createNativeNavApp(createNativeAndroid(sys))
+    expect(await nav.isInstalled()).toBe(true)
+    expect(sys.isPackageInstalled).toHaveBeenCalledWith({ package: 'com.autonavi.minimap' })
+    await nav.openRoute('amapuri://route/plan/?sid=A&slat=38.04&dname=%E5%BA%97')
+    expect(sys.startView).toHaveBeenCalledWith({ url: 'amapuri://route/plan/?sid=A&slat=38.04&dname=%E5%BA%97', package: 'com.autonavi.minimap' })
+    await expect(nav.openRoute('intent://x#Intent;end')).rejects.toThrow()
+    expect(sys.startView).toHaveBeenCalledTimes(1)
+  })
+
+  it('a failed package check reads as not installed', async () => {
+    const sys = { isPackageInstalled: vi.fn().mockRejectedValue(new Error('no plugin')) } as unknown as KelvoSystemPlugin
+    expect(await createNativeNavApp(createNativeAndroid(sys)).isInstalled()).toBe(false)
+  })
+})
+
+/** A file system plugin over a few folders: readdir lists them, deleteFile takes a file away (or fails for `stuck`). */
+function captureFiles(folders: Record<string, { name: string; type: 'file' | 'directory' }[]>, stuck: string[] = []) {
+  const deleted: string[] = []
+  const fs = {
+    deleted,
+    readdir: vi.fn(async ({ path, directory }: { path: string; directory: string }) => {
+      const files = folders[`${directory}:${path}`]
+      if (!files) throw new Error('Directory does not exist')
+      return { files }
+    }),
+    deleteFile: vi.fn(async ({ path, directory }: { path: string; directory: string }) => {
+      if (stuck.includes(`${directory}:${path}`)) throw new Error('busy')
+      deleted.push(`${directory}:${path}`)
+      const at = path.lastIndexOf('/')
+      const folder = folders[`${directory}:${path.slice(0, Math.max(at, 0))}`]
+      const i = folder ? folder.findIndex((f) => f.name === path.slice(at + 1)) : -1
+      if (i >= 0) folder!.splice(i, 1)
+    }),
+  }
+  return fs
+}
+
+const EXT = 'file:///storage/emulated/0/Android/data/com.kelvo.rider/files/Pictures'
+const CACHE_DIR = 'file:///data/user/0/com.kelvo.rider/cache'
+
+describe('native photos leave no file behind', () => {
+  const photoBlob = new Blob(['jpeg'], { type: 'image/jpeg' })
+  const picker = (answer: () => Promise<{ webPath?: string; path?: string; format: string }>, fs = captureFiles({}), fetchBlob = async () => photoBlob) => ({
+    fs,
+    photos: createNativePhotos({ getPhoto: vi.fn(answer) }, fs, { fetchBlob, createObjectURL: () => 'blob:https://localhost/1' }),
+  })
+
+  it.each([
+    ['a camera capture', `${EXT}/JPEG_20240509_1200_123.jpg`, ['EXTERNAL:Pictures/JPEG_20240509_1200_123.jpg']],
+    ['a gallery copy in the cache', `${CACHE_DIR}/1000012345.1715230000000.jpeg`, ['CACHE:1000012345.1715230000000.jpeg']],
+    ['an encoded name', `${EXT}/IMG%20one.jpg`, ['EXTERNAL:Pictures/IMG one.jpg']],
+    ["the gallery's own file", 'file:///storage/emulated/0/DCIM/Camera/IMG_1.jpg', []],
+    ["another app's folder", 'file:///storage/emulated/0/Android/data/com.other/files/Pictures/a.jpg', []],
+    ['a sub-folder of the cache', `${CACHE_DIR}/updates/update-1.apk`, []],
+    ['a path climbing out', `${EXT}/%2e%2e`, []],
+    ['a content address', 'content://media/external/images/media/12', []],
+  ])('%s: read into memory, then deleted only when it is ours', async (_name, path, deleted) => {
+    const { fs, photos } = picker(async () => ({ webPath: 'https://localhost/_capacitor_file_/x.jpg', path, format: 'jpeg' }))
+    const picked = await photos.pick({ count: 1 })
+    expect(picked).toEqual([{ file: photoBlob, name: 'photo.jpeg', path: 'blob:https://localhost/1' }])
+    expect(fs.deleted).toEqual(deleted)
+  })
+
+  it('a photo that cannot be read is still deleted; a cancelled chooser deletes nothing', async () => {
+    const unreadable = picker(async () => ({ webPath: 'https://localhost/_capacitor_file_/x.jpg', path: `${EXT}/JPEG_1.jpg`, format: 'jpeg' }), captureFiles({}), () => Promise.reject(new Error('gone')))
+    expect(await unreadable.photos.pick({ count: 1 })).toEqual([])
+    expect(unreadable.fs.deleted).toEqual(['EXTERNAL:Pictures/JPEG_1.jpg'])
+    const cancelled = picker(() => Promise.reject(new Error('User cancelled photos app')))
+    expect(await cancelled.photos.pick({ count: 1 })).toEqual([])
+    expect(cancelled.fs.deleteFile).not.toHaveBeenCalled()
+  })
+
+  it('the sweep deletes every capture and the cached gallery copies, and nothing else of the cache', async () => {
+    const lines: string[] = []
+    setLogSink((l) => lines.push(l))
+    const fs = captureFiles({
+      'EXTERNAL:Pictures': [{ name: 'JPEG_1.jpg', type: 'file' }, { name: 'JPEG_2.jpg', type: 'file' }, { name: 'thumbs', type: 'directory' }],
+      'CACHE:': [
+        { name: '1000012345.1715230000000.jpeg', type: 'file' }, { name: 'IMG_0042.JPG', type: 'file' }, { name: 'stuck.jpg', type: 'file' },
+        { name: 'updates', type: 'directory' }, { name: 'WebView', type: 'directory' }, { name: 'push.json', type: 'file' },
+      ],
+    }, ['CACHE:stuck.jpg'])
+    const photos = createNativePhotos({ getPhoto: vi.fn() }, fs)
+    await expect(photos.sweepCaptures()).resolves.toBeUndefined()
+    setLogSink(() => {})
+    expect(fs.deleted.sort()).toEqual(['CACHE:1000012345.1715230000000.jpeg', 'CACHE:IMG_0042.JPG', 'EXTERNAL:Pictures/JPEG_1.jpg', 'EXTERNAL:Pictures/JPEG_2.jpg'])
+    expect(lines).toEqual([expect.stringMatching(/^照片文件清理失败 1 /)])
+  })
+
+  it('a sweep without the folders resolves; one asked while the camera is open runs once the pick is done', async () => {
+    await expect(createNativePhotos({ getPhoto: vi.fn() }, captureFiles({})).sweepCaptures()).resolves.toBeUndefined()
+
+    let shoot!: (p: { webPath?: string; path?: string; format: string }) => void
+    const fs = captureFiles({ 'EXTERNAL:Pictures': [{ name: 'JPEG_9.jpg', type: 'file' }], 'CACHE:': [] })
+    const photos = createNativePhotos({ getPhoto: () => new Promise((r) => { shoot = r }) }, fs, { fetchBlob: async () => photoBlob, createObjectURL: () => 'blob:x' })
+    const picking = photos.pick({ count: 1 })
+    await photos.sweepCaptures()
+    expect(fs.readdir).not.toHaveBeenCalled()
+    shoot({ webPath: 'https://localhost/_capacitor_file_/JPEG_9.jpg', path: `${EXT}/JPEG_9.jpg`, format: 'jpeg' })
+    expect(await picking).toHaveLength(1)
+    await vi.waitFor(() => expect(fs.readdir).toHaveBeenCalledTimes(2))
+    expect(fs.deleted).toEqual(['EXTERNAL:Pictures/JPEG_9.jpg'])
   })
 })

@@ -1,23 +1,16 @@
-// The navigation app through Capacitor's app launcher: on Android a package name asks whether the app is installed
-// (the manifest declares the package in its queries), and the route address opens in the app that owns its scheme.
-import type { NavigationApp } from '../types'
+// The navigation app through the app's own plugin: whether AMap is installed (the manifest declares its package in
+// its queries), and the route address opened by startView, which lets only AMap's route schemes go, to AMap's package.
+import type { AndroidServices, NavigationApp } from '../types'
+import { AMAP_PACKAGE } from './view-targets'
 
-export const AMAP_PACKAGE = 'com.autonavi.minimap'
-
-export interface AppLauncherLike {
-  canOpenUrl(o: { url: string }): Promise<{ value: boolean }>
-  openUrl(o: { url: string }): Promise<{ completed: boolean }>
-}
-
-export function createNativeNavApp(launcher: AppLauncherLike): NavigationApp {
+export function createNativeNavApp(android: Pick<AndroidServices, 'isPackageInstalled' | 'startView'>): NavigationApp {
   return {
     async isInstalled() {
-      try { return (await launcher.canOpenUrl({ url: AMAP_PACKAGE })).value === true } catch { return false }
+      try { return await android.isPackageInstalled(AMAP_PACKAGE) } catch { return false }
     },
     async openRoute(uri) {
       if (!uri.startsWith('amapuri://')) throw new Error('openRoute:fail not a route')
-      const { completed } = await launcher.openUrl({ url: uri })
-      if (!completed) throw new Error('openRoute:fail not opened')
+      await android.startView(uri, AMAP_PACKAGE)
     },
   }
 }

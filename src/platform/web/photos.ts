@@ -53,5 +53,8 @@ export function createWebPhotos(deps: WebPhotosDeps = {}): PhotoPicker {
         input.click()
       })
     },
+    // A browser leaves no file of its own behind: the picture lives in memory behind its blob: address, which
+    // stays valid while a screen may still show it.
+    async sweepCaptures() {},
   }
 }

@@ -86,9 +86,10 @@ describe('regions', () => {
     ['the highlighted region again', REGIONS[0], 'https://r1.test/api/', 130130],
     ['a region without domain', REGIONS[3], '', 130400],
     ['a record without id or area_id', { name: '无编号', domain: 'r9.test', status: '1' }, 'https://r9.test/api/', 130130],
-  ])('choosing %s wipes the store, stores the region and re-points the client', async (_name, region, stored, areaId) => {
-    const { m, http, store } = setup({ seed: { ...signedIn(), riderUserList: [{ id: 57 }], sq_status: true } })
+  ])('choosing %s wipes the store and the photo files, stores the region and re-points the client', async (_name, region, stored, areaId) => {
+    const { m, http, store, ctx } = setup({ seed: { ...signedIn(), riderUserList: [{ id: 57 }], sq_status: true } })
     expect(m.setRegion(region)).toBe(true)
+    expect(ctx.platform.photos.sweeps).toBe(1)
     expect(store.keys().sort()).toEqual([KEYS.regionAreaId, KEYS.regionDomain, KEYS.regionId, KEYS.regionInfo, KEYS.regionName].sort())
     expect(store.get(KEYS.regionDomain)).toBe(stored)
     expect(store.get(KEYS.regionAreaId)).toBe(areaId)

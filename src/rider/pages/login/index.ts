@@ -82,7 +82,7 @@ export function createLogin(ctx: AppContext) {
   function setRegion(region: Region) {
     const chosen = chooseRegion(
       {
-        store: platform.store, request: api.request, settings: ctx.settings, credentials: platform.credentials,
+        store: platform.store, request: api.request, settings: ctx.settings, credentials: platform.credentials, photos: platform.photos,
         showToast: (t: string) => utils.showToast(t),
       },
       region,

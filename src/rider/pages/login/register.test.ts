@@ -130,12 +130,13 @@ describe('step 0', () => {
     expect(m.state.form.town_id).toBe(town)
   })
 
-  it('an open region wipes the store (a waiting face photo too) and later requests go to its server', async () => {
-    const { m, http, store } = setup({ ...signedIn(), [KEYS.faceImage]: FACE })
+  it('an open region wipes the store (a waiting face photo and the photo files too) and later requests go to its server', async () => {
+    const { m, http, store, platform } = setup({ ...signedIn(), [KEYS.faceImage]: FACE })
     await settle()
     m.radioGroupChange(130200)
     expect(store.get(KEYS.userInfo)).toBe('')
     expect(store.get(KEYS.faceImage)).toBe('')
+    expect(platform.photos.sweeps).toBe(1)
     expect(store.get(KEYS.regionAreaId)).toBe(130200)
     expect(m.state.form.area_id).toBe(130200)
     fillStep0(m)
@@ -148,11 +149,12 @@ describe('step 0', () => {
   })
 
   it('a region that is not open is refused, stores nothing, and the radio keeps the choice', async () => {
-    const { m, store, toasts } = setup(signedIn())
+    const { m, store, toasts, platform } = setup(signedIn())
     await settle()
     m.radioGroupChange(130300)
     expect(toasts().at(-1)).toBe(TEXTS.closed)
     expect(store.get(KEYS.userInfo)).toMatchObject({ id: 57 })
+    expect(platform.photos.sweeps).toBe(0)
     expect(m.state.form).toMatchObject({ area_id: 130300, town_id: 0 })
   })
 })
@@ -368,8 +370,11 @@ describe('the application', () => {
     const s = setup({ [KEYS.faceImage]: FACE })
     expect(s.store.get(KEYS.faceImage)).toBe('')
     s.store.set(KEYS.faceImage, FACE)
+    expect(s.platform.photos.sweeps).toBe(0)
     s.m.onUnload()
     expect(s.store.get(KEYS.faceImage)).toBe('')
+    // The card photos and face shots the camera left on the phone go with it.
+    expect(s.platform.photos.sweeps).toBe(1)
   })
 
   it('no line of its own carries a photo, the name, the password or the identity number', async () => {

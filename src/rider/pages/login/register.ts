@@ -142,7 +142,7 @@ export function createRegister(ctx: AppContext) {
   /** The login screen's region choice: wipe, region keys, client re-pointed. */
   function setRegion(region: Region): boolean {
     return chooseRegion(
-      { store: platform.store, request: api.request, settings: ctx.settings, credentials: platform.credentials, showToast: (t: string) => utils.showToast(t) },
+      { store: platform.store, request: api.request, settings: ctx.settings, credentials: platform.credentials, photos: platform.photos, showToast: (t: string) => utils.showToast(t) },
       region,
     )
   }
@@ -412,6 +412,7 @@ export function createRegister(ctx: AppContext) {
   function onUnload() {
     dropFace()
     Object.assign(state.checkForm, { cardup: '', carddown: '', avatar: '' })
+    void platform.photos.sweepCaptures()
   }
 
   // The form pickers send each photo through this, with a fresh upload token.

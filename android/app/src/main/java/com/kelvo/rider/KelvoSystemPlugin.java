@@ -1,6 +1,5 @@
 package com.kelvo.rider;
 
-import android.Manifest;
 import android.content.Intent;
 import android.content.pm.PackageManager;
 import android.net.Uri;
@@ -8,64 +7,27 @@ import android.os.Build;
 import android.provider.Settings;
 import androidx.core.app.NotificationManagerCompat;
 import com.getcapacitor.JSObject;
-import com.getcapacitor.PermissionState;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
-import com.getcapacitor.annotation.Permission;
-import com.getcapacitor.annotation.PermissionCallback;
 
-/** The few Android services no maintained plugin offers: call permission and dialling, settings, package checks. */
-@CapacitorPlugin(
-    name = "KelvoSystem",
-    permissions = { @Permission(alias = "phone", strings = { Manifest.permission.CALL_PHONE }) }
-)
+/** The few Android services no maintained plugin offers: the dialler, settings, package checks. */
+@CapacitorPlugin(name = "KelvoSystem")
 public class KelvoSystemPlugin extends Plugin {
 
-    @PluginMethod
-    public void requestCallPermission(PluginCall call) {
-        if (getPermissionState("phone") == PermissionState.GRANTED) {
-            call.resolve(outcome("granted"));
-        } else {
-            requestPermissionForAlias("phone", call, "callPermissionAnswered");
-        }
-    }
-
-    @PermissionCallback
-    private void callPermissionAnswered(PluginCall call) {
-        PermissionState state = getPermissionState("phone");
-        if (state == PermissionState.GRANTED) {
-            call.resolve(outcome("granted"));
-        } else if (!getActivity().shouldShowRequestPermissionRationale(Manifest.permission.CALL_PHONE)) {
-            call.resolve(outcome("deniedAlways"));
-        } else {
-            call.resolve(outcome("denied"));
-        }
-    }
-
-    private JSObject outcome(String state) {
-        JSObject ret = new JSObject();
-        ret.put("state", state);
-        return ret;
-    }
-
+    /**
+     * The dialler with the number filled in; the rider places the call there. A number that tel: in startView would
+     * refuse is refused here too, so a script cannot hand the dialler anything but a phone number.
+     */
     @PluginMethod
     public void dial(PluginCall call) {
-        String number = call.getString("number", "");
-        if (number == null || number.isEmpty()) {
-            call.reject("empty number");
+        String number = ViewTargets.dialNumber(call.getString("number", ""));
+        if (number == null) {
+            call.reject("not a phone number");
             return;
         }
-        try {
-            boolean granted = getPermissionState("phone") == PermissionState.GRANTED;
-            Intent intent = new Intent(granted ? Intent.ACTION_CALL : Intent.ACTION_DIAL, Uri.parse("tel:" + Uri.encode(number)));
-            intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
-            getContext().startActivity(intent);
-            call.resolve();
-        } catch (Exception e) {
-            call.reject(e.getMessage());
-        }
+        startOrReject(call, new Intent(Intent.ACTION_DIAL, Uri.fromParts("tel", number, null)));
     }
 
     @PluginMethod

@@ -5,7 +5,7 @@ import java.util.regex.Pattern;
 
 /**
  * What startView may open when script asks: the dialler, the system map, the navigation app's route planning and
- * this app's own settings page. Anything else (other apps' schemes, web pages, files, content providers) is refused,
+ * this app's own settings page; dial takes only a number that tel: here takes. Anything else (other apps' schemes, web pages, files, content providers) is refused,
  * so a script that got into the page cannot steer the phone. Kept free of Android classes so it can be checked on
  * its own; src/platform/native/view-targets.ts applies the same rule before the call reaches here.
  */
@@ -45,6 +45,12 @@ final class ViewTargets {
             default:
                 return null;
         }
+    }
+
+    /** The number as the dialler gets it, or null when check would refuse "tel:" with it. */
+    static String dialNumber(String number) {
+        if (number == null || check("tel:" + number, "", "") != Kind.DIAL) return null;
+        return decodeSpaces(number);
     }
 
     private static String decodeSpaces(String s) {

@@ -1,6 +1,7 @@
 package com.kelvo.rider;
 
 import static org.junit.Assert.assertEquals;
+import static org.junit.Assert.assertNull;
 
 import org.junit.Test;
 
@@ -38,5 +39,14 @@ public class ViewTargetsTest {
             { null, "" },
         };
         for (String[] c : refused) expect(null, c[0], c[1]);
+    }
+
+    @Test
+    public void dialsOnlyPhoneNumbers() {
+        assertEquals("400-800-6688", ViewTargets.dialNumber("400-800-6688"));
+        assertEquals("+86 138 0000 0001", ViewTargets.dialNumber("+86%20138%200000%200001"));
+        String[] refused = { "", null, "123;phone-context=intent://x", "110\nintent://x", "*#06#x", "https://evil.example/",
+            "12345678901234567890123456789012345678901" };
+        for (String n : refused) assertNull(n, ViewTargets.dialNumber(n));
     }
 }
