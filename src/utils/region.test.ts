@@ -95,7 +95,7 @@ describe('region domains', () => {
     expect(sweep).not.toHaveBeenCalled()
     expect(sweepCaptures).not.toHaveBeenCalled()
     expect(lines).toHaveLength(1)
-    expect(lines[0]).toContain(regionDomainProblem(domain))
+    expect(lines[0]).toContain(regionDomainProblem(domain, TEST_SETTINGS))
   })
 
   const RELEASE = { ...TEST_SETTINGS, loopbackServers: false }

@@ -32,9 +32,9 @@ const PORT = /^[1-9]\d{0,4}$/
  * Why a region's `domain` cannot be used as the host of its API base, or "" when it can. Only a bare
  * host[:port] is taken: anything more (a path, "@", "#", a scheme) would build a base that points elsewhere.
  * No domain at all is fine: the region then uses the fallback server. Given the build's settings, a loopback host
- * (plain http to this device) is taken only where they allow loopback servers; without them only the form is checked.
+ * (plain http to this device) is taken only where they allow loopback servers.
  */
-export function regionDomainProblem(domain: unknown, settings?: Pick<Settings, 'loopbackServers'>): string {
+export function regionDomainProblem(domain: unknown, settings: Pick<Settings, 'loopbackServers'>): string {
   if (domain === undefined || domain === null || domain === '') return ''
   if (typeof domain !== 'string') return `domain is a ${typeof domain}, not text`
   const value = domain.trim()
@@ -45,7 +45,7 @@ export function regionDomainProblem(domain: unknown, settings?: Pick<Settings, '
   if (more.length) return 'domain holds more than one ":"'
   if (host.length > 253 || !host.split('.').every((l) => LABEL.test(l))) return 'domain is not a host name'
   if (port !== undefined && !(PORT.test(port) && Number(port) <= 65535)) return 'domain has no port in 1-65535'
-  if (settings && settings.loopbackServers !== true && isLoopbackHost(value)) return 'domain is this device (loopback), for test builds only'
+  if (settings.loopbackServers !== true && isLoopbackHost(value)) return 'domain is this device (loopback), for test builds only'
   return ''
 }
 

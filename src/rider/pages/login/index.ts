@@ -97,7 +97,7 @@ export function createLogin(ctx: AppContext) {
 
   /** Open and usable: a region whose domain is not a bare host is shown like a closed one. */
   function isOpen(region: Region) {
-    return looseEq(region.status, 1) && regionDomainProblem(region.domain) === ''
+    return looseEq(region.status, 1) && regionDomainProblem(region.domain, ctx.settings) === ''
   }
 
   async function getPolicy() {
