@@ -68,7 +68,7 @@ export interface Control {
   clearFaults(token?: string, path?: string): void
   /** Keeps uploads unanswered (true) until released (false), which answers every upload held. */
   holdUploads(on: boolean): void
-  /** Refuses the next `count` uploads with 503. */
+  /** Refuses the next `count` uploads with 500. */
   failUploads(count: number): void
   closeSockets(abrupt?: boolean): number
   setPingAnswers(answer: boolean): void

@@ -18,7 +18,7 @@ export class Faults {
   queue: Fault[] = []
   /** Uploads are kept unanswered until released: a photo stays "going up" as long as a test needs. */
   holdUploads = false
-  /** Uploads still to be refused with 503, as a storage host that is down. */
+  /** Uploads still to be refused with 500, one answer each (the storage SDK itself retries a 502–504). */
   failUploads = 0
   private heldUploads: (() => void)[] = []
 

@@ -137,8 +137,8 @@ function uploadHandler(core: Core) {
     // The whole photo has arrived; a held upload waits here for its answer.
     await core.faults.uploadTurn()
     if (core.faults.takeUploadFailure()) {
-      core.log('upload → fault 503')
-      return sendJson(res, 503, { error: 'service unavailable' })
+      core.log('upload → fault 500')
+      return sendJson(res, 500, { error: 'storage failure' })
     }
     try {
       const result = acceptUpload(core.opts.uploadsDir, core.opts.uploadKeys, parts, core.now())

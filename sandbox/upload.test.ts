@@ -131,7 +131,7 @@ describe('upload faults', () => {
     expect(sb.control.getState().uploads).toHaveLength(1)
 
     sb.control.failUploads(1)
-    expect(await upload({ token: t }, JPEG)).toMatchObject({ status: 503, body: { error: 'service unavailable' } })
+    expect(await upload({ token: t }, JPEG)).toMatchObject({ status: 500, body: { error: 'storage failure' } })
     expect(sb.control.getState().uploads).toHaveLength(1)
     expect((await upload({ token: t }, JPEG)).status).toBe(200)
   })
