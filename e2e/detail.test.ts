@@ -1,5 +1,5 @@
-// The two order detail screens: an errand from accept to arrival with two photos, a takeaway order worked from its
-// detail with the map and its markers, and a grab from a hall order's detail that goes back.
+// The two order detail screens: an errand from accept to arrival with two photos, a buy errand's remark pictures, a
+// takeaway order worked from its detail with the map and its markers, and a grab from a hall order's detail that goes back.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page, Request } from 'playwright-core'
 import { shot, signIn, startWorld, type World, navigateInApp as openRoute } from './helpers'
@@ -107,6 +107,24 @@ describe('order detail screens', () => {
     expect(await note.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))).toEqual(urls)
     expect(await detail.locator('.pt__title').textContent()).toBe('配送完成')
     expect(await detail.locator('.pt__actions').count()).toBe(0)
+  })
+
+  it('a buy errand shows its remark pictures, and a tap on one opens it full screen', async () => {
+    const buy = world.sandbox.control.getState().orders.find((o) => o.family === 'errand' && o.riderId === RIDER &&
+      Number(o.type) === 1 && Array.isArray(o.remark_img) && o.remark_img.length > 1)!
+    const pictures = buy.remark_img as string[]
+    page = await openAs()
+    await openRoute(page, `/rider/pages/order/pt_details?id=${buy.id}`)
+
+    const detail = screen(page, 'pt_details')
+    await expect.poll(() => detail.locator('.pt__tag').textContent(), WAIT).toBe('帮我买')
+    const thumbs = detail.locator('[data-pictures="remark"] img')
+    await expect.poll(() => thumbs.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src)), WAIT).toEqual(pictures)
+    await expect.poll(() => thumbs.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)), WAIT).toBe(true)
+    await thumbs.nth(1).click()
+    const preview = page.locator('.van-image-preview')
+    await expect.poll(() => preview.isVisible(), WAIT).toBe(true)
+    await expect.poll(() => preview.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src)), WAIT).toContain(pictures[1])
   })
 
   it('a takeaway order accepted, picked up and completed from its detail, with its markers on the map', async () => {

@@ -1,5 +1,6 @@
 // Working an order from the workbench cards: accept, pick up, arrive with a photo; cancel an errand;
-// hand over to a rider or the hall; report; and a refused arrival that keeps its dialog.
+// hand over to a rider or the hall; report; a refused arrival that keeps its dialog; a photo still going up when
+// "确认" is tapped; and a second tap while the dialog closes.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page, Request } from 'playwright-core'
 import { shot, signIn, startWorld, type World } from './helpers'
@@ -71,6 +72,30 @@ async function statusTab(p: Page, name: string) {
   await p.locator('.wb-tab--status').filter({ hasText: name }).click()
 }
 
+/** A real picture, drawn in the page, so the upload endpoint's content check passes. */
+async function drawnJpeg(p: Page): Promise<Buffer> {
+  return Buffer.from(await p.evaluate(() => {
+    const c = document.createElement('canvas')
+    c.width = 64
+    c.height = 48
+    const g = c.getContext('2d')!
+    g.fillStyle = '#FFBB33'
+    g.fillRect(0, 0, 64, 48)
+    g.fillStyle = '#FA5F0F'
+    g.fillRect(16, 12, 32, 24)
+    return c.toDataURL('image/jpeg', 0.9).split(',')[1]
+  }), 'base64')
+}
+
+/** The arrival dialog of a fresh order in delivery, opened from its card on "配送中". */
+async function openArrival(p: Page, o: OrderView) {
+  await statusTab(p, '配送中')
+  await button(takeawayCard(p, o), '确认到达').click({ timeout: 10_000 })
+  const arrival = dialog(p, '确认此订单已送达？')
+  await expect.poll(() => arrival.isVisible()).toBe(true)
+  return arrival
+}
+
 describe('working an order', () => {
   it('accept → pick up → arrive with a message and a photo that reaches the image host', async () => {
     const o = world.sandbox.control.assignOrder({ riderId: RIDER, family: 'takeaway' })
@@ -91,18 +116,7 @@ describe('working an order', () => {
     await expect.poll(() => arrival.isVisible()).toBe(true)
     await arrival.locator('textarea').fill('放在门口了')
 
-    // A real picture, drawn in the page, so the upload endpoint's content check passes.
-    const jpeg = Buffer.from(await page.evaluate(() => {
-      const c = document.createElement('canvas')
-      c.width = 64
-      c.height = 48
-      const g = c.getContext('2d')!
-      g.fillStyle = '#FFBB33'
-      g.fillRect(0, 0, 64, 48)
-      g.fillStyle = '#FA5F0F'
-      g.fillRect(16, 12, 32, 24)
-      return c.toDataURL('image/jpeg', 0.9).split(',')[1]
-    }), 'base64')
+    const jpeg = await drawnJpeg(page)
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), arrival.locator('.tile.add').click()])
     await chooser.setFiles({ name: 'door.jpg', mimeType: 'image/jpeg', buffer: jpeg })
     await expect.poll(() => arrival.locator('.tile.done').count(), WAIT).toBe(1)
@@ -244,6 +258,78 @@ describe('working an order', () => {
     expect(completes).toHaveLength(3)
     expect(completes.every((b) => b.id === o.id && b.message === '交给前台了' && b.image === '')).toBe(true)
     expect(stored(o.id)).toMatchObject({ message: '交给前台了', image: [] })
+  })
+})
+
+describe('photos and taps the arrival dialog must not lose or repeat', () => {
+  it('a photo that failed stops "确认" until retried; one still going up is waited for and reaches the order', async () => {
+    const o = world.sandbox.control.assignOrder({ riderId: RIDER, family: 'takeaway' })
+    putOrderAt(o.id, 3, 3)
+    page = await openAs()
+    const completes = bodiesOf(page, 'order/complete')
+    const uploadsBefore = world.sandbox.control.getState().uploads.length
+    const arrival = await openArrival(page, o)
+    await arrival.locator('textarea').fill('放在门口了')
+    const confirm = arrival.getByRole('button', { name: '确认', exact: true })
+
+    // The storage host is down for the first try: the tile fails and nothing is sent.
+    world.sandbox.control.failUploads(1)
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), arrival.locator('.tile.add').click()])
+    await chooser.setFiles({ name: 'door.jpg', mimeType: 'image/jpeg', buffer: await drawnJpeg(page) })
+    await expect.poll(() => arrival.locator('.tile.failed').count(), WAIT).toBe(1)
+    await confirm.click()
+    await expect.poll(() => toast(page!, '有图片上传失败，请重试或删除').isVisible()).toBe(true)
+    expect(completes).toEqual([])
+    expect(await arrival.locator('textarea').inputValue()).toBe('放在门口了')
+
+    // Retried while the host holds the upload: "确认" waits for it.
+    world.sandbox.control.holdUploads(true)
+    await arrival.locator('.tile.failed .veil').click()
+    await expect.poll(() => arrival.locator('.tile.uploading').count(), WAIT).toBe(1)
+    await confirm.click()
+    const waiting = arrival.getByRole('button', { name: '图片上传中', exact: true })
+    await expect.poll(() => waiting.isVisible()).toBe(true)
+    expect(completes).toEqual([])
+    expect(world.sandbox.control.getState().uploads).toHaveLength(uploadsBefore)
+
+    world.sandbox.control.holdUploads(false)
+    await expect.poll(() => statusOf(o.id)[0], WAIT).toBe(4)
+    await expect.poll(() => arrival.isVisible()).toBe(false)
+    const uploads = world.sandbox.control.getState().uploads.slice(uploadsBefore)
+    expect(uploads).toHaveLength(1)
+    const url = world.sandbox.imgUrl + uploads[0].key
+    expect(completes).toEqual([{ id: o.id, message: '放在门口了', image: url }])
+    expect(stored(o.id)).toMatchObject({ message: '放在门口了', image: [url] })
+  })
+
+  it('a second tap on "确认" while the dialog closes after the success sends nothing', async () => {
+    const o = world.sandbox.control.assignOrder({ riderId: RIDER, family: 'takeaway' })
+    putOrderAt(o.id, 3, 3)
+    page = await openAs()
+    const completes = bodiesOf(page, 'order/complete')
+    await (await openArrival(page, o)).locator('textarea').fill('交给保安了')
+
+    // Both taps on the button itself: the second as soon as the success has emptied the form, while the dialog
+    // is still on screen fading out.
+    const shownAtSecondTap = await page.evaluate(() => new Promise<boolean>((done) => {
+      const box = [...document.querySelectorAll<HTMLElement>('.order-dialog')].find((d) => d.textContent?.includes('确认此订单已送达？'))!
+      const confirm = box.querySelector<HTMLButtonElement>('.btn-main')!
+      const text = box.querySelector('textarea')!
+      confirm.click()
+      const second = () => {
+        if (text.value !== '') { requestAnimationFrame(second); return }
+        confirm.click()
+        done(getComputedStyle(box).display !== 'none')
+      }
+      requestAnimationFrame(second)
+    }))
+    expect(shownAtSecondTap).toBe(true)
+    await expect.poll(() => statusOf(o.id)[0], WAIT).toBe(4)
+    await expect.poll(() => dialog(page!, '确认此订单已送达？').isVisible()).toBe(false)
+    // The workbench has reloaded after the success: any request of the second tap would be out by now.
+    await expect.poll(() => takeawayCard(page!, o).count(), WAIT).toBe(0)
+    expect(completes).toEqual([{ id: o.id, message: '交给保安了', image: '' }])
+    expect(await toast(page, '超出范围').count()).toBe(0)
   })
 })
 

@@ -43,7 +43,10 @@ pre{background:#fff;border-radius:8px;padding:10px;overflow:auto;max-height:calc
 <button onclick="call('faults',{kind:v('kind'),count:+v('count'),path:v('path')||undefined})">inject</button><br>
 <label>delay ms <input id="delay" value="0"></label>
 <button onclick="call('faults',{delayMs:+v('delay')})">set delay</button>
-<button onclick="call('faults/clear',{})">clear faults</button>
+<button onclick="call('faults/clear',{})">clear faults</button><br>
+<button onclick="call('uploads',{hold:true})">hold uploads</button>
+<button onclick="call('uploads',{hold:false})">release uploads</button>
+<button onclick="call('uploads',{fail:1})">fail next upload</button>
 </section>
 <section><h2>Clock, update, reset</h2>
 <label>advance min <input id="adv" value="30"></label>

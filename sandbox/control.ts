@@ -48,7 +48,11 @@ export interface StateSnapshot {
   reports: { orderId: number; riderId: number; reason: string; at: number }[]
   updateOffer: UpdateOffer
   rankings: Record<number, RankingRow[]>
-  faults: { delayMs: number; pending: { kind: FaultKind; remaining: number; path?: string; scoped?: boolean }[] }
+  faults: {
+    delayMs: number
+    pending: { kind: FaultKind; remaining: number; path?: string; scoped?: boolean }[]
+    uploads: { hold: boolean; held: number; fail: number }
+  }
 }
 
 export interface Control {
@@ -66,6 +70,10 @@ export interface Control {
   injectFault(kind: FaultKind, count?: number, path?: string, token?: string): void
   /** token: only that session's faults; path: only that endpoint's among them. */
   clearFaults(token?: string, path?: string): void
+  /** Keeps uploads unanswered (true) until released (false), which answers every upload held. */
+  holdUploads(on: boolean): void
+  /** Refuses the next `count` uploads with 500. */
+  failUploads(count: number): void
   closeSockets(abrupt?: boolean): number
   setPingAnswers(answer: boolean): void
   patchRider(riderId: number, patch: RiderPatch): Record<string, unknown>
@@ -188,6 +196,12 @@ export function createControl(core: Core): Control {
     clearFaults(token, path) {
       core.faults.clear(token, path)
     },
+    holdUploads(on) {
+      core.faults.setUploadHold(on)
+    },
+    failUploads(count) {
+      core.faults.failUploads = Math.max(0, Math.floor(count))
+    },
     closeSockets(abrupt = false) {
       return core.hub?.closeAll(abrupt) ?? 0
     },
@@ -279,6 +293,12 @@ const CONTROL_ROUTES = new Map<string, ControlRoute>(Object.entries({
       ctl.injectFault(b.kind, intField(b, 'count', { optional: true, min: 1 }) ?? 1, strField(b, 'path', { optional: true }) || undefined)
     }
     return ctl.getState().faults
+  },
+  'uploads': (ctl, b) => {
+    const hold = bool(b, 'hold')
+    if (hold !== undefined) ctl.holdUploads(hold)
+    if (b.fail !== undefined) ctl.failUploads(reqInt(b, 'fail', { min: 0, max: 100 }))
+    return ctl.getState().faults.uploads
   },
   'faults/clear': (ctl) => {
     ctl.clearFaults()

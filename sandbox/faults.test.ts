@@ -96,7 +96,7 @@ describe('answer faults', () => {
     expect((await post(base, 'rider/openArea')).json?.code).toBe(1)
     expect(Date.now() - t0).toBeGreaterThanOrEqual(110)
     sb.control.clearFaults()
-    expect(sb.control.getState().faults).toEqual({ delayMs: 0, pending: [] })
+    expect(sb.control.getState().faults).toEqual({ delayMs: 0, pending: [], uploads: { hold: false, held: 0, fail: 0 } })
   })
 })
 

@@ -1,4 +1,4 @@
-// Switchable misbehaviour of the API servers, for tests of the client's failure handling.
+// Switchable misbehaviour of the API servers and the upload endpoint, for tests of the client's failure handling.
 
 export const FAULT_KINDS = ['drop', 'status500', 'html', 'malformed', 'empty', 'code-1', 'code-2'] as const
 export type FaultKind = (typeof FAULT_KINDS)[number]
@@ -16,6 +16,30 @@ export interface Fault {
 export class Faults {
   delayMs = 0
   queue: Fault[] = []
+  /** Uploads are kept unanswered until released: a photo stays "going up" as long as a test needs. */
+  holdUploads = false
+  /** Uploads still to be refused with 500, one answer each (the storage SDK itself retries a 502–504). */
+  failUploads = 0
+  private heldUploads: (() => void)[] = []
+
+  /** Holds uploads from now on, or releases every upload held and holds no more. */
+  setUploadHold(on: boolean): void {
+    this.holdUploads = on
+    if (!on) for (const release of this.heldUploads.splice(0)) release()
+  }
+
+  /** Resolves when an upload may be answered: at once, or once the hold is released. */
+  uploadTurn(): Promise<void> {
+    if (!this.holdUploads) return Promise.resolve()
+    return new Promise((release) => this.heldUploads.push(release))
+  }
+
+  /** Whether this upload is to be refused (counted down). */
+  takeUploadFailure(): boolean {
+    if (this.failUploads <= 0) return false
+    this.failUploads--
+    return true
+  }
 
   add(kind: FaultKind, count = 1, path?: string, token?: string): Fault {
     const f: Fault = { kind, remaining: Math.max(1, Math.floor(count)), path: path || undefined }
@@ -41,11 +65,17 @@ export class Faults {
     }
     this.delayMs = 0
     this.queue = []
+    this.failUploads = 0
+    this.setUploadHold(false)
   }
 
   snapshot() {
     // A scoped fault says that it is scoped, never which session's token it waits for.
-    return { delayMs: this.delayMs, pending: this.queue.map(({ token, ...f }) => (token === undefined ? f : { ...f, scoped: true })) }
+    return {
+      delayMs: this.delayMs,
+      pending: this.queue.map(({ token, ...f }) => (token === undefined ? f : { ...f, scoped: true })),
+      uploads: { hold: this.holdUploads, held: this.heldUploads.length, fail: this.failUploads },
+    }
   }
 }
 

@@ -134,6 +134,12 @@ function uploadHandler(core: Core) {
     }
     const parts = parseMultipart(raw, ctype)
     if (!parts) return sendJson(res, 400, { error: 'bad multipart body' })
+    // The whole photo has arrived; a held upload waits here for its answer.
+    await core.faults.uploadTurn()
+    if (core.faults.takeUploadFailure()) {
+      core.log('upload → fault 500')
+      return sendJson(res, 500, { error: 'storage failure' })
+    }
     try {
       const result = acceptUpload(core.opts.uploadsDir, core.opts.uploadKeys, parts, core.now())
       if (result.status === 200) {

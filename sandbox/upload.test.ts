@@ -3,7 +3,7 @@ import { createHmac } from 'node:crypto'
 import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startSandbox, type Harness } from './harness'
 import { data, post } from './testkit'
 import { etag, parseMultipart, safeKey, uploadKeys } from './upload'
@@ -116,6 +116,33 @@ describe('upload endpoint', () => {
     expect((await upload({ token: t, key: 'same.png' })).status).toBe(200)
     expect((await upload({ token: t, key: 'same.png' })).status).toBe(200)
     expect((await upload({ token: t, key: 'same.png' }, JPEG)).status).toBe(614)
+  })
+})
+
+describe('upload faults', () => {
+  it('a held upload is answered and stored only once released; a failed one is refused with nothing stored', async () => {
+    const t = await token()
+    sb.control.holdUploads(true)
+    const held = upload({ token: t })
+    await vi.waitFor(() => expect(sb.control.getState().faults.uploads.held).toBe(1))
+    expect(sb.control.getState().uploads).toEqual([])
+    sb.control.holdUploads(false)
+    expect((await held).status).toBe(200)
+    expect(sb.control.getState().uploads).toHaveLength(1)
+
+    sb.control.failUploads(1)
+    expect(await upload({ token: t }, JPEG)).toMatchObject({ status: 500, body: { error: 'storage failure' } })
+    expect(sb.control.getState().uploads).toHaveLength(1)
+    expect((await upload({ token: t }, JPEG)).status).toBe(200)
+  })
+
+  it('clearing the faults answers the uploads held', async () => {
+    sb.control.holdUploads(true)
+    const held = upload({ token: await token() })
+    await vi.waitFor(() => expect(sb.control.getState().faults.uploads.held).toBe(1))
+    sb.control.clearFaults()
+    expect((await held).status).toBe(200)
+    expect(sb.control.getState().faults.uploads).toEqual({ hold: false, held: 0, fail: 0 })
   })
 })
 

@@ -203,6 +203,28 @@ describe('picker tiles', () => {
     expect(s.uploaded).toEqual([])
   })
 
+  it.each([
+    ['stored', (s: ReturnType<typeof setup>) => s.sdk.jobs[1].finish({ key: 'k-b' }), { uploading: false, failed: false }],
+    ['failed', (s: ReturnType<typeof setup>) => s.sdk.jobs[1].fail(new QiniuNetworkError('network error.')), { uploading: false, failed: true }],
+    // A removed photo's upload is cancelled and never answers: the wait must not hang on it.
+    ['removed', (s: ReturnType<typeof setup>) => { s.u.remove(s.u.tiles[1].uid) }, { uploading: false, failed: false }],
+  ])('a wait for the uploads ends once the last photo going up is %s', async (_n, end, after) => {
+    const s = setup()
+    s.platform.photos.next.push([photo('a.jpg')], [photo('b.jpg')])
+    await s.u.choose(1)
+    await s.u.choose(1)
+    await flush()
+    let over = false
+    void s.u.settled().then(() => { over = true })
+    s.sdk.jobs[0].finish({ key: 'k-a' })
+    await flush()
+    expect([over, s.u.uploading()]).toEqual([false, true])
+    end(s)
+    await flush()
+    expect(over).toBe(true)
+    expect({ uploading: s.u.uploading(), failed: s.u.failed() }).toEqual(after)
+  })
+
   it('takes no more photos than asked, and nothing when the chooser is cancelled', async () => {
     const s = setup()
     s.platform.photos.next.push([photo('a'), photo('b')], [])

@@ -209,6 +209,13 @@ export function createPhotoUploads(opts: PhotoUploadsOptions) {
 
   const find = (uid: number) => tiles.find((t) => t.uid === uid)
 
+  // Whoever waits for the uploads in flight; woken whenever none is left going up.
+  const waiters: (() => void)[] = []
+  const uploading = () => tiles.some((t) => t.state === 'uploading')
+  function wake() {
+    if (!uploading()) for (const w of waiters.splice(0)) w()
+  }
+
   async function run(uid: number) {
     const entry = files.get(uid)
     const tile = find(uid)
@@ -237,14 +244,17 @@ export function createPhotoUploads(opts: PhotoUploadsOptions) {
       t.state = 'done'
       t.progress = 100
       entry.cancel = undefined
+      // The photo is where the form keeps it before anyone waiting is woken.
       opts.onUploaded(t)
+      wake()
     } catch (e) {
       const t = find(uid)
       if (!t || !files.has(uid)) return
       t.state = 'failed'
       t.reason = mapUploadError(e)
       entry.cancel = undefined
-      log(`upload failed: ${t.reason} ${e instanceof Error ? e.message : ''}`, `${WHERE}:214`)
+      log(`upload failed: ${t.reason} ${e instanceof Error ? e.message : ''}`, `${WHERE}:256`)
+      wake()
     }
   }
 
@@ -278,7 +288,9 @@ export function createPhotoUploads(opts: PhotoUploadsOptions) {
     if (i < 0) return undefined
     files.get(uid)?.cancel?.()
     files.delete(uid)
-    return tiles.splice(i, 1)[0]
+    const [gone] = tiles.splice(i, 1)
+    wake()
+    return gone
   }
 
   /** Stored photos the control starts with (or is reset to). */
@@ -290,7 +302,17 @@ export function createPhotoUploads(opts: PhotoUploadsOptions) {
     }
   }
 
-  return { tiles, choose, retry, remove, adopt }
+  /** Resolves once no photo is going up any more (at once when none is): each has been stored, failed or removed. */
+  function settled(): Promise<void> {
+    return new Promise((resolve) => {
+      waiters.push(resolve)
+      wake()
+    })
+  }
+
+  const failed = () => tiles.some((t) => t.state === 'failed')
+
+  return { tiles, choose, retry, remove, adopt, settled, uploading, failed }
 }
 
 export type PhotoUploads = ReturnType<typeof createPhotoUploads>

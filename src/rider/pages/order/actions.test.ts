@@ -4,9 +4,19 @@ import { createTestContext, signedIn } from '../../../testing/context'
 import { noAnswer, ok, refused } from '../../../platform/fake/index'
 import type { ResponseRecord } from '../../../platform/types'
 import type { OrderListQuery } from '../../../api/types'
-import { createOrderActions } from './actions'
+import { createOrderActions, UPLOAD_FAILED } from './actions'
+import { UploadError, type Uploader } from '../../../components/upload'
 
 const BASE = 'https://main.test/api/'
+
+/** Photo uploads that wait until the test stores or fails them. */
+function scriptedUploads() {
+  const jobs: { store(key: string): void; fail(): void }[] = []
+  const uploader: Uploader = () => new Promise((resolve, reject) => {
+    jobs.push({ store: resolve, fail: () => reject(new UploadError('network', 'offline')) })
+  })
+  return { jobs, uploader }
+}
 
 function setup(TypeCurrent = 0) {
   const ctx = createTestContext({ seed: signedIn() })
@@ -16,12 +26,21 @@ function setup(TypeCurrent = 0) {
     getLists: vi.fn(),
     getPTLists: vi.fn(),
   }
-  const m = createOrderActions(ctx, host)
+  const up = scriptedUploads()
+  const m = createOrderActions(ctx, host, { uploader: up.uploader, compress: async (b) => b })
   const { http, messages } = ctx.platform
   const sent = (path: string) => http.to(BASE + path).map((r) => r.req.data)
   const answer = (path: string, res: ResponseRecord, opts?: { once?: boolean }) => http.answer(BASE + path, res, opts)
   const flush = () => new Promise((r) => setTimeout(r, 0))
-  return { ctx, host, m, http, messages, sent, answer, flush }
+  /** The rider picks a photo in a dialog; resolves once it is going up. */
+  const pick = async (dialog: 'complete' | 'close', name = 'a.jpg') => {
+    const before = up.jobs.length
+    ctx.platform.photos.next.push([{ file: new Blob([name], { type: 'image/jpeg' }), name, path: `blob:${name}` }])
+    await m.photos[dialog].choose(1)
+    await vi.waitFor(() => expect(up.jobs).toHaveLength(before + 1))
+    return up.jobs[before]
+  }
+  return { ctx, host, m, http, messages, sent, answer, flush, pick, up }
 }
 
 type Setup = ReturnType<typeof setup>
@@ -291,7 +310,7 @@ describe('a double tap on "确认" sends one request', () => {
     ['report', 'rider/report', (s: Setup) => { s.m.reportShowFn(1); s.m.state.reportModel.form.reason = 'r'; return () => s.m.reportOrder() }, (s: Setup) => s.m.state.reportModel],
   ] as const
 
-  it.each(CASES)('%s', async (_n, path, open, model) => {
+  it.each(CASES)('%s, while the answer is out', async (_n, path, open, model) => {
     const s = setup()
     const confirm = open(s)
     const first = confirm()
@@ -303,5 +322,117 @@ describe('a double tap on "确认" sends one request', () => {
     expect(s.http.to(BASE + path)).toHaveLength(1)
     expect(model(s).loading).toBe(false)
     expect(s.messages.lastToast()).toBe('操作失败')
+  })
+
+  it.each(CASES)('%s, after the success while the dialog closes', async (_n, path, open, model) => {
+    const s = setup()
+    s.answer(path, ok(null, '成功'))
+    const confirm = open(s)
+    await confirm()
+    expect(model(s)).toMatchObject({ show: false, loading: false })
+    await confirm()
+    expect(s.http.to(BASE + path)).toHaveLength(1)
+    // Only the success is told: no refusal of a second request follows it.
+    expect(s.messages.toasts).toHaveLength(1)
+  })
+})
+
+describe('"确认" with photos still going up', () => {
+  const DIALOGS = [
+    ['takeaway arrival', 0, 'order/complete', 'complete', (s: Setup) => s.m.completeOrder(7), (s: Setup) => s.m.confirmComplete(), (s: Setup) => s.m.state.completeModel],
+    ['errand arrival', 1, 'errand/complete', 'complete', (s: Setup) => s.m.bmcompleteOrder(7), (s: Setup) => s.m.confirmComplete(), (s: Setup) => s.m.state.completeModel],
+    ['errand cancellation', 1, 'errand/cancel', 'close', (s: Setup) => s.m.bmHandCancelOrder(7), (s: Setup) => s.m.confirmCancel(), (s: Setup) => s.m.state.closeModel],
+  ] as const
+
+  describe.each(DIALOGS)('%s', (_n, type, path, dialog, open, confirm, model) => {
+    it('waits for them, takes no second tap meanwhile, then sends every photo', async () => {
+      const s = setup(type)
+      s.answer(path, ok(null, '已送达'))
+      open(s)
+      model(s).form.message = '放门口'
+      const stored = await s.pick(dialog, 'a.jpg')
+      stored.store('k-a')
+      await s.flush()
+      const slow = await s.pick(dialog, 'b.jpg')
+      const sending = confirm(s)
+      void confirm(s)
+      expect(model(s)).toMatchObject({ loading: true, uploading: true })
+      expect(s.http.to(BASE + path)).toHaveLength(0)
+      slow.store('k-b')
+      await sending
+      expect(s.sent(path)).toEqual([{ id: 7, message: '放门口', image: 'https://img.test/k-a,https://img.test/k-b' }])
+      expect(model(s)).toMatchObject({ show: false, loading: false, uploading: false, form: { id: 0, message: '', image: [] } })
+      expect(s.m.photos[dialog].tiles).toHaveLength(0)
+    })
+
+    it('a failed upload stops the send with its tile kept for a retry, and nothing entered is lost', async () => {
+      const s = setup(type)
+      s.answer(path, ok(null, 'ok'))
+      open(s)
+      model(s).form.message = '联系不上'
+      const first = await s.pick(dialog)
+      const sending = confirm(s)
+      first.fail()
+      await sending
+      expect(s.http.to(BASE + path)).toHaveLength(0)
+      expect(s.messages.lastToast()).toBe(UPLOAD_FAILED)
+      expect(model(s)).toMatchObject({ show: true, loading: false, uploading: false, form: { id: 7, message: '联系不上' } })
+      const tile = s.m.photos[dialog].tiles[0]
+      expect(tile.state).toBe('failed')
+
+      // A failed tile left as it is stops the next tap at once.
+      await confirm(s)
+      expect(s.http.to(BASE + path)).toHaveLength(0)
+
+      s.m.photos[dialog].retry(tile.uid)
+      await vi.waitFor(() => expect(s.up.jobs).toHaveLength(2))
+      s.up.jobs[1].store('k-r')
+      await s.flush()
+      await confirm(s)
+      expect(s.sent(path)).toEqual([{ id: 7, message: '联系不上', image: 'https://img.test/k-r' }])
+    })
+
+    it('closed while it waits: nothing is sent once the photo is up, and the photo and message stay', async () => {
+      const s = setup(type)
+      open(s)
+      model(s).form.message = '稍等'
+      const job = await s.pick(dialog)
+      const sending = confirm(s)
+      s.m[dialog === 'close' ? 'hideClose' : 'hideComplete']()
+      job.store('k-a')
+      await sending
+      expect(s.http.to(BASE + path)).toHaveLength(0)
+      expect(model(s)).toMatchObject({ show: false, loading: false, form: { id: 7, message: '稍等', image: ['https://img.test/k-a'] } })
+    })
+  })
+
+  it('a removed photo still going up is not waited for', async () => {
+    const s = setup()
+    s.answer('order/complete', ok())
+    s.m.completeOrder(7)
+    await s.pick('complete')
+    const sending = s.m.confirmComplete()
+    s.m.photos.complete.remove(s.m.photos.complete.tiles[0].uid)
+    await sending
+    expect(s.sent('order/complete')).toEqual([{ id: 7, message: '', image: '' }])
+  })
+})
+
+describe('no step without an order', () => {
+  const STEPS = [
+    ['accept', 'order/arrive', (s: Setup) => s.m.arriveOrder(0)],
+    ['errand pick-up', 'errand/pickGoods', (s: Setup) => s.m.bmpickOrder('')],
+    ['arrival', 'order/complete', (s: Setup) => { s.m.completeOrder(0); return s.m.confirmComplete() }],
+    ['cancellation', 'errand/cancel', (s: Setup) => { s.m.bmHandCancelOrder(' '); return s.m.confirmCancel() }],
+    ['transfer to the hall', 'rider/handoverHall', (s: Setup) => { s.m.setHandover(0); s.m.setHandoverType(1); return s.m.confirmHandover() }],
+    ['errand transfer', 'errand/handoverRider', (s: Setup) => { s.m.setHandover('0', 'errand'); s.m.state.handoverModel.info = { id: 5, name: 'x' }; return s.m.confirmHandover() }],
+    ['report', 'rider/report', (s: Setup) => { s.m.reportShowFn(0); s.m.state.reportModel.form.reason = 'r'; return s.m.reportOrder() }],
+  ] as const
+
+  it.each(STEPS)('%s with no id sends nothing', async (_n, path, step) => {
+    const s = setup()
+    await step(s)
+    expect(s.messages.modals).toHaveLength(0)
+    expect(s.http.to(BASE + path)).toHaveLength(0)
   })
 })

@@ -1,5 +1,6 @@
 // The steps a rider takes on an order from the workbench cards, with their four dialogs.
 // The client never edits an order: every successful step reloads the first page.
+// The arrival and cancellation dialogs own their photo uploads, so that "确认" can wait for the photos still going up.
 import { reactive } from 'vue'
 import type { AppContext } from '../../../context'
 import type { Api } from '../../../api'
@@ -9,11 +10,16 @@ import { envelopeOf, isCode, msgOf, recordOf } from '../../../api/envelope'
 import { str } from '../../../ground/values'
 import { log } from '../../../log'
 import type { Utils } from '../../../utils'
+import { createPhotoUploads, type PhotoUploads, type PhotoUploadsOptions } from '../../../components/upload'
 import { cardStep, detailRoute, type CardTap, type Family } from './cards'
 import { LIST_PAGE_SIZE, familyOf } from './status'
 
 const WHERE = 'rider/pages/order/actions'
 const FAILED = '操作失败'
+export const UPLOAD_FAILED = '有图片上传失败，请重试或删除'
+/** What "确认" of a photo dialog reads while it waits for the photos still going up. */
+export const UPLOADING = '图片上传中'
+export const MAX_PHOTOS = 9
 
 export interface ActionsHost {
   api: Api
@@ -24,15 +30,30 @@ export interface ActionsHost {
 
 type OrderId = number | string
 
+/** An id the server can know: a positive whole number (a reset form's 0, or "", never is). */
+export function isOrderId(v: unknown): boolean {
+  const s = str(v).trim()
+  return /^\d{1,15}$/.test(s) && Number(s) > 0
+}
+
 interface PhotoForm { id: OrderId; message: string; image: string[] }
+
+/** `uploading`: "确认" was tapped and waits for photos still going up. */
+interface PhotoModel { show: boolean; loading: boolean; uploading: boolean; form: PhotoForm }
 
 const emptyForm = (): PhotoForm => ({ id: 0, message: '', image: [] })
 
-export function createOrderActions(ctx: AppContext, host: ActionsHost) {
+/**
+ * How the dialogs' photos go up: by default with the dialog's upload token (`upToken`) and the storage SDK; a screen
+ * may hand in its own uploader (one that fetches a token per photo), a test its compression and SDK.
+ */
+export type PhotoDeps = Partial<Pick<PhotoUploadsOptions, 'uploader' | 'upload' | 'compress'>>
+
+export function createOrderActions(ctx: AppContext, host: ActionsHost, deps: PhotoDeps = {}) {
   const { utils } = ctx
   const state = reactive({
-    completeModel: { show: false, loading: false, form: emptyForm() },
-    closeModel: { show: false, loading: false, form: emptyForm() },
+    completeModel: { show: false, loading: false, uploading: false, form: emptyForm() } as PhotoModel,
+    closeModel: { show: false, loading: false, uploading: false, form: emptyForm() } as PhotoModel,
     handoverModel: {
       show: false,
       loading: false,
@@ -50,12 +71,40 @@ export function createOrderActions(ctx: AppContext, host: ActionsHost) {
   // A search answer that arrives after the dialog was reset or searched again is dropped.
   let searchGen = 0
 
+  // Each photo dialog's uploads: a photo stored by the image host joins the form's list, so the list holds only
+  // photos that are up; the tiles hold those still going up or failed.
+  function photoUploads(model: () => PhotoModel): PhotoUploads {
+    const uploads = createPhotoUploads({
+      photos: ctx.platform.photos,
+      uploadUrl: ctx.config.uploadUrl,
+      token: () => state.upToken,
+      ...deps,
+      onUploaded: (t) => {
+        uploads.remove(t.uid)
+        const list = model().form.image
+        if (list.length < MAX_PHOTOS) list.push(ctx.config.imgUrl + t.key)
+      },
+    })
+    return uploads
+  }
+  const photos = {
+    complete: photoUploads(() => state.completeModel),
+    close: photoUploads(() => state.closeModel),
+  }
+
+  /** A step is never sent for no order (a form already reset, a record without id). */
+  function knownId(id: OrderId, what: string): boolean {
+    if (isOrderId(id)) return true
+    log(`${what} not sent: no order id`, `${WHERE}:98`)
+    return false
+  }
+
   /** Calls an endpoint; a rejection (which the registry should never give) reads as "no answer". */
   async function send(call: () => Promise<ResponseRecord>, what: string): Promise<ResponseRecord | null> {
     try {
       return await call()
     } catch (e) {
-      log(`${what} failed: ${String(e)}`, `${WHERE}:55`)
+      log(`${what} failed: ${String(e)}`, `${WHERE}:107`)
       return null
     }
   }
@@ -77,7 +126,7 @@ export function createOrderActions(ctx: AppContext, host: ActionsHost) {
   const stepping = new Set<string>()
   async function confirmedStep(question: string, family: Family, call: () => Promise<ResponseRecord>, what: string, id: OrderId) {
     const key = `${what}:${String(id)}`
-    if (stepping.has(key)) return
+    if (stepping.has(key) || !knownId(id, what)) return
     stepping.add(key)
     try {
       const choice = await utils.showModal('', question)
@@ -120,22 +169,43 @@ export function createOrderActions(ctx: AppContext, host: ActionsHost) {
   /** "取消订单" on an errand card: open the cancellation dialog. */
   const bmHandCancelOrder = (id: OrderId) => openPhotoDialog(state.closeModel, id)
 
+  // "确认" takes no tap from the moment it sends until the dialog is closed: while it waits or its answer is out
+  // (loading), nor once a success has hidden the dialog and reset its form (show).
   async function sendPhotoForm(
-    model: { show: boolean; loading: boolean; form: PhotoForm },
+    model: PhotoModel,
+    uploads: PhotoUploads,
     family: Family,
     call: (body: { id: OrderId; message: string; image: string }) => Promise<ResponseRecord>,
     what: string,
   ) {
-    if (model.loading) return
+    if (model.loading || !model.show) return
+    const id = model.form.id
+    if (!knownId(id, what)) return
     model.loading = true
-    const body = { id: model.form.id, message: model.form.message, image: model.form.image.join(',') }
-    const res = await send(() => call(body), what)
-    utils.showToast(msgOf(res, FAILED))
-    model.loading = false
-    if (isCode(res, 1)) {
-      refresh(family)
-      model.show = false
-      model.form = emptyForm()
+    try {
+      if (uploads.uploading()) {
+        model.uploading = true
+        await uploads.settled()
+        model.uploading = false
+        // Closed, or opened for another order, meanwhile: nothing is sent, and everything entered stays.
+        if (!model.show || model.form.id !== id) return
+      }
+      if (uploads.failed()) {
+        utils.showToast(UPLOAD_FAILED)
+        return
+      }
+      const body = { id, message: model.form.message, image: model.form.image.join(',') }
+      const res = await send(() => call(body), what)
+      utils.showToast(msgOf(res, FAILED))
+      if (isCode(res, 1)) {
+        refresh(family)
+        model.show = false
+        model.form = emptyForm()
+        uploads.adopt([])
+      }
+    } finally {
+      model.loading = false
+      model.uploading = false
     }
   }
 
@@ -143,13 +213,13 @@ export function createOrderActions(ctx: AppContext, host: ActionsHost) {
   function confirmComplete() {
     const family = familyNow()
     return family === 'errand'
-      ? sendPhotoForm(state.completeModel, family, (b) => host.api.run.complete(b), 'errand/complete')
-      : sendPhotoForm(state.completeModel, family, (b) => host.api.rider.orderComplete(b), 'order/complete')
+      ? sendPhotoForm(state.completeModel, photos.complete, family, (b) => host.api.run.complete(b), 'errand/complete')
+      : sendPhotoForm(state.completeModel, photos.complete, family, (b) => host.api.rider.orderComplete(b), 'order/complete')
   }
 
   /** The cancellation dialog's "确认" (errand orders only). */
   function confirmCancel() {
-    return sendPhotoForm(state.closeModel, 'errand', (b) => host.api.run.cancel(b), 'errand/cancel')
+    return sendPhotoForm(state.closeModel, photos.close, 'errand', (b) => host.api.run.cancel(b), 'errand/cancel')
   }
 
   const hideComplete = () => { state.completeModel.show = false }
@@ -213,6 +283,7 @@ export function createOrderActions(ctx: AppContext, host: ActionsHost) {
 
   async function sendHandover(call: () => Promise<ResponseRecord>, family: Family, what: string) {
     const m = state.handoverModel
+    if (!knownId(m.id, what)) return
     m.loading = true
     const res = await send(call, what)
     if (isCode(res, 1)) {
@@ -228,7 +299,7 @@ export function createOrderActions(ctx: AppContext, host: ActionsHost) {
   /** Takeaway transfer: to the found rider (type 0) or back to the grab hall (type 1). */
   function submitHandover() {
     const m = state.handoverModel
-    if (m.loading) return
+    if (m.loading || !m.show) return
     const order_id = m.id
     if (m.type === 1) {
       return sendHandover(() => host.api.rider.orderHandoverHall({ order_id }), 'takeaway', 'rider/handoverHall')
@@ -244,7 +315,7 @@ export function createOrderActions(ctx: AppContext, host: ActionsHost) {
   /** Errand transfer: to the found rider only. */
   function bmsubmitHandover() {
     const m = state.handoverModel
-    if (m.loading) return
+    if (m.loading || !m.show) return
     if (!hasRider()) {
       utils.showToast('请先搜索骑手')
       return
@@ -269,11 +340,12 @@ export function createOrderActions(ctx: AppContext, host: ActionsHost) {
 
   async function reportOrder() {
     const m = state.reportModel
-    if (m.loading) return
+    if (m.loading || !m.show) return
     if (str(m.form.reason).trim() === '') {
       utils.showToast('请输入上报内容')
       return
     }
+    if (!knownId(m.form.order_id, 'rider/report')) return
     m.loading = true
     const body = { order_id: m.form.order_id, reason: m.form.reason }
     const res = await send(() => host.api.rider.report(body), 'rider/report')
@@ -287,6 +359,7 @@ export function createOrderActions(ctx: AppContext, host: ActionsHost) {
 
   return {
     state,
+    photos,
     arriveOrder,
     bmarriveOrder,
     pickOrder,

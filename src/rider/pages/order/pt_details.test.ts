@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createTestContext, signedIn } from '../../../testing/context'
 import { noAnswer, ok, refused } from '../../../platform/fake/index'
 import type { ResponseRecord } from '../../../platform/types'
 import { createErrandDetail, errandControls, errandPlaces, pictures, statusBlock } from './pt_details'
+import type { Uploader } from '../../../components/upload'
 
 const BASE = 'https://main.test/api/'
 
@@ -19,12 +20,14 @@ const errand = (extra: Record<string, unknown> = {}) => ({
 
 function setup() {
   const ctx = createTestContext({ seed: signedIn() })
-  const m = createErrandDetail(ctx)
+  const uploads: ((key: string) => void)[] = []
+  const uploader: Uploader = () => new Promise((resolve) => { uploads.push(resolve) })
+  const m = createErrandDetail(ctx, { uploader, compress: async (b) => b })
   const { http, messages } = ctx.platform
   const sent = (path: string) => http.to(BASE + path).map((r) => r.req.data)
   const answer = (path: string, res: ResponseRecord, o?: { once?: boolean }) => http.answer(BASE + path, res, o)
   const flush = () => new Promise((r) => setTimeout(r, 0))
-  return { ctx, m, http, messages, sent, answer, flush }
+  return { ctx, m, http, messages, sent, answer, flush, uploads }
 }
 
 async function opened(rec: Record<string, unknown> = errand()) {
@@ -172,5 +175,21 @@ describe('steps', () => {
     expect(s.messages.lastToast()).toBe('已送达')
     expect(s.m.dialogs.completeModel).toMatchObject({ show: false, loading: false, form: { id: 0, message: '', image: [] } })
     expect(s.sent('errand/order_detail')).toHaveLength(2)
+  })
+
+  it('an arrival confirmed while a photo goes up waits for it and sends it with the others', async () => {
+    const s = await opened()
+    s.m.bmcompleteOrder()
+    s.m.insertImage('https://img.test/a.jpg', 'image')
+    s.ctx.platform.photos.next.push([{ file: new Blob(['b'], { type: 'image/jpeg' }), name: 'b.jpg', path: 'blob:b' }])
+    await s.m.photos.complete.choose(1)
+    await vi.waitFor(() => expect(s.uploads).toHaveLength(1))
+    s.answer('errand/complete', ok(null, '已送达'))
+    const sending = s.m.bmcompleteOrder(false)
+    expect(s.m.dialogs.completeModel.uploading).toBe(true)
+    expect(s.sent('errand/complete')).toEqual([])
+    s.uploads[0]('k-b')
+    await sending
+    expect(s.sent('errand/complete')).toEqual([{ id: 21, message: '', image: 'https://img.test/a.jpg,https://img.test/k-b' }])
   })
 })

@@ -7,7 +7,7 @@ import { envelopeOf, isCode } from '../../../api/envelope'
 import { looseEq, num, str } from '../../../ground/values'
 import { placeable } from '../../../platform/geo'
 import { log } from '../../../log'
-import { createOrderActions } from './actions'
+import { createOrderActions, MAX_PHOTOS, type PhotoDeps } from './actions'
 import { goodsLabel, money } from './cards'
 import { orderIdOf } from './detail'
 import { TYPE_ERRAND } from './status'
@@ -17,7 +17,7 @@ import { guarded } from '../../../api/guard'
 const WHERE = 'rider/pages/order/pt_details'
 const call = (fn: () => Promise<ResponseRecord>, what: string) => guarded(fn, `${WHERE}:${what}`)
 const NO_LABEL = '地图选点位置'
-export const MAX_PHOTOS = 9
+export { MAX_PHOTOS }
 
 type Rec = Record<string, unknown>
 type OrderId = number | string
@@ -119,7 +119,8 @@ export function errandPlaces(o: Rec): PlaceRow[] {
   return rows
 }
 
-export function createErrandDetail(ctx: AppContext) {
+/** Optional replacements, for tests: how the dialogs' photos go up (by default a fresh token for each photo). */
+export function createErrandDetail(ctx: AppContext, deps: PhotoDeps = {}) {
   const { platform, utils, api } = ctx
 
   const state = reactive({
@@ -152,14 +153,16 @@ export function createErrandDetail(ctx: AppContext) {
     void getlist()
   }
 
-  // The steps and their dialogs are the workbench's; a success reloads this order.
+  // The steps and their dialogs are the workbench's; a success reloads this order. The dialogs' photos go up with a
+  // fresh token each, as the form pickers' do.
   const actions = createOrderActions(ctx, {
     api,
     state: { TypeCurrent: TYPE_ERRAND, loadParam: { page_no: 1, page_size: 6 } },
     getLists: getlist,
     getPTLists: getlist,
-  })
+  }, { uploader: createFormUploader(ctx.api, ctx.config.uploadUrl), ...deps })
   const dialogs = actions.state
+  const photos = actions.photos
 
   const bmarriveOrder = (id: OrderId = state.id) => actions.bmarriveOrder(id)
   const bmpickOrder = (id: OrderId = state.id) => actions.bmpickOrder(id)
@@ -261,13 +264,10 @@ export function createErrandDetail(ctx: AppContext) {
     generation++
   }
 
-  // The form pickers send each photo through this, with a fresh upload token.
-  const uploader = createFormUploader(ctx.api, ctx.config.uploadUrl)
-
   return {
-    uploader,
     state,
     dialogs,
+    photos,
     view,
     onLoad,
     onUnload,
