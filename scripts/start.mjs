@@ -2,10 +2,11 @@
 import { spawn } from 'node:child_process'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { ensureDependencies } from './ensure.mjs'
+import { ensureChineseFont, ensureDependencies } from './ensure.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 ensureDependencies()
+ensureChineseFont()
 
 const children = []
 function run(cmd, args) {
