@@ -33,6 +33,18 @@ function serveDist(): Promise<{ url: string; server: Server }> {
 
 export type Sandbox = Awaited<ReturnType<typeof startSandbox>>
 
+/** The settings that point a test build at a sandbox (the page reads them from `__KELVO_SETTINGS__`). */
+export function appSettings(sandbox: Sandbox) {
+  return {
+    mainApiUrl: sandbox.mainApiUrl,
+    fallbackApiUrl: sandbox.fallbackApiUrl,
+    imgUrl: sandbox.imgUrl,
+    wsUrl: sandbox.wsUrl,
+    uploadUrl: sandbox.uploadUrl,
+    mapTileUrl: sandbox.tileUrl,
+  }
+}
+
 /**
  * What a console line says about the page's policy: a problem to fail on, 'known', or null (not about it).
  * Known: the HTML sanitizer's self-test parses `<img src="x" onerror="y">` in an inert document; Chromium
@@ -55,7 +67,8 @@ export interface World {
   browser: Browser
   /** A fresh phone-sized browser context with the app opened on the welcome/entry route. */
   open(opts?: { geolocation?: boolean }): Promise<{ context: BrowserContext; page: Page; logs: string[]; csp: string[] }>
-  /** Content-Security-Policy violations seen so far in any page; stop() fails when one is left in it. */
+  /** Content-Security-Policy violations seen so far in any page; stop() fails when one is left in it (and when a page
+   * asked a loopback server that is not this world's). */
   csp: string[]
   stop(): Promise<void>
 }
@@ -69,13 +82,10 @@ export async function startWorld(opts: { fakeCamera?: boolean } = {}): Promise<W
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required', ...camera],
   })
-  const settings = {
-    mainApiUrl: sandbox.mainApiUrl,
-    fallbackApiUrl: sandbox.fallbackApiUrl,
-    imgUrl: sandbox.imgUrl,
-    wsUrl: sandbox.wsUrl,
-    uploadUrl: sandbox.uploadUrl,
-  }
+  const settings = appSettings(sandbox)
+  // The hosts this world serves: a request to any other loopback server comes from a setting left at its default.
+  const own = new Set([appUrl, ...Object.values(settings), ...sandbox.regions.map((r) => r.base)].map((u) => new URL(u).host))
+  const stray = new Set<string>()
   const contexts: BrowserContext[] = []
   const csp: string[] = []
   const cspKnown = new Set<string>()
@@ -94,6 +104,10 @@ export async function startWorld(opts: { fakeCamera?: boolean } = {}): Promise<W
         geolocation: { latitude: 38.0428, longitude: 114.5149, accuracy: 20 },
       })
       contexts.push(context)
+      context.on('request', (r) => {
+        const u = new URL(r.url())
+        if (/^(localhost|127\.\d+\.\d+\.\d+|\[::1\])$/.test(u.hostname) && !own.has(u.host)) stray.add(`${u.origin}${u.pathname}`)
+      })
       await context.addInitScript((s) => { (globalThis as Record<string, unknown>).__KELVO_SETTINGS__ = s }, settings)
       // Every block the policy makes is reported to the page; Chromium's own console lines add the policy's
       // syntax problems, which raise no event.
@@ -125,6 +139,7 @@ export async function startWorld(opts: { fakeCamera?: boolean } = {}): Promise<W
       await new Promise((r) => server.close(() => r(undefined)))
       await sandbox.stop()
       if (cspKnown.size) console.warn(`known Content-Security-Policy reports (nothing ran):\n  ${[...cspKnown].join('\n  ')}`)
+      if (stray.size) throw new Error(`Requests to loopback servers outside this journey's sandbox:\n  ${[...stray].slice(0, 10).join('\n  ')}`)
       if (csp.length) throw new Error(`Content-Security-Policy violations during the journeys:\n  ${[...new Set(csp)].join('\n  ')}`)
     },
   }
