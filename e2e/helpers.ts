@@ -1,9 +1,10 @@
 // Browser journeys: a fresh sandbox on free ports, the built app served from dist/, and Debian's Chromium.
 import { createServer, type Server } from 'node:http'
-import { createReadStream, existsSync, statSync, mkdirSync, readFileSync } from 'node:fs'
+import { createReadStream, existsSync, statSync, mkdirSync, readFileSync, readdirSync } from 'node:fs'
 import { join, resolve, extname, normalize } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { startSandbox } from '../sandbox/harness'
+import { PROBE } from '../src/components/sanitize'
 
 const root = resolve(import.meta.dirname, '..')
 const dist = join(root, 'dist')
@@ -45,20 +46,37 @@ export function appSettings(sandbox: Sandbox) {
   }
 }
 
+/** The built script that holds the HTML sanitiser (found by its self-test's markup), as the page addresses it. */
+export function sanitizerScript(dir = dist): string {
+  const assets = join(dir, 'assets')
+  const file = existsSync(assets) ? readdirSync(assets).find((f) => f.endsWith('.js') && readFileSync(join(assets, f), 'utf8').includes(PROBE)) : undefined
+  return file ? `/assets/${file}` : ''
+}
+
 /**
  * What a console line says about the page's policy: a problem to fail on, 'known', or null (not about it).
- * Known: the HTML sanitizer's self-test parses `<img src="x" onerror="y">` in an inert document; Chromium
- * reports the attribute as a blocked handler although nothing would run there.
+ * Known: the HTML sanitiser's self-test parses `<img src="x" onerror="y">` in an inert document; Chromium reports the
+ * attribute as a blocked handler although nothing would run there. Only that report from the sanitiser's own script
+ * (`sanitizer`, a path as `sanitizerScript` gives it) is known: the same handler blocked anywhere else fails.
  */
-export function cspProblem(text: string): string | 'known' | null {
+export function cspProblem(text: string, sanitizer: string): string | 'known' | null {
   if (text.startsWith('CSP violation: ')) {
     const v = JSON.parse(text.slice('CSP violation: '.length)) as { directive: string; blocked: string; sample: string; source: string }
-    if (v.directive === 'script-src-attr' && v.sample === 'y') return 'known'
+    if (v.directive === 'script-src-attr' && v.blocked === 'inline' && v.sample === 'y' && sanitizer !== '' && scriptPath(v.source) === sanitizer) return 'known'
     return `${v.directive} blocked ${v.blocked || 'inline'}${v.sample ? ` "${v.sample}"` : ''} (${v.source})`
   }
   // Each block also has its own line from Chromium; the event above already counted it.
   if (!text.includes('Content Security Policy') || /violates the following Content Security Policy/.test(text)) return null
   return text
+}
+
+/** The path of the script in a report's `file:line` source ('' when it names none). */
+function scriptPath(source: string): string {
+  try {
+    return new URL(source.replace(/:\d+$/, '')).pathname
+  } catch {
+    return ''
+  }
 }
 
 export interface World {
@@ -89,6 +107,7 @@ export async function startWorld(opts: { fakeCamera?: boolean } = {}): Promise<W
   const contexts: BrowserContext[] = []
   const csp: string[] = []
   const cspKnown = new Set<string>()
+  const sanitizer = sanitizerScript()
   return {
     sandbox,
     appUrl,
@@ -122,7 +141,7 @@ export async function startWorld(opts: { fakeCamera?: boolean } = {}): Promise<W
       page.on('console', (m) => {
         const text = m.text()
         logs.push(text)
-        const problem = cspProblem(text)
+        const problem = cspProblem(text, sanitizer)
         if (problem === 'known') cspKnown.add(text)
         else if (problem) {
           pageCsp.push(problem)
