@@ -85,9 +85,9 @@ export interface World {
   browser: Browser
   /** A fresh phone-sized browser context with the app opened on the welcome/entry route. */
   open(opts?: { geolocation?: boolean }): Promise<{ context: BrowserContext; page: Page; logs: string[]; csp: string[] }>
-  /** Content-Security-Policy violations seen so far in any page; stop() fails when one is left in it (and when a page
-   * asked a loopback server that is not this world's). */
+  /** Content-Security-Policy violations seen so far in any page; stop() fails when one is left in it. */
   csp: string[]
+  /** Closes it all; fails on a violation left in `csp`, or when a page asked a loopback server that is not this world's. */
   stop(): Promise<void>
 }
 
