@@ -126,6 +126,9 @@ function preloadWelcome(): Plugin {
 export default defineConfig({
   base: './',
   publicDir: false,
+  // `npm start -- --ports` runs a dev server beside the default one: each keeps its own dependency cache (and the lock
+  // Vite takes on it).
+  cacheDir: process.env.KELVO_VITE_CACHE_DIR || 'node_modules/.vite',
   plugins: [
     // Every component here and in Vant is written with setup(): Vue's Options API support is dead weight in the entry.
     vue({ features: { optionsAPI: false } }),

@@ -7,7 +7,7 @@ import { chromium, type Page } from 'playwright-core'
 import puppeteer from 'puppeteer-core'
 import { snapshot } from 'lighthouse'
 import { startSandbox } from '../sandbox/harness'
-import { signIn, smallTapTargets } from '../e2e/helpers'
+import { appSettings, signIn, smallTapTargets } from '../e2e/helpers'
 import { serveDist } from './serve-dist'
 import { report } from './figures'
 
@@ -36,7 +36,7 @@ async function main() {
   const rows: Row[] = []
   try {
     const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-    const settings = { mainApiUrl: sandbox.mainApiUrl, fallbackApiUrl: sandbox.fallbackApiUrl, imgUrl: sandbox.imgUrl, wsUrl: sandbox.wsUrl, uploadUrl: sandbox.uploadUrl }
+    const settings = appSettings(sandbox)
     await context.addInitScript((s) => { (globalThis as Record<string, unknown>).__KELVO_SETTINGS__ = s }, settings)
     const page = await context.newPage()
     // Lighthouse drives the same tab through its own connection to the browser.

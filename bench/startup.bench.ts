@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { startWorld } from '../e2e/helpers'
+import { appSettings, startWorld } from '../e2e/helpers'
 import { report } from './figures'
 
 const dist = resolve(import.meta.dirname, '..', 'dist')
@@ -60,10 +60,7 @@ async function main() {
       const page = await context.newPage()
       const cdp = await context.newCDPSession(page)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-      await context.addInitScript((s) => { (globalThis as Record<string, unknown>).__KELVO_SETTINGS__ = s }, {
-        mainApiUrl: world.sandbox.mainApiUrl, fallbackApiUrl: world.sandbox.fallbackApiUrl, imgUrl: world.sandbox.imgUrl,
-        wsUrl: world.sandbox.wsUrl, uploadUrl: world.sandbox.uploadUrl,
-      })
+      await context.addInitScript((s) => { (globalThis as Record<string, unknown>).__KELVO_SETTINGS__ = s }, appSettings(world.sandbox))
       await page.goto(world.appUrl)
       await page.getByText('骑手中心').waitFor({ timeout: 30_000 })
       const t = await page.evaluate(() => {

@@ -9,7 +9,7 @@ import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
-import { shot, signIn, startWorld, type World, navigateInApp as nav } from './helpers'
+import { appSettings, shot, signIn, startWorld, type World, navigateInApp as nav } from './helpers'
 import type { OrderView } from '../sandbox/control'
 import type { FaultKind } from '../sandbox/faults'
 import { feedbackList } from '../sandbox/menu'
@@ -614,10 +614,7 @@ async function runCell(row: Row, fault: Fault, storage: Awaited<ReturnType<Brows
   let cellToken = ''
   let cell: Cell | undefined
   try {
-    await context.addInitScript((s) => { (globalThis as Record<string, unknown>).__KELVO_SETTINGS__ = s }, {
-      mainApiUrl: world.sandbox.mainApiUrl, fallbackApiUrl: world.sandbox.fallbackApiUrl, imgUrl: world.sandbox.imgUrl,
-      wsUrl: world.sandbox.wsUrl, uploadUrl: world.sandbox.uploadUrl,
-    })
+    await context.addInitScript((s) => { (globalThis as Record<string, unknown>).__KELVO_SETTINGS__ = s }, appSettings(world.sandbox))
     await recordToasts(context)
     await context.addInitScript(() => {
       const sent: Record<string, number> = {}

@@ -39,7 +39,13 @@ describe('fresh start', () => {
     await expect.poll(() => splashShown(page), WAIT).toBe(false)
 
     const rects = await page.evaluate(() => {
-      const r = (sel: string) => { const b = document.querySelector(sel)!.getBoundingClientRect(); return [b.x, b.y, b.width, b.height] }
+      // Where each line is, and the font it is drawn in: the same box in another font would still change its look.
+      const r = (sel: string) => {
+        const el = document.querySelector(sel)!
+        const b = el.getBoundingClientRect()
+        const s = getComputedStyle(el)
+        return [b.x, b.y, b.width, b.height, s.font, s.letterSpacing]
+      }
       return { title: [r('.splash b'), r('.brand-name')], mark: [r('.splash div'), r('.brand-mark')], sub: [r('.splash i'), r('.brand-sub')] }
     })
     for (const [drawn, screen] of Object.values(rects)) expect(drawn).toEqual(screen)

@@ -1,9 +1,10 @@
 // Browser journeys: a fresh sandbox on free ports, the built app served from dist/, and Debian's Chromium.
 import { createServer, type Server } from 'node:http'
-import { createReadStream, existsSync, statSync, mkdirSync, readFileSync } from 'node:fs'
+import { createReadStream, existsSync, statSync, mkdirSync, readFileSync, readdirSync } from 'node:fs'
 import { join, resolve, extname, normalize } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { startSandbox } from '../sandbox/harness'
+import { PROBE } from '../src/components/sanitize'
 
 const root = resolve(import.meta.dirname, '..')
 const dist = join(root, 'dist')
@@ -33,20 +34,49 @@ function serveDist(): Promise<{ url: string; server: Server }> {
 
 export type Sandbox = Awaited<ReturnType<typeof startSandbox>>
 
+/** The settings that point a test build at a sandbox (the page reads them from `__KELVO_SETTINGS__`). */
+export function appSettings(sandbox: Sandbox) {
+  return {
+    mainApiUrl: sandbox.mainApiUrl,
+    fallbackApiUrl: sandbox.fallbackApiUrl,
+    imgUrl: sandbox.imgUrl,
+    wsUrl: sandbox.wsUrl,
+    uploadUrl: sandbox.uploadUrl,
+    mapTileUrl: sandbox.tileUrl,
+  }
+}
+
+/** The built script that holds the HTML sanitiser (found by its self-test's markup), as the page addresses it. */
+export function sanitizerScript(dir = dist): string {
+  const assets = join(dir, 'assets')
+  const file = existsSync(assets) ? readdirSync(assets).find((f) => f.endsWith('.js') && readFileSync(join(assets, f), 'utf8').includes(PROBE)) : undefined
+  return file ? `/assets/${file}` : ''
+}
+
 /**
  * What a console line says about the page's policy: a problem to fail on, 'known', or null (not about it).
- * Known: the HTML sanitizer's self-test parses `<img src="x" onerror="y">` in an inert document; Chromium
- * reports the attribute as a blocked handler although nothing would run there.
+ * Known: the HTML sanitiser's self-test parses `<img src="x" onerror="y">` in an inert document; Chromium reports the
+ * attribute as a blocked handler although nothing would run there. Only that report from the sanitiser's own script
+ * (`sanitizer`, a path as `sanitizerScript` gives it) is known: the same handler blocked anywhere else fails.
  */
-export function cspProblem(text: string): string | 'known' | null {
+export function cspProblem(text: string, sanitizer: string): string | 'known' | null {
   if (text.startsWith('CSP violation: ')) {
     const v = JSON.parse(text.slice('CSP violation: '.length)) as { directive: string; blocked: string; sample: string; source: string }
-    if (v.directive === 'script-src-attr' && v.sample === 'y') return 'known'
+    if (v.directive === 'script-src-attr' && v.blocked === 'inline' && v.sample === 'y' && sanitizer !== '' && scriptPath(v.source) === sanitizer) return 'known'
     return `${v.directive} blocked ${v.blocked || 'inline'}${v.sample ? ` "${v.sample}"` : ''} (${v.source})`
   }
   // Each block also has its own line from Chromium; the event above already counted it.
   if (!text.includes('Content Security Policy') || /violates the following Content Security Policy/.test(text)) return null
   return text
+}
+
+/** The path of the script in a report's `file:line` source ('' when it names none). */
+function scriptPath(source: string): string {
+  try {
+    return new URL(source.replace(/:\d+$/, '')).pathname
+  } catch {
+    return ''
+  }
 }
 
 export interface World {
@@ -57,6 +87,7 @@ export interface World {
   open(opts?: { geolocation?: boolean }): Promise<{ context: BrowserContext; page: Page; logs: string[]; csp: string[] }>
   /** Content-Security-Policy violations seen so far in any page; stop() fails when one is left in it. */
   csp: string[]
+  /** Closes it all; fails on a violation left in `csp`, or when a page asked a loopback server that is not this world's. */
   stop(): Promise<void>
 }
 
@@ -69,16 +100,14 @@ export async function startWorld(opts: { fakeCamera?: boolean } = {}): Promise<W
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required', ...camera],
   })
-  const settings = {
-    mainApiUrl: sandbox.mainApiUrl,
-    fallbackApiUrl: sandbox.fallbackApiUrl,
-    imgUrl: sandbox.imgUrl,
-    wsUrl: sandbox.wsUrl,
-    uploadUrl: sandbox.uploadUrl,
-  }
+  const settings = appSettings(sandbox)
+  // The hosts this world serves: a request to any other loopback server comes from a setting left at its default.
+  const own = new Set([appUrl, ...Object.values(settings), ...sandbox.regions.map((r) => r.base)].map((u) => new URL(u).host))
+  const stray = new Set<string>()
   const contexts: BrowserContext[] = []
   const csp: string[] = []
   const cspKnown = new Set<string>()
+  const sanitizer = sanitizerScript()
   return {
     sandbox,
     appUrl,
@@ -94,6 +123,10 @@ export async function startWorld(opts: { fakeCamera?: boolean } = {}): Promise<W
         geolocation: { latitude: 38.0428, longitude: 114.5149, accuracy: 20 },
       })
       contexts.push(context)
+      context.on('request', (r) => {
+        const u = new URL(r.url())
+        if (/^(localhost|127\.\d+\.\d+\.\d+|\[::1\])$/.test(u.hostname) && !own.has(u.host)) stray.add(`${u.origin}${u.pathname}`)
+      })
       await context.addInitScript((s) => { (globalThis as Record<string, unknown>).__KELVO_SETTINGS__ = s }, settings)
       // Every block the policy makes is reported to the page; Chromium's own console lines add the policy's
       // syntax problems, which raise no event.
@@ -108,7 +141,7 @@ export async function startWorld(opts: { fakeCamera?: boolean } = {}): Promise<W
       page.on('console', (m) => {
         const text = m.text()
         logs.push(text)
-        const problem = cspProblem(text)
+        const problem = cspProblem(text, sanitizer)
         if (problem === 'known') cspKnown.add(text)
         else if (problem) {
           pageCsp.push(problem)
@@ -125,6 +158,7 @@ export async function startWorld(opts: { fakeCamera?: boolean } = {}): Promise<W
       await new Promise((r) => server.close(() => r(undefined)))
       await sandbox.stop()
       if (cspKnown.size) console.warn(`known Content-Security-Policy reports (nothing ran):\n  ${[...cspKnown].join('\n  ')}`)
+      if (stray.size) throw new Error(`Requests to loopback servers outside this journey's sandbox:\n  ${[...stray].slice(0, 10).join('\n  ')}`)
       if (csp.length) throw new Error(`Content-Security-Policy violations during the journeys:\n  ${[...new Set(csp)].join('\n  ')}`)
     },
   }

@@ -5,16 +5,10 @@ import { buildState, type SeedDigests } from './seed'
 import type { SocketHub } from './socket'
 import type { State } from './state'
 import type { UploadKeys } from './upload'
+import type { Ports } from './ports.mjs'
 
-export interface Ports {
-  main: number
-  regions: Record<number, number>
-  img: number
-  upload: number
-  ws: number
-}
-
-export const DEFAULT_PORTS: Ports = { main: 8600, regions: { 1: 8601, 2: 8602, 3: 8603 }, img: 8610, upload: 8611, ws: 2122 }
+export type { Ports }
+export { DEFAULT_PORTS } from './ports.mjs'
 
 export const DEFAULT_TOKEN_TTL_MS = 12 * 60 * 60 * 1000
 

@@ -19,6 +19,7 @@ export interface Harness {
   mainApiUrl: string
   fallbackApiUrl: string
   imgUrl: string
+  tileUrl: string
   wsUrl: string
   uploadUrl: string
   controlUrl: string
@@ -43,6 +44,7 @@ export async function startSandbox(opts: HarnessOptions = {}): Promise<Harness> 
     mainApiUrl: sb.mainApiUrl,
     fallbackApiUrl: sb.fallbackApiUrl,
     imgUrl: sb.imgUrl,
+    tileUrl: sb.tileUrl,
     wsUrl: sb.wsUrl,
     uploadUrl: sb.uploadUrl,
     controlUrl: sb.controlUrl,

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { AuthFailure, bodyLimit, findRoute, type Call } from './api'
 import { createControl, handleControl, type Control } from './control'
 import { Core, DEFAULT_TOKEN_TTL_MS, type Ports } from './core'
+import { sandboxUrls } from './ports.mjs'
 import type { FaultKind } from './faults'
 import { answerClientErrors, closeServer, cors, listen, noSniff, preflight, readBody, sendJson, sendText, TooLarge } from './http'
 import { newAssignedOrder, prepareSeed } from './seed'
@@ -39,6 +40,8 @@ export interface RunningSandbox {
   mainApiUrl: string
   fallbackApiUrl: string
   imgUrl: string
+  /** Map tiles drawn by the image host, as the app's `{z}/{x}/{y}` template. */
+  tileUrl: string
   wsUrl: string
   uploadUrl: string
   controlUrl: string
@@ -226,12 +229,7 @@ export async function startServers(opts: SandboxOptions): Promise<RunningSandbox
       core,
       control,
       ports,
-      mainApiUrl: `http://${host}:${ports.main}/api/`,
-      fallbackApiUrl: `http://${host}:${ports.regions[1]}/api/`,
-      imgUrl: core.img,
-      wsUrl: `ws://${host}:${ports.ws}`,
-      uploadUrl: `http://${host}:${ports.upload}/`,
-      controlUrl: `http://${host}:${ports.main}/_sandbox/`,
+      ...sandboxUrls(ports),
       regions: core.state.regions.map((r) => ({
         id: r.id,
         base: r.hasServer && ports.regions[r.id] ? `http://${host}:${ports.regions[r.id]}/api/` : `http://${host}:${ports.regions[1]}/api/`,

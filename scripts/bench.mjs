@@ -4,11 +4,11 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { ensureChromium, ensureDependencies } from './ensure.mjs'
+import { ensureBrowser, ensureDependencies } from './ensure.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 ensureDependencies()
-const chromium = ensureChromium()
+const chromium = ensureBrowser()
 // Each benchmark adds its headline figures here (bench/figures.ts); the table at the end puts them beside the targets.
 const figDir = mkdtempSync(join(tmpdir(), 'kelvo-bench-'))
 const figures = join(figDir, 'figures.jsonl')

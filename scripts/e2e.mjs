@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { ensureChromium, ensureDependencies } from './ensure.mjs'
+import { ensureBrowser, ensureDependencies } from './ensure.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const SOURCES = ['src', 'static', 'index.html', 'vite.config.ts', '.env', 'package.json', 'package-lock.json']
@@ -41,7 +41,7 @@ const force = args.includes('--build')
 const rest = args.filter((a) => a !== '--build')
 
 ensureDependencies()
-const env = { ...process.env, CHROMIUM_PATH: ensureChromium() }
+const env = { ...process.env, CHROMIUM_PATH: ensureBrowser() }
 if (force || needsBuild()) run('build', 'npx', ['vite', 'build', '--mode', 'test', '--logLevel', 'warn'], env)
 else console.log('dist/ is up to date with its sources; not rebuilding (--build forces it)')
 run('browser tests', 'npx', ['vitest', 'run', '--config', 'e2e/vitest.config.ts', ...rest], env)

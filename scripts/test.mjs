@@ -5,11 +5,11 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { ensureChromium, ensureDependencies } from './ensure.mjs'
+import { ensureBrowser, ensureDependencies } from './ensure.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 ensureDependencies()
-const chromium = ensureChromium()
+const chromium = ensureBrowser()
 
 // A release bundle built with made-up production settings, for the release check of the Android project and bundle.
 const releaseDir = mkdtempSync(join(tmpdir(), 'kelvo-release-'))

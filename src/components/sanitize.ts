@@ -18,8 +18,9 @@ const CONFIG: Config = {
   ALLOW_UNKNOWN_PROTOCOLS: false,
 }
 
-// A purifier that cannot get this right is not trusted with markup (some DOM emulations break it).
-const PROBE = '<p title="t">x</p><img src="x" onerror="y">'
+// A purifier that cannot get this right is not trusted with markup (some DOM emulations break it). Chromium reports the
+// handler as blocked when the probe is parsed, though nothing runs: the browser journeys know that report by this text.
+export const PROBE = '<p title="t">x</p><img src="x" onerror="y">'
 const PROBE_CLEAN = '<p title="t">x</p><img src="x">'
 
 /** The address as a browser reads its scheme: blanks and control characters do not count. */
