@@ -206,6 +206,8 @@ describe('accessibility per screen', () => {
     for (const [name, url] of MENU) {
       await openRoute(page, url)
       found[name] = await audit(page, name)
+      // The identity-card photos' "×" take a full tap, like every other control there.
+      if (name === 'rider information') expect(await smallTapTargets(page)).toEqual([])
       await back(page)
       await expect.poll(() => page.url(), WAIT).toContain('#/rider/pages/my/index')
     }
