@@ -191,17 +191,12 @@ describe('order detail screens', () => {
     expect(await detail.locator('.od__actions').count()).toBe(0)
   })
 
-  it('a card dials from its icon, shows the added message from its tag, opens from its address line; the detail shows the lot', async () => {
-    // The seed's accepted order whose detail sends goods groups without the shop: the shops are in `merchants`.
-    const seeded = world.sandbox.state.orders.find((x): x is TakeOrder => x.family === 'takeaway' && !!x.bareGoodsGroups)!
+  it('a card dials from its icon, shows the added message from its tag, opens from its address line; the detail shows both tags', async () => {
+    // The seed's accepted order with "商家已出货" and an added message.
+    const seeded = world.sandbox.state.orders.find((x): x is TakeOrder => x.family === 'takeaway' && x.riderId === RIDER && x.user_message !== '' && x.merchants_take_status === 3)!
     const o = order(seeded.id)
-    const merchants = o.merchants as { shopname: string; shop_mobile: string; phone: string }[]
     page = await openAs()
     const dialled = await watchDialling(page)
-    const groups: Record<string, unknown>[][] = []
-    page.on('response', (r) => {
-      if (r.url().endsWith('/order/detail')) void r.json().then((b: { data?: { order_goods?: Record<string, unknown>[] } }) => { groups.push(b.data?.order_goods ?? []) })
-    })
     const card = page.locator('.takeaway-card').filter({ hasText: `下单时间${String(o.create_time)}` })
     await card.scrollIntoViewIfNeeded(WAIT)
 
@@ -215,7 +210,7 @@ describe('order detail screens', () => {
     await expect.poll(() => card.locator('.message').textContent(), WAIT).toBe(seeded.user_message)
     expect(await tag.getAttribute('aria-expanded')).toBe('true')
     expect(page.url()).not.toContain('order/detail')
-    // No tap area lies over the card's text: the address line above the phone row, the remark above the tag.
+    // No tap area lies over the card's text: the lines around the phone rows, the remark above the tag.
     expect(await coveredText(card)).toEqual([])
 
     // The address line right above the phone row, tapped where the icon is, opens the order.
@@ -225,16 +220,31 @@ describe('order detail screens', () => {
     const detail = screen(page, 'detail')
     await expect.poll(() => detail.locator('.od__headline').textContent(), WAIT).toBe('订单待配送')
     expect(await dialled()).toEqual([o.mobile])
-
-    expect(groups[0].length).toBe(merchants.length)
-    expect(groups[0].some((g) => 'shopname' in g)).toBe(false)
-    await expect.poll(() => detail.locator('.od__place .od__name').allTextContents(), WAIT)
-      .toEqual([...merchants.map((m) => m.shopname), String(o.address_title)])
-    expect(await detail.locator('[data-point="shop"] .od__point-title').allTextContents()).toEqual(merchants.map((m) => m.shopname))
-    expect(await detail.locator('.od__place').first().getByRole('button', { name: /拨打/ }).textContent()).toContain(merchants[0].shop_mobile || merchants[0].phone)
-    expect(await detail.locator('.od__sn').allTextContents()).toEqual((o.take_sn as { take_sn: string }[]).map((t) => '#' + t.take_sn))
     expect(await detail.locator('.od__tag').textContent()).toBe('商家已出货')
     expect(await detail.locator('[data-message="user"]').textContent()).toContain(seeded.user_message)
+  })
+
+  it('a detail whose goods groups come without the shop names each shop, its phone and number from the merchants', async () => {
+    const seeded = world.sandbox.state.orders.find((x): x is TakeOrder => x.family === 'takeaway' && !!x.bareGoodsGroups)!
+    const o = order(seeded.id)
+    const merchants = o.merchants as { shopname: string; shop_mobile: string; phone: string }[]
+    page = await openAs()
+    const groups: Record<string, unknown>[][] = []
+    page.on('response', (r) => {
+      if (r.url().endsWith('/order/detail')) void r.json().then((b: { data?: { order_goods?: Record<string, unknown>[] } }) => { groups.push(b.data?.order_goods ?? []) })
+    })
+    await openRoute(page, `/rider/pages/order/detail?id=${o.id}`)
+
+    const detail = screen(page, 'detail')
+    await expect.poll(() => detail.locator('.od__place .od__name').allTextContents(), WAIT)
+      .toEqual([...merchants.map((m) => m.shopname), String(o.address_title)])
+    expect(merchants.length).toBe(2)
+    await expect.poll(() => groups.length, WAIT).toBeGreaterThan(0)
+    expect(groups[0].map((g) => Object.keys(g).filter((k) => k in merchants[0]).sort())).toEqual([['id', 'latitude', 'longitude'], ['id', 'latitude', 'longitude']])
+    expect(await detail.locator('[data-point="shop"] .od__point-title').allTextContents()).toEqual(merchants.map((m) => m.shopname))
+    const phones = detail.locator('.od__place').filter({ has: page.locator('.od__sn') }).locator('.od__call')
+    expect((await phones.allTextContents()).map((t) => t.trim())).toEqual(merchants.map((m) => m.shop_mobile || m.phone))
+    expect(await detail.locator('.od__sn').allTextContents()).toEqual((o.take_sn as { take_sn: string }[]).map((t) => '#' + t.take_sn))
   })
 
   it('a grab from a hall order\'s detail sends once and goes back to the screen before', async () => {
