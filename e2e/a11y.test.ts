@@ -4,7 +4,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { createRequire } from 'node:module'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
+import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { shot, signIn, smallTapTargets, startWorld, type World, navigateInApp } from './helpers'
 
 const RIDER = 57
@@ -76,6 +76,26 @@ async function audit(p: Page, screen: string): Promise<Finding[]> {
 async function openRoute(p: Page, url: string) {
   await navigateInApp(p, url)
   await expect.poll(() => p.url(), WAIT).toContain(`#/${url.replace(/^\//, '')}`)
+}
+
+/**
+ * Contrast of a control's text with what it sits on (the first opaque background up its ancestors), as WCAG reckons
+ * it. axe leaves a control with a pseudo-element (the reservation grab's icon) to review, so this measures it.
+ */
+function textContrast(l: Locator): Promise<number> {
+  return l.evaluate((el) => {
+    const rgba = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number)
+    const lum = ([r, g, b]: number[]) => [r, g, b].map((v) => v / 255)
+      .map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4))
+      .reduce((sum, c, i) => sum + c * [0.2126, 0.7152, 0.0722][i], 0)
+    let back = [255, 255, 255]
+    for (let e: Element | null = el; e; e = e.parentElement) {
+      const c = rgba(getComputedStyle(e).backgroundColor)
+      if (c.length === 3 || c[3] === 1) { back = c; break }
+    }
+    const [hi, lo] = [lum(rgba(getComputedStyle(el).color)), lum(back)].sort((a, b) => b - a)
+    return (hi + 0.05) / (lo + 0.05)
+  })
 }
 
 async function back(p: Page) {
@@ -177,6 +197,9 @@ describe('accessibility per screen', () => {
     await expect.poll(() => page.getByRole('button', { name: /^抢(预约)?单$/ }).count(), WAIT).toBeGreaterThan(0)
     const hall = await audit(page, 'grab hall')
     expect.soft(await smallTapTargets(page)).toEqual([])
+    for (const name of ['抢单', '抢预约单']) {
+      expect.soft(await textContrast(page.getByRole('button', { name, exact: true }).first()), name).toBeGreaterThanOrEqual(4.5)
+    }
     await page.getByRole('tab', { name: '我的' }).click()
     await expect.poll(() => page.url(), WAIT).toContain('#/rider/pages/my/index')
     await expect.poll(() => top(page).locator('.my__menu').isVisible(), WAIT).toBe(true)

@@ -1,9 +1,11 @@
 // The two order detail screens: an errand from accept to arrival with two photos, a buy errand's remark pictures, a
-// takeaway order worked from its detail with the map and its markers, and a grab from a hall order's detail that goes back.
+// takeaway order worked from its detail with the map and its markers, a card's taps (dial, the added message, the
+// body) and what its detail shows, and a grab from a hall order's detail that goes back.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page, Request } from 'playwright-core'
 import { shot, signIn, startWorld, type World, navigateInApp as openRoute } from './helpers'
 import type { OrderView } from '../sandbox/control'
+import type { TakeOrder } from '../sandbox/state'
 
 const RIDER = 57
 const WAIT = { timeout: 10_000 }
@@ -52,6 +54,48 @@ function bodiesOf(p: Page, path: string): Record<string, unknown>[] {
     if (r.method() === 'POST' && r.url().endsWith('/' + path)) seen.push((r.postDataJSON() ?? {}) as Record<string, unknown>)
   })
   return seen
+}
+
+/** Numbers the page dials, as the tel: links the web dialler follows (kept from being followed). */
+async function watchDialling(p: Page): Promise<() => Promise<string[]>> {
+  await p.evaluate(() => {
+    const w = window as unknown as { __dialled: string[] }
+    w.__dialled = []
+    document.addEventListener('click', (e) => {
+      const a = (e.target as Element).closest?.('a[href^="tel:"]')
+      if (!a) return
+      w.__dialled.push(a.getAttribute('href')!.slice(4))
+      e.preventDefault()
+    }, true)
+  })
+  return () => p.evaluate(() => (window as unknown as { __dialled: string[] }).__dialled)
+}
+
+/**
+ * Text in a card that a control's tap area lies over (the control is not the text's own): probed every 4 px along each
+ * line of text, at its middle and 2 px inside its top and bottom.
+ */
+function coveredText(card: ReturnType<Page['locator']>): Promise<string[]> {
+  return card.evaluate((root) => {
+    const CONTROL = 'button, a[href], [role=button]'
+    const out = new Set<string>()
+    const walk = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+    for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+      const owner = n.parentElement!
+      if (!n.textContent?.trim() || owner.closest(CONTROL)) continue
+      const range = document.createRange()
+      range.selectNodeContents(n)
+      for (const r of range.getClientRects()) {
+        for (const y of [r.top + 2, r.top + r.height / 2, r.bottom - 2]) {
+          for (let x = r.left + 1; x < r.right; x += 4) {
+            const over = document.elementFromPoint(x, y)?.closest(CONTROL)
+            if (over && !over.contains(owner)) out.add(`"${n.textContent.trim().slice(0, 12)}" under ${over.getAttribute('aria-label') ?? over.textContent}`)
+          }
+        }
+      }
+    }
+    return [...out]
+  })
 }
 
 /** A small real picture, drawn in the page, so the upload endpoint's content check passes. */
@@ -163,6 +207,62 @@ describe('order detail screens', () => {
     await expect.poll(() => detail.locator('.od__headline').textContent(), WAIT).toBe('配送完成')
     expect(statusOf(o.id)[0]).toBe(4)
     expect(await detail.locator('.od__actions').count()).toBe(0)
+  })
+
+  it('a card dials from its icon, shows the added message from its tag, opens from its address line; the detail shows both tags', async () => {
+    // The seed's accepted order with "商家已出货" and an added message.
+    const seeded = world.sandbox.state.orders.find((x): x is TakeOrder => x.family === 'takeaway' && x.riderId === RIDER && x.user_message !== '' && x.merchants_take_status === 3)!
+    const o = order(seeded.id)
+    page = await openAs()
+    const dialled = await watchDialling(page)
+    const card = page.locator('.takeaway-card').filter({ hasText: `下单时间${String(o.create_time)}` })
+    await card.scrollIntoViewIfNeeded(WAIT)
+
+    // The customer's phone icon dials, and nothing opens.
+    const tel = card.locator('.place.send [data-tel]')
+    await tel.click()
+    await expect.poll(dialled, WAIT).toEqual([o.mobile])
+
+    const tag = card.getByRole('button', { name: '用户已追加留言' })
+    await tag.click()
+    await expect.poll(() => card.locator('.message').textContent(), WAIT).toBe(seeded.user_message)
+    expect(await tag.getAttribute('aria-expanded')).toBe('true')
+    expect(page.url()).not.toContain('order/detail')
+    // No tap area lies over the card's text: the lines around the phone rows, the remark above the tag.
+    expect(await coveredText(card)).toEqual([])
+
+    // The address line right above the phone row, tapped where the icon is, opens the order.
+    const line = card.locator('.place.send > div:nth-child(2)')
+    const [at, icon] = [(await line.boundingBox())!, (await tel.boundingBox())!]
+    await line.click({ position: { x: icon.x + icon.width / 2 - at.x, y: at.height - 3 } })
+    const detail = screen(page, 'detail')
+    await expect.poll(() => detail.locator('.od__headline').textContent(), WAIT).toBe('订单待配送')
+    expect(await dialled()).toEqual([o.mobile])
+    expect(await detail.locator('.od__tag').textContent()).toBe('商家已出货')
+    expect(await detail.locator('[data-message="user"]').textContent()).toContain(seeded.user_message)
+  })
+
+  it('a detail whose goods groups come without the shop names each shop, its phone and number from the merchants', async () => {
+    const seeded = world.sandbox.state.orders.find((x): x is TakeOrder => x.family === 'takeaway' && !!x.bareGoodsGroups)!
+    const o = order(seeded.id)
+    const merchants = o.merchants as { shopname: string; shop_mobile: string; phone: string }[]
+    page = await openAs()
+    const groups: Record<string, unknown>[][] = []
+    page.on('response', (r) => {
+      if (r.url().endsWith('/order/detail')) void r.json().then((b: { data?: { order_goods?: Record<string, unknown>[] } }) => { groups.push(b.data?.order_goods ?? []) })
+    })
+    await openRoute(page, `/rider/pages/order/detail?id=${o.id}`)
+
+    const detail = screen(page, 'detail')
+    await expect.poll(() => detail.locator('.od__place .od__name').allTextContents(), WAIT)
+      .toEqual([...merchants.map((m) => m.shopname), String(o.address_title)])
+    expect(merchants.length).toBe(2)
+    await expect.poll(() => groups.length, WAIT).toBeGreaterThan(0)
+    expect(groups[0].map((g) => Object.keys(g).filter((k) => k in merchants[0]).sort())).toEqual([['id', 'latitude', 'longitude'], ['id', 'latitude', 'longitude']])
+    expect(await detail.locator('[data-point="shop"] .od__point-title').allTextContents()).toEqual(merchants.map((m) => m.shopname))
+    const phones = detail.locator('.od__place').filter({ has: page.locator('.od__sn') }).locator('.od__call')
+    expect((await phones.allTextContents()).map((t) => t.trim())).toEqual(merchants.map((m) => m.shop_mobile || m.phone))
+    expect(await detail.locator('.od__sn').allTextContents()).toEqual((o.take_sn as { take_sn: string }[]).map((t) => '#' + t.take_sn))
   })
 
   it('a grab from a hall order\'s detail sends once and goes back to the screen before', async () => {

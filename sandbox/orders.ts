@@ -89,7 +89,7 @@ export function takeawayRecord(o: TakeOrder, now: number): TakeawayRecord {
 export function takeawayDetail(state: State, o: TakeOrder, now: number): TakeawayRecord {
   const rec = takeawayRecord(o, now)
   rec.order_goods = o.merchants.map((m) => ({
-    ...merchantRecord(m),
+    ...(o.bareGoodsGroups ? { id: m.id, latitude: m.latitude, longitude: m.longitude } : merchantRecord(m)),
     order_goods: m.goods.map((g, i) => ({ id: m.id * 100 + i + 1, ...g })),
   }))
   rec.user_address = {

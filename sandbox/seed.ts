@@ -164,6 +164,8 @@ export interface TakeSeed {
   remark?: string
   message?: string
   merchantOut?: boolean
+  /** The detail's goods groups come without the shop's name, phones and address. */
+  bareGoodsGroups?: boolean
   transferred?: boolean
   reported?: boolean
   finishedAgo?: number
@@ -234,6 +236,7 @@ export function makeTakeaway(ctx: SeedContext, s: TakeSeed): TakeOrder {
     image: [],
     settle: s.settle ?? 'wait',
     deduct_reason: s.deduct ?? '',
+    ...(s.bareGoodsGroups ? { bareGoodsGroups: true } : {}),
   }
 }
 
@@ -341,7 +344,7 @@ function seedOrders(ctx: SeedContext): void {
 
   // Rider 57: the full spread of takeaway states.
   T({ riderId: 57, shops: [{ id: 1, lines: [[0, 1], [1, 2], [2, 1]] }], place: 0, status: [2, 1], due: 24, age: 6, take_sn: ['12'], remark: '不要香菜，多放辣', price: 5.5 })
-  T({ riderId: 57, shops: [{ id: 2, lines: [[0, 2], [1, 1]] }, { id: 3, lines: [[0, 1], [2, 1], [1, 1]] }], place: 1, status: [2, 1], due: 32, age: 3, take_sn: ['23', '7'], price: 7 })
+  T({ riderId: 57, shops: [{ id: 2, lines: [[0, 2], [1, 1]] }, { id: 3, lines: [[0, 1], [2, 1], [1, 1]] }], place: 1, status: [2, 1], due: 32, age: 3, take_sn: ['23', '7'], bareGoodsGroups: true, price: 7 })
   T({ riderId: 57, shops: [{ id: 4, lines: [[0, 2], [1, 1], [2, 2]] }], place: 2, status: [2, 2], due: 15, age: 18, take_sn: ['45'], merchantOut: true, message: '到了打电话，别敲门', price: 6 })
   T({ riderId: 57, shops: [{ id: 6, lines: [[0, 1], [1, 1], [2, 1]] }], place: 3, status: [2, 1], reservation: true, due: 180, age: 40, take_sn: ['8'], remark: '生日蛋糕，请平稳放置', price: 9 })
   T({ riderId: 57, shops: [{ id: 5, lines: [[0, 1], [2, 2]] }], place: 4, status: [3, 3], due: -5, age: 50, take_sn: null, price: 5 })

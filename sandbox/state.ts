@@ -112,6 +112,8 @@ export interface TakeOrder {
   image: string[]
   settle: Settle
   deduct_reason: string
+  /** The detail's goods groups carry their point and goods only, as some servers send them: the shop is in `merchants`. */
+  bareGoodsGroups?: boolean
 }
 
 export interface ErrandOrder {

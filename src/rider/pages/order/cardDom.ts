@@ -28,9 +28,13 @@ export interface CardHtml {
   countdown: CardCountdown | null
 }
 
-/** A tap target inside a card: a button (`data-act`) or a phone icon (`data-tel`). */
+/**
+ * A tap target inside a card: a button (`data-act`), a phone icon (`data-tel`), or the tag that shows and hides the
+ * customer's added message (`data-msg`, its state in `aria-expanded`).
+ */
 export const ACT_ATTR = 'data-act'
 export const TEL_ATTR = 'data-tel'
+export const MSG_ATTR = 'data-msg'
 /** The element whose one text node is the live countdown's "h:mm:ss秒后超时". */
 export const COUNTDOWN_TEXT = 'countdown-text'
 

@@ -9,9 +9,9 @@
 import type { Clock } from '../../../components/clock'
 import { num, str } from '../../../ground/values'
 import type { ErrandOrder, TakeawayOrder } from '../../../api/types'
-import { ACT_ATTR, COUNTDOWN_TEXT, TEL_ATTR, countdownText, type CardHtml } from './cardDom'
-import type { CardButton, CardKind, CardTap } from './cards'
-import { takeawayCardHtml } from './takeawayCard'
+import { ACT_ATTR, COUNTDOWN_TEXT, MSG_ATTR, TEL_ATTR, countdownText, type CardHtml } from './cardDom'
+import { appendedMessage, type CardButton, type CardKind, type CardTap } from './cards'
+import { messageHtml, takeawayCardHtml } from './takeawayCard'
 import { errandCardHtml } from './errandCard'
 import { hallCardHtml } from './hallCard'
 
@@ -27,8 +27,9 @@ const SWEEP_FALLBACK_MS = 2000
 export const GROUP_SIZE = 5
 export const GROUP_CLASS = 'card-group'
 
-const DRAW: Record<CardKind, (o: Order) => CardHtml> = {
-  takeaway: (o) => takeawayCardHtml(o as TakeawayOrder),
+/** `open`: the card's added message is on show. */
+const DRAW: Record<CardKind, (o: Order, open: boolean) => CardHtml> = {
+  takeaway: (o, open) => takeawayCardHtml(o as TakeawayOrder, open),
   errand: (o) => errandCardHtml(o as ErrandOrder),
   hall: (o) => hallCardHtml(o as TakeawayOrder),
 }
@@ -144,8 +145,11 @@ export function createCardList(opts: CardListOptions) {
   let armed = true
   let cards: Card[] = []
   const cardOf = new WeakMap<Element, Card>()
+  // Orders (by key) whose added message the rider has opened: a reload or a rebuilt card keeps it on show. A reload
+  // empties the list first, so keys stay until the list goes (a few per shift).
+  const opened = new Set<string>()
 
-  const markup = (card: Card) => DRAW[card.kind](card.order)
+  const markup = (card: Card) => DRAW[card.kind](card.order, opened.has(card.key))
 
   // A run of new cards starts ticking once it is on screen: their markup already shows each time, and 200 countdowns
   // wired in the same task would hold up the cards. Each counts from when its order was received, so starting late
@@ -366,7 +370,22 @@ export function createCardList(opts: CardListOptions) {
     opts.onLoadMore()
   }
 
-  /** Every tap on the list: a button acts, a phone icon dials, anywhere else on a card opens its order. */
+  /** The message tag: shows the added message under the tags, or hides it again; the card stays where it is. */
+  function toggleMessage(card: Card, tag: Element) {
+    const open = tag.getAttribute('aria-expanded') !== 'true'
+    const box = tag.parentElement
+    const shown = box?.nextElementSibling
+    if (shown?.classList.contains('message')) shown.remove()
+    if (open) {
+      opened.add(card.key)
+      box?.insertAdjacentHTML('afterend', messageHtml(appendedMessage(card.order as Rec)))
+    } else {
+      opened.delete(card.key)
+    }
+    tag.setAttribute('aria-expanded', String(open))
+  }
+
+  /** Every tap on the list: a button acts, a phone icon dials, the message tag shows the message, anywhere else on a card opens its order. */
   function onTap(e: Event) {
     const target = e.target
     if (!target || typeof (target as Element).closest !== 'function') return
@@ -377,10 +396,11 @@ export function createCardList(opts: CardListOptions) {
     if (!el || !card || !card.live) return
     const index = list.indexOf(card.order)
     const order = card.order as Rec
-    const hit = t.closest(`[${ACT_ATTR}],[${TEL_ATTR}]`)
+    const hit = t.closest(`[${ACT_ATTR}],[${TEL_ATTR}],[${MSG_ATTR}]`)
     if (hit && el.contains(hit)) {
-      // Phone icons and buttons never also open the order.
+      // Phone icons, buttons and the message tag never also open the order.
       e.stopPropagation()
+      if (hit.hasAttribute(MSG_ATTR)) { toggleMessage(card, hit); return }
       const tel = hit.getAttribute(TEL_ATTR)
       if (tel !== null) opts.onTap({ kind: card.kind, target: 'dial', phone: tel })
       else opts.onTap({ kind: card.kind, target: 'button', button: hit.getAttribute(ACT_ATTR) as CardButton, order, index })
@@ -397,6 +417,7 @@ export function createCardList(opts: CardListOptions) {
     for (const c of cards) drop(c)
     cards = []
     list = []
+    opened.clear()
     unwired.clear()
     dirty.clear()
   }

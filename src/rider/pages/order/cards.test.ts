@@ -227,6 +227,25 @@ describe('rendered cards', () => {
     expect(t.ctx.platform.nav.calls.map((c) => c.url)).toEqual(['/rider/pages/order/detail?id=7'])
   })
 
+  it('shows and hides the added message from its tag, without opening or dialling, and keeps it open over a reload', async () => {
+    const order = { id: 7, order_status: 2, mobile: '139', user_message: '<b>到了</b>打电话', merchants_take_status: 3 }
+    const t = render([order, { id: 8, user_message: '别敲门' }], 'takeaway')
+    const tag = () => t.w.findAll('.card')[0].find('[data-msg]')
+    const shown = () => t.w.findAll('.card').map((c) => c.find('.message').exists() ? c.find('.message').text() : null)
+    expect([tag().text(), tag().attributes('aria-expanded'), shown()]).toEqual(['用户已追加留言', 'false', [null, null]])
+    await tag().trigger('click')
+    expect([tag().attributes('aria-expanded'), shown()]).toEqual(['true', ['<b>到了</b>打电话', null]])
+    expect(t.w.find('b').exists()).toBe(false)
+
+    // A reload brings new records of the same orders: the opened one is drawn open again.
+    await t.w.setProps({ lists: [{ ...order }, { id: 8, user_message: '别敲门' }] })
+    await vi.waitFor(() => expect(shown()).toEqual(['<b>到了</b>打电话', null]))
+    await tag().trigger('click')
+    expect([tag().attributes('aria-expanded'), shown()]).toEqual(['false', [null, null]])
+    await new Promise((r) => setTimeout(r, 0))
+    expect([t.taps, t.ctx.platform.nav.calls, t.ctx.platform.dialler.dialled]).toEqual([[], [], []])
+  })
+
   it('removes the countdown row when it ends, without showing the overdue text', async () => {
     vi.useFakeTimers()
     const t = render([{ id: 1, count_down: 2 }, { id: 2, count_down: 100 }], 'errand')

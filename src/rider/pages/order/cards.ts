@@ -148,6 +148,16 @@ export function merchantRows(o: TakeawayOrder | Rec): MerchantRow[] {
   })
 }
 
+/** The merchant has handed the goods out ("商家已出货"). */
+export function merchantShipped(o: TakeawayOrder | Rec): boolean {
+  return looseEq(o.merchants_take_status, 3)
+}
+
+/** What the customer added after ordering ("用户已追加留言"), or "". */
+export function appendedMessage(o: TakeawayOrder | Rec): string {
+  return str(o.user_message)
+}
+
 export function shopPhone(m: OrderMerchant | Rec): string {
   return str(m.shop_mobile) || str(m.phone)
 }

@@ -93,6 +93,30 @@ describe('reading the order', () => {
   })
 
   it.each([
+    ['goods groups without the shop', [{}, { latitude: 38.06 }], [['一品', '0311', '路1号', '#12'], ['二品', '139', '', '#7']]],
+    ['a group that names its shop differently', [{ shopname: '旧名', phone: '000' }, {}], [['一品', '0311', '路1号', '#12'], ['二品', '139', '', '#7']]],
+    ['no groups at all', [], [['一品', '0311', '路1号', '#12'], ['二品', '139', '', '#7']]],
+    ['more groups than merchants', [{}, {}, { shopname: '三品', shop_mobile: '188' }], [['一品', '0311', '路1号', '#12'], ['二品', '139', '', '#7'], ['三品', '188', '', '']]],
+  ])('names the shops, phones and numbers from the order\'s merchants by position: %s', async (_n, groups, shops) => {
+    const merchants = [
+      { shopname: '一品', shop_mobile: '', phone: '0311', address: '路', detailed_address: '1号', latitude: 38.05, longitude: 114.52 },
+      { shopname: '二品', shop_mobile: '139' },
+    ]
+    const s = await opened(record({ order_goods: groups, merchants, take_sn: [{ take_sn: '12' }, { take_sn: '7' }] }))
+    expect(s.m.view.shops.map((shop) => [shop.shopname, shop.phone, shop.address, shop.sn])).toEqual(shops)
+    const points = s.m.view.points.filter((p) => p.kind === 'shop')
+    expect(points.map((p) => p.title)).toEqual(shops.slice(0, groups.length).map(([name]) => name))
+    if (groups.length) expect(points[0]).toMatchObject({ address: '路1号', onMap: true })
+  })
+
+  it('shows the customer\'s added message and "商家已出货" as the card does, and neither when absent', async () => {
+    const s = await opened(record({ user_message: '到了打电话', merchants_take_status: '3' }))
+    expect([s.m.view.customer.message, s.m.view.shipped]).toEqual(['到了打电话', true])
+    const plain = await opened(record({ merchants_take_status: 2 }))
+    expect([plain.m.view.customer.message, plain.m.view.shipped]).toEqual(['', false])
+  })
+
+  it.each([
     ['missing', {}],
     ['empty', { id: '' }],
     ['not a number', { id: '7 OR 1=1' }],

@@ -12,7 +12,9 @@ import { splitCar } from '../../../utils/format'
 import { LOAD_FAILED_TEXT } from '../../../utils/list-state'
 import { log } from '../../../log'
 import { createOrderActions } from './actions'
-import { deliveryTitle, money, remarkText, shopPhone, takeawayButtons, takeawayHeader, type TakeawayButton } from './cards'
+import {
+  appendedMessage, deliveryTitle, merchantShipped, money, remarkText, shopPhone, takeawayButtons, takeawayHeader, type TakeawayButton,
+} from './cards'
 import { orderStatusHeadline, TYPE_TAKEAWAY } from './status'
 import { guarded } from '../../../api/guard'
 
@@ -62,6 +64,22 @@ export function regroupByPocket(rec: Rec): Rec {
   return { ...rec, order_goods: groups }
 }
 
+const SHOP_TEXTS = ['shopname', 'shop_mobile', 'phone', 'address', 'detailed_address'] as const
+
+/**
+ * The shop at a position: its goods group, with the name, phones and address of the order's merchant entry at the same
+ * position (what the cards show; a goods group may come without them), and the entry's other fields where the group
+ * has none.
+ */
+export function shopAt(rec: Rec, index: number): Rec {
+  const g = listOf(rec.order_goods)[index]
+  const m = listOf(rec.merchants)[index]
+  const merchant = isRecord(m) ? m : {}
+  const shop: Rec = { ...merchant, ...(isRecord(g) ? g : {}) }
+  for (const f of SHOP_TEXTS) if (str(merchant[f]) !== '') shop[f] = merchant[f]
+  return shop
+}
+
 const marker = (id: number, lat: unknown, lng: unknown, iconPath: string): MapMarker =>
   ({ id, latitude: num(lat), longitude: num(lng), width: 40, height: 50, iconPath })
 
@@ -69,9 +87,9 @@ const marker = (id: number, lat: unknown, lng: unknown, iconPath: string): MapMa
 export function buildMarkers(rec: Rec): MapMarker[] {
   const address = isRecord(rec.user_address) ? rec.user_address : {}
   const out = [marker(CUSTOMER_MARKER_ID, address.latitude, address.longitude, MARKER_PICTURES.customer)]
-  listOf(rec.order_goods).forEach((g, i) => {
-    const group = isRecord(g) ? g : {}
-    out.push(marker(i, group.latitude, group.longitude, MARKER_PICTURES.shop))
+  listOf(rec.order_goods).forEach((_, i) => {
+    const shop = shopAt(rec, i)
+    out.push(marker(i, shop.latitude, shop.longitude, MARKER_PICTURES.shop))
   })
   if (isRecord(rec.rider)) out.push(marker(RIDER_MARKER_ID, rec.rider.lat, rec.rider.lng, MARKER_PICTURES.rider))
   return out
@@ -121,11 +139,13 @@ export interface ShopBlock {
   point: Rec
 }
 
-function shopBlocks(rec: Rec): ShopBlock[] {
+/** One block per shop: each goods group, and a merchant entry beyond them without goods. */
+export function shopBlocks(rec: Rec): ShopBlock[] {
   const sns = listOf(rec.take_sn)
-  return listOf(rec.order_goods).map((g, index) => {
-    const group = isRecord(g) ? g : {}
-    const byPocket = isRecord(group.order_goods) ? group.order_goods : {}
+  const count = Math.max(listOf(rec.order_goods).length, listOf(rec.merchants).length)
+  return Array.from({ length: count }, (_, index) => {
+    const shop = shopAt(rec, index)
+    const byPocket = isRecord(shop.order_goods) ? shop.order_goods : {}
     const pockets = Object.entries(byPocket).map(([pocket, lines]) => ({
       pocket,
       goods: listOf(lines).filter(isRecord).map((l) => ({
@@ -139,12 +159,12 @@ function shopBlocks(rec: Rec): ShopBlock[] {
     const sn = isRecord(sns[index]) ? str((sns[index] as Rec).take_sn) : ''
     return {
       index,
-      shopname: str(group.shopname),
-      phone: shopPhone(group),
-      address: str(group.address) + str(group.detailed_address),
+      shopname: str(shop.shopname),
+      phone: shopPhone(shop),
+      address: str(shop.address) + str(shop.detailed_address),
       sn: sn ? '#' + sn : '',
       pockets,
-      point: group,
+      point: shop,
     }
   })
 }
@@ -386,9 +406,11 @@ export function createOrderDetail(ctx: AppContext) {
         consignee: str(o.consignee) || str(a.consignee),
         mobile: str(o.mobile) || str(a.mobile),
         remark: remarkText(o),
+        message: appendedMessage(o),
         point: a,
       }
     }),
+    shipped: computed(() => merchantShipped(state.info)),
     points: computed((): PointRow[] => {
       const rows: PointRow[] = []
       const o = state.info
@@ -398,9 +420,8 @@ export function createOrderDetail(ctx: AppContext) {
         if (m.id === CUSTOMER_MARKER_ID) rows.push({ id: m.id, kind: 'customer', title: '顾客', address: destinationName(a), onMap })
         else if (m.id === RIDER_MARKER_ID) rows.push({ id: m.id, kind: 'rider', title: '骑手', address: '当前位置', onMap })
         else {
-          const g = listOf(o.order_goods)[m.id]
-          const group = isRecord(g) ? g : {}
-          rows.push({ id: m.id, kind: 'shop', title: str(group.shopname) || '商家', address: destinationName(group), onMap })
+          const shop = shopAt(o, m.id)
+          rows.push({ id: m.id, kind: 'shop', title: str(shop.shopname) || '商家', address: destinationName(shop), onMap })
         }
       }
       return rows

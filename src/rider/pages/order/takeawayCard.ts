@@ -4,15 +4,22 @@
 // a class of their own (the head's last span is the price, a shop's first and last rows, `p` phone rows, a place's
 // unclassed rows in grey), and the card is written as one template. Only div, span, p and button: some other tags
 // (address, time) cost the parser far more than a class.
-// Taps are handled by the list (`data-act` buttons, `data-tel` phone icons, the card body).
+// Taps are handled by the list (`data-act` buttons, `data-tel` phone icons, the `data-msg` tag, the card body).
 import { looseEq, num, str } from '../../../ground/values'
 import type { TakeawayOrder } from '../../../api/types'
-import { EMPTY, buttonRow, countdownRow, esc, html, icon, telIcon, type CardHtml, type Html } from './cardDom'
-import { deliveryTitle, merchantRows, money, remarkText, takeawayButtons, takeawayHeader } from './cards'
+import { EMPTY, MSG_ATTR, buttonRow, countdownRow, esc, html, icon, telIcon, type CardHtml, type Html } from './cardDom'
+import { appendedMessage, deliveryTitle, merchantRows, merchantShipped, money, remarkText, takeawayButtons, takeawayHeader } from './cards'
 
 const RESERVED = icon('yue')
 const SHIPPED = html`<span class="tag">商家已出货</span>`
-const APPENDED = html`<span class="tag deep-tag">用户已追加留言</span>`
+// The tag shows the message in the card: a rider on the road reads it without leaving the list.
+const APPENDED = html`<button class="tag deep-tag" ${esc(MSG_ATTR)} aria-expanded="false">用户已追加留言</button>`
+const APPENDED_OPEN = html`<button class="tag deep-tag" ${esc(MSG_ATTR)} aria-expanded="true">用户已追加留言</button>`
+
+/** The customer's added message as the card shows it, right after its tags. */
+export function messageHtml(message: string): Html {
+  return html`<div class="message">${esc(message)}</div>`
+}
 
 /** A phone number with its dial icon, or an empty row as before when there is no number. */
 function phoneRow(label: string, phone: string): Html {
@@ -20,7 +27,8 @@ function phoneRow(label: string, phone: string): Html {
   return html`<p><span>${esc(label)}</span>${phone ? telIcon(phone) : EMPTY}</p>`
 }
 
-export function takeawayCardHtml(order: TakeawayOrder | null | undefined): CardHtml {
+/** `messageOpen`: the rider has the added message on show (kept when the card is drawn again). */
+export function takeawayCardHtml(order: TakeawayOrder | null | undefined, messageOpen = false): CardHtml {
   const o = order ?? ({} as TakeawayOrder)
 
   const header = takeawayHeader(o)
@@ -38,9 +46,11 @@ export function takeawayCardHtml(order: TakeawayOrder | null | undefined): CardH
 
   const mobile = str(o.mobile)
   const consignee = num(o.order_status) > 0 ? phoneRow(str(o.consignee) + ' ' + mobile, mobile) : EMPTY
-  const shipped = looseEq(o.merchants_take_status, 3)
-  const appended = str(o.user_message) !== ''
-  const tags = shipped || appended ? html`<div class="tags">${shipped ? SHIPPED : EMPTY}${appended ? APPENDED : EMPTY}</div>` : EMPTY
+  const shipped = merchantShipped(o)
+  const message = appendedMessage(o)
+  const open = messageOpen && message !== ''
+  const tag = message === '' ? EMPTY : open ? APPENDED_OPEN : APPENDED
+  const tags = shipped || message !== '' ? html`<div class="tags">${shipped ? SHIPPED : EMPTY}${tag}</div>${open ? messageHtml(message) : EMPTY}` : EMPTY
   const send = html`<div class="place send"><div class="name">${esc(deliveryTitle(o))}</div><div>${esc(str(o.address))}</div>${consignee}<div>${esc('下单时间' + str(o.create_time))}</div><div class="remark">${esc(remarkText(o))}</div>${tags}</div>`
 
   const card = html`<div class="card takeaway-card">${head}${countdown.html}${shops}${send}${buttonRow(takeawayButtons(o))}</div>`
