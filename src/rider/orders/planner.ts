@@ -259,50 +259,123 @@ function insertion(p: Problem, orders: readonly number[]): number[] {
   return seq
 }
 
-/** Moves one at a time while any move improves: a segment of 1–3 stops elsewhere, two stops swapped, a reversal. */
-function improve(p: Problem, start: number[], maxPasses = 200): number[] {
+/**
+ * Moves one at a time while any move improves: a segment of 1–3 stops put elsewhere, two stops swapped, a stretch
+ * reversed. A move is checked against the precedence by positions, and costed from its first changed stop on, with
+ * the prefix kept; costing stops as soon as the route cannot beat the current one (every component only grows).
+ */
+function improve(p: Problem, start: number[], maxPasses = 100): number[] {
   const n = p.n
-  let seq = Int32Array.from(start)
-  let trial = new Int32Array(n)
-  const cur: Cost = { late: 0, lateness: 0, km: 0 }
-  const c: Cost = { late: 0, lateness: 0, km: 0 }
-  costOf(p, seq, n, cur)
-  const accept = () => {
-    const t = seq; seq = trial; trial = t
-    cur.late = c.late; cur.lateness = c.lateness; cur.km = c.km
+  const seq = Int32Array.from(start)
+  const posOf = new Int32Array(n)
+  // Per position k: km, late stops and lateness of seq[0..k-1].
+  const pk = new Float64Array(n + 1)
+  const pl = new Int32Array(n + 1)
+  const plt = new Float64Array(n + 1)
+  const win = new Int32Array(n)
+  // The delivery of each stop's order (-1: none), and each order's pick-ups.
+  const deliveryOf = new Int32Array(n).fill(-1)
+  for (const m of p.members) { const d = m[m.length - 1]; if (p.delivery[d]) for (const s of m) deliveryOf[s] = d }
+  const pickups = p.members.map((m) => m.filter((s) => !p.delivery[s]))
+
+  function index() {
+    for (let k = 0; k < n; k++) {
+      const s = seq[k]
+      posOf[s] = k
+      const km = pk[k] + (k === 0 ? p.from[s] : p.dist[seq[k - 1] * n + s])
+      const over = km * p.secPerKm - p.due[s]
+      pk[k + 1] = km
+      pl[k + 1] = pl[k] + (over > EPS_S ? 1 : 0)
+      plt[k + 1] = plt[k] + (over > EPS_S ? over : 0)
+    }
   }
+  const pickupWithin = (s: number, from: number, to: number) => pickups[p.orderOf[s]].some((q) => posOf[q] >= from && posOf[q] < to)
+  const lastPickupAt = (s: number) => {
+    let at = -1
+    for (const q of pickups[p.orderOf[s]]) if (posOf[q] > at) at = posOf[q]
+    return at
+  }
+
+  /** Whether the route with positions k0..k1-1 replaced by win[k0..k1-1] beats the current one. */
+  function beats(k0: number, k1: number): boolean {
+    const bestLate = pl[n]
+    const bestLt = plt[n]
+    const bestKm = pk[n]
+    let km = pk[k0]
+    let late = pl[k0]
+    let lt = plt[k0]
+    let last = k0 > 0 ? seq[k0 - 1] : -1
+    for (let k = k0; k < n; k++) {
+      const s = k < k1 ? win[k] : seq[k]
+      km += last < 0 ? p.from[s] : p.dist[last * n + s]
+      const over = km * p.secPerKm - p.due[s]
+      if (over > EPS_S) {
+        late++
+        lt += over
+        if (late > bestLate) return false
+      }
+      if (late === bestLate && (lt > bestLt + EPS_S || (Math.abs(lt - bestLt) <= EPS_S && km >= bestKm - EPS_KM))) return false
+      last = s
+    }
+    return late < bestLate || lt < bestLt - EPS_S || km < bestKm - EPS_KM
+  }
+  function apply(k0: number, k1: number) {
+    for (let k = k0; k < k1; k++) seq[k] = win[k]
+    index()
+  }
+
+  index()
   for (let pass = 0; pass < maxPasses; pass++) {
     let moved = false
-    // Or-opt: the segment [i, i + len) taken out and put back before position j of what is left.
+    // Or-opt: the segment at i..i+len-1 put back so that it starts at position t.
     for (let len = 1; len <= 3 && len < n; len++) {
       for (let i = 0; i + len <= n; i++) {
-        for (let j = 0; j <= n - len; j++) {
-          if (j === i) continue
-          let w = 0
-          for (let k = 0; k < n; k++) {
-            if (k >= i && k < i + len) continue
-            if (w === j) for (let q = 0; q < len; q++) trial[w + q] = seq[i + q]
-            const at = w < j ? w : w + len
-            trial[at] = seq[k]
-            w++
+        for (let t = 0; t <= n - len; t++) {
+          if (t === i) continue
+          let ok = true
+          if (t > i) {
+            // Forward, past seq[i+len .. t+len-1]: no pick-up may pass its own delivery.
+            for (let q = i; q < i + len && ok; q++) {
+              const d = deliveryOf[seq[q]]
+              if (!p.delivery[seq[q]] && d >= 0 && posOf[d] >= i + len && posOf[d] < t + len) ok = false
+            }
+            if (!ok) continue
+            let w = i
+            for (let k = i + len; k < t + len; k++) win[w++] = seq[k]
+            for (let q = 0; q < len; q++) win[w++] = seq[i + q]
+            if (beats(i, t + len)) { apply(i, t + len); moved = true }
+          } else {
+            // Backward, past seq[t .. i-1]: no delivery may pass a pick-up of its order.
+            for (let q = i; q < i + len && ok; q++) if (p.delivery[seq[q]] && pickupWithin(seq[q], t, i)) ok = false
+            if (!ok) continue
+            let w = t
+            for (let q = 0; q < len; q++) win[w++] = seq[i + q]
+            for (let k = t; k < i; k++) win[w++] = seq[k]
+            if (beats(t, i + len)) { apply(t, i + len); moved = true }
           }
-          if (j === n - len) for (let q = 0; q < len; q++) trial[j + q] = seq[i + q]
-          if (costOf(p, trial, n, c) && better(c, cur)) { accept(); moved = true }
         }
       }
     }
     for (let i = 0; i < n - 1; i++) {
       for (let j = i + 1; j < n; j++) {
-        // Swap.
-        trial.set(seq)
-        trial[i] = seq[j]
-        trial[j] = seq[i]
-        if (costOf(p, trial, n, c) && better(c, cur)) { accept(); moved = true; continue }
-        // 2-opt: the stretch i..j reversed.
+        const a = seq[i]
+        const b = seq[j]
+        // Swap: a moves later past everything up to j, b earlier.
+        const aOk = p.delivery[a] || deliveryOf[a] < 0 || posOf[deliveryOf[a]] > j
+        const bOk = !p.delivery[b] || lastPickupAt(b) < i
+        if (aOk && bOk) {
+          for (let k = i; k <= j; k++) win[k] = seq[k]
+          win[i] = b
+          win[j] = a
+          if (beats(i, j + 1)) { apply(i, j + 1); moved = true; continue }
+        }
+        // 2-opt: i..j reversed, allowed when no order has both a pick-up and its delivery in there.
         if (j - i < 2) continue
-        trial.set(seq)
-        for (let k = 0; k <= j - i; k++) trial[i + k] = seq[j - k]
-        if (costOf(p, trial, n, c) && better(c, cur)) { accept(); moved = true }
+        let ok = true
+        for (let k = i; k <= j && ok; k++) if (p.delivery[seq[k]] && lastPickupAt(seq[k]) >= i) ok = false
+        if (!ok) continue
+        for (let k = 0; k <= j - i; k++) win[i + k] = seq[j - k]
+        if (beats(i, j + 1)) { apply(i, j + 1); moved = true }
       }
     }
     if (!moved) break
@@ -321,7 +394,7 @@ function heuristicSeq(p: Problem): number[] {
     orders,
   ]
   const random = mulberry32(p.n * 7919 + orders.length)
-  const extra = p.n <= 16 ? 4 : p.n <= 30 ? 2 : 0
+  const extra = p.n <= 12 ? 4 : p.n <= 24 ? 1 : 0
   for (let r = 0; r < extra; r++) {
     const o = [...orders]
     for (let i = o.length - 1; i > 0; i--) {
