@@ -296,7 +296,11 @@ function improve(p: Problem, start: number[], maxPasses = 100): number[] {
     return at
   }
 
-  /** Whether the route with positions k0..k1-1 replaced by win[k0..k1-1] beats the current one. */
+  /**
+   * Whether the route with positions k0..k1-1 replaced by win[k0..k1-1] beats the current one. The stops after the
+   * window keep their order and all arrive by the same shift, which bounds their part before it is worked out:
+   * later (or not earlier), none is less late; earlier, none is later.
+   */
   function beats(k0: number, k1: number): boolean {
     const bestLate = pl[n]
     const bestLt = plt[n]
@@ -305,8 +309,8 @@ function improve(p: Problem, start: number[], maxPasses = 100): number[] {
     let late = pl[k0]
     let lt = plt[k0]
     let last = k0 > 0 ? seq[k0 - 1] : -1
-    for (let k = k0; k < n; k++) {
-      const s = k < k1 ? win[k] : seq[k]
+    for (let k = k0; k < k1; k++) {
+      const s = win[k]
       km += last < 0 ? p.from[s] : p.dist[last * n + s]
       const over = km * p.secPerKm - p.due[s]
       if (over > EPS_S) {
@@ -316,6 +320,33 @@ function improve(p: Problem, start: number[], maxPasses = 100): number[] {
       }
       if (late === bestLate && (lt > bestLt + EPS_S || (Math.abs(lt - bestLt) <= EPS_S && km >= bestKm - EPS_KM))) return false
       last = s
+    }
+    if (k1 < n) {
+      const shift = km + p.dist[last * n + seq[k1]] - pk[k1 + 1]
+      const sLate = pl[n] - pl[k1]
+      const sLt = plt[n] - plt[k1]
+      const total = pk[n] + shift
+      if (shift >= -EPS_KM) {
+        // Later: at least the old lateness after the window, plus the shift for each stop that was late.
+        const lowLt = lt + sLt + Math.max(0, shift) * p.secPerKm * sLate
+        if (!better({ late: late + sLate, lateness: lowLt, km: total }, { late: bestLate, lateness: bestLt, km: bestKm })) return false
+        if (shift <= EPS_KM) return true
+      } else if (better({ late: late + sLate, lateness: lt + sLt, km: total }, { late: bestLate, lateness: bestLt, km: bestKm })) {
+        // Earlier: at most the old lateness after the window, which already wins.
+        return true
+      }
+      for (let k = k1; k < n; k++) {
+        const s = seq[k]
+        km += p.dist[last * n + s]
+        const over = km * p.secPerKm - p.due[s]
+        if (over > EPS_S) {
+          late++
+          lt += over
+          if (late > bestLate) return false
+        }
+        if (late === bestLate && (lt > bestLt + EPS_S || (Math.abs(lt - bestLt) <= EPS_S && km >= bestKm - EPS_KM))) return false
+        last = s
+      }
     }
     return late < bestLate || lt < bestLt - EPS_S || km < bestKm - EPS_KM
   }
