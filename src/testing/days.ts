@@ -18,15 +18,15 @@ export function seededRandom(seed: number): () => number {
 export interface Day { start: LatLng | null; stops: PlanStop[] }
 
 /**
- * A day of up to `maxStops` stops within about 4 km of the centre: orders with one or two pick-ups, some already picked
+ * A day of `minStops` to `maxStops` stops within about 4 km of the centre: orders with one or two pick-ups, some already picked
  * up (delivery only), deadlines 8–45 minutes out (a few overdue, a few without), and now and then no position.
  */
-export function generatedDay(seed: number, maxStops: number): Day {
+export function generatedDay(seed: number, maxStops: number, minStops = 2): Day {
   const rnd = seededRandom(seed)
   const near = (): LatLng => ({ lat: CENTRE.lat + (rnd() - 0.5) * 0.07, lng: CENTRE.lng + (rnd() - 0.5) * 0.09 })
   const stops: PlanStop[] = []
   let o = 0
-  const target = 2 + Math.floor(rnd() * (maxStops - 1))
+  const target = minStops + Math.floor(rnd() * (maxStops - minStops + 1))
   while (stops.length < target) {
     const order = `o${o++}`
     const r = rnd()
