@@ -115,7 +115,7 @@ describe('accessibility per screen', () => {
     expect({ welcome, login }).toEqual({ welcome: [], login: [] })
   })
 
-  it('workbench with orders, its status sheet, and the two order details', async () => {
+  it('workbench with orders, its status sheet, the two order details and the route plan', async () => {
     const takeaway = world.sandbox.control.assignOrder({ riderId: RIDER, family: 'takeaway' })
     const errand = world.sandbox.control.assignOrder({ riderId: RIDER, family: 'errand', errandType: 2 })
     await page.goto(world.appUrl)
@@ -150,7 +150,12 @@ describe('accessibility per screen', () => {
     await expect.poll(() => top(page).locator('.pt__title').isVisible(), WAIT).toBe(true)
     found['errand detail'] = await audit(page, 'errand detail')
     await back(page)
-    expect(found).toEqual({ workbench: [], 'status sheet': [], 'order detail': [], 'errand detail': [] })
+    await openRoute(page, '/rider/pages/order/route')
+    await expect.poll(() => top(page).locator('.rp__stop').count(), WAIT).toBeGreaterThan(1)
+    found['route plan'] = await audit(page, 'route plan')
+    expect.soft(await smallTapTargets(page)).toEqual([])
+    await back(page)
+    expect(found).toEqual({ workbench: [], 'status sheet': [], 'order detail': [], 'errand detail': [], 'route plan': [] })
   })
 
   it('the order dialogs: a confirmation, the arrival, the report and the transfer', async () => {

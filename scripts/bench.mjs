@@ -34,6 +34,7 @@ const TARGETS = [
   ['Lighthouse mobile performance, fresh start', (f) => f.app, '100', (v) => v >= 100],
   ['Lighthouse accessibility, lowest of six screens', (f) => f.app, '≥ 95', (v) => v >= 95],
   ['JS heap over', (f) => f.app, 'flat (≤ 1 KB/reload)', (v) => v <= 1],
+  ['route plan, 20 stops', (f) => f.app, '< 16 ms', (v) => v < 16],
 ]
 const rows = existsSync(figures) ? readFileSync(figures, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l)) : []
 rmSync(figDir, { recursive: true, force: true })

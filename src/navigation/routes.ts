@@ -38,6 +38,8 @@ export const ROUTES: RouteDef[] = [
     load: view(() => import('../rider/pages/order/detail.vue')) },
   { route: 'rider/pages/order/pt_details', title: '订单详情', titleBar: 'system',
     load: view(() => import('../rider/pages/order/pt_details.vue')) },
+  { route: 'rider/pages/order/route', title: '顺路规划', titleBar: 'system',
+    load: view(() => import('../rider/pages/order/route.vue')) },
   { route: 'rider/pages/login/register', title: '商家入驻', titleBar: 'own',
     load: view(() => import('../rider/pages/login/register.vue')) },
   { route: 'rider/pages/login/map', title: '商家地址', titleBar: 'own',

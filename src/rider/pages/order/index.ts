@@ -33,6 +33,7 @@ const call = (fn: () => Promise<ResponseRecord>) => guarded(fn, `${WHERE}:call`)
 export const PAGE_SIZE = LIST_PAGE_SIZE
 export const PAGE_CHANGE_DELAY_MS = 300
 export const POWER_ROUTE = '/rider/pages/my/power/index'
+export const ROUTE_PLAN_ROUTE = '/rider/pages/order/route'
 
 export type WorkbenchOrder = TakeawayOrder | ErrandOrder
 
@@ -339,6 +340,11 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
     void utils.navigateTo(POWER_ROUTE)
   }
 
+  /** "顺路": the route plan of the orders in hand. */
+  function openRoutePlan() {
+    void utils.navigateTo(ROUTE_PLAN_ROUTE)
+  }
+
   // ---- lifecycle ----
 
   function onLoad(_query: Record<string, string> = {}) {
@@ -416,6 +422,7 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
     checkPermission,
     getQuanxian,
     goPower,
+    openRoutePlan,
   }
 }
 
