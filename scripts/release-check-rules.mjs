@@ -241,9 +241,9 @@ function isLauncher(activity) {
     f.children.some((c) => c.name === 'category' && A(c, 'name') === 'android.intent.category.LAUNCHER'))
 }
 
-/** The body of `name { ... }` in Gradle text, braces balanced; null when absent. */
-function gradleBlock(text, name) {
-  const m = new RegExp(`\\b${name}\\s*\\{`).exec(text)
+/** What stands between the "{" that `opening` ends on and its matching "}"; null when absent. */
+function bracedBody(text, opening) {
+  const m = opening.exec(text)
   if (!m) return null
   let depth = 0
   for (let i = m.index + m[0].length - 1; i < text.length; i++) {
@@ -251,6 +251,11 @@ function gradleBlock(text, name) {
     else if (text[i] === '}' && --depth === 0) return text.slice(m.index + m[0].length, i)
   }
   return null
+}
+
+/** The body of `name { ... }` in Gradle text, braces balanced; null when absent. */
+function gradleBlock(text, name) {
+  return bracedBody(text, new RegExp(`\\b${name}\\s*\\{`))
 }
 
 function checkGradle(text) {
@@ -321,14 +326,7 @@ function checkProviderPaths(file, root) {
 
 /** The body of the object under `key` (`key: { ... }`, quoted or not), braces balanced; null when absent. */
 function objectBlock(text, key) {
-  const m = new RegExp(`["']?\\b${key}["']?\\s*:\\s*\\{`).exec(text)
-  if (!m) return null
-  let depth = 0
-  for (let i = m.index + m[0].length - 1; i < text.length; i++) {
-    if (text[i] === '{') depth++
-    else if (text[i] === '}' && --depth === 0) return text.slice(m.index + m[0].length, i)
-  }
-  return null
+  return bracedBody(text, new RegExp(`["']?\\b${key}["']?\\s*:\\s*\\{`))
 }
 
 /**

@@ -1,19 +1,9 @@
 // Generated working days for the route planner's tests and benchmark: orders in hand around 石家庄's centre, from a
 // seeded generator so that every run sees the same days.
 import type { LatLng, PlanStop } from '../rider/orders/planner'
+import { seededRandom } from '../ground/random'
 
 export const CENTRE: LatLng = { lat: 38.0428, lng: 114.5149 }
-
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 export interface Day { start: LatLng | null; stops: PlanStop[] }
 

@@ -5,6 +5,8 @@
 // Up to 8 stops every order is tried (with pruning); beyond that cheapest insertion from a few starts, then
 // or-opt, swap and 2-opt moves that keep the precedence.
 
+import { seededRandom } from '../../ground/random'
+
 /** Scooter speed behind every time estimate. */
 export const SPEED_KMH = 15
 /** The largest stop count the exact search takes. */
@@ -223,17 +225,6 @@ function exactSeq(p: Problem, incumbent: number[] | null): number[] {
 
 // ---- heuristic ----
 
-/** A small seeded generator, so the same stops always give the same plan. */
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 /** Cheapest insertion of each order in turn: its pick-ups anywhere, then its delivery after the last of them. */
 function insertion(p: Problem, orders: readonly number[]): number[] {
@@ -424,7 +415,8 @@ function heuristicSeq(p: Problem): number[] {
     [...orders].sort((a, b) => dueOf(b) - dueOf(a) || a - b),
     orders,
   ]
-  const random = mulberry32(p.n * 7919 + orders.length)
+  // Seeded, so the same stops always give the same plan.
+  const random = seededRandom(p.n * 7919 + orders.length)
   const extra = p.n <= 12 ? 4 : p.n <= 24 ? 1 : 0
   for (let r = 0; r < extra; r++) {
     const o = [...orders]
