@@ -5,7 +5,7 @@ import type { Api } from '../../api'
 import type { Utils } from '../../utils'
 import { KEYS } from '../../ground/keys'
 import { str } from '../../ground/values'
-import { createFormUploader } from '../../components/upload'
+import { createFormUploader, type Uploader } from '../../components/upload'
 import { createOutbox, type OutboxFamily, type OutboxStep } from './outbox'
 
 export interface OutboxHost {
@@ -23,9 +23,10 @@ export function accountOf(store: Platform['store']): string {
   return `${str(store.get(KEYS.regionId)) || '0'}-${id}`
 }
 
-export function createOrderOutbox({ platform, config, api, utils }: OutboxHost) {
+/** `uploader`: how a kept photo goes up (a fresh token and the storage SDK unless given). */
+export function createOrderOutbox({ platform, config, api, utils }: OutboxHost, uploader?: Uploader) {
   const { store, timers } = platform
-  const upload = createFormUploader(api, config.uploadUrl)
+  const upload = uploader ?? createFormUploader(api, config.uploadUrl)
   const calls: Record<OutboxFamily, Record<OutboxStep, ((b: Record<string, unknown>) => ReturnType<Api['rider']['orderArrive']>) | null>> = {
     takeaway: { accept: api.rider.orderArrive, pick: api.rider.orderPick, complete: api.rider.orderComplete, cancel: null },
     errand: { accept: api.run.arrive, pick: api.run.pickGoods, complete: api.run.complete, cancel: api.run.cancel },
