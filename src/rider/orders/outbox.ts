@@ -171,6 +171,7 @@ export function createOutbox(deps: OutboxDeps) {
   const listeners = new Set<() => void>()
   const results: OutboxResult[] = []
   let sendingUid = ''
+  let answerCount = 0
   let round: Promise<void> | null = null
   let again = false
   let retryTimer: number | null = null
@@ -342,6 +343,7 @@ export function createOutbox(deps: OutboxDeps) {
     const ok = isCode(res, 1)
     const text = ok ? msgOf(res, SENT_TEXT[entry.step]) : FAILED_PREFIX + msgOf(res, '操作失败')
     log(`outbox ${entry.step} of order ${entry.orderId} answered ${ok ? 'ok' : 'refused'}`, `${WHERE}:send`)
+    answerCount++
     note({ family: entry.family, step: entry.step, orderId: entry.orderId, at: deps.now(), ok, text })
     deps.toast(text)
     return 'done'
@@ -430,6 +432,8 @@ export function createOutbox(deps: OutboxDeps) {
     subscribe,
     /** The entry going out now ("" when none). */
     sending: () => sendingUid,
+    /** How many steps were answered in this session: a change means the orders may stand otherwise now. */
+    answers: () => answerCount,
     /** Answers of this session, newest first. */
     results: () => [...results],
   }

@@ -5,6 +5,9 @@ import type { ResponseRecord } from '../../../platform/types'
 import { setLogSink } from '../../../log'
 import { createClock, type Clock } from '../../../components/clock'
 import { createOrderWorkbench } from './index'
+import { createOrderOutbox } from '../../orders/orderOutbox'
+import { PENDING_FIELD } from './cards'
+import type { TestContext } from '../../../testing/context'
 
 const LIST = 'order/getRiderOrderList'
 const RESERVE = 'rider/reservationList'
@@ -29,7 +32,11 @@ function setup(opts: {
   afterPaint?: (fn: () => void) => void; clock?: Clock
 } = {}) {
   const platform = createFakePlatform({ platform: opts.platformName ?? 'web', statusBarHeight: 24 })
-  const ctx = createTestContext({ platform, seed: { ...signedIn(), ...opts.seed } })
+  return setupWith(createTestContext({ platform, seed: { ...signedIn(), ...opts.seed } }), opts)
+}
+
+function setupWith(ctx: TestContext, opts: { audit?: ResponseRecord; info?: ResponseRecord; afterPaint?: (fn: () => void) => void; clock?: Clock } = {}) {
+  const { platform } = ctx
   const { http } = platform
   http.answer(TYPE_COUNTS, ok({ order_num: 3, buy_order_num: 4 }))
   http.answer(TAKE_COUNTS, ok({ takeNum: 1, sendNum: 2, finishNum: 5, reserveNum: 1 }))
@@ -629,5 +636,31 @@ describe('a socket refresh', () => {
     paint()
     await flush()
     expect(paths()).toEqual([LIST, TYPE_COUNTS, TAKE_COUNTS])
+  })
+})
+
+describe('steps waiting in the outbox', () => {
+  it('marks the card of a kept step at once and reloads the list once the server answered it', async () => {
+    const platform = createFakePlatform({ statusBarHeight: 24 })
+    const ctx = createTestContext({ platform, seed: signedIn() })
+    ctx.outbox = createOrderOutbox(ctx)
+    const s = setupWith(ctx)
+    await shown(s)
+    await s.answer(LIST, page([1, 2]))
+    const [, second] = s.m.state.lists
+    s.http.answer('order/arrive', noAnswer, { once: true })
+    const accepting = s.m.arriveOrder(1)
+    s.platform.messages.answerModal(true)
+    await accepting
+    expect(s.m.state.lists.map((o) => (o as Record<string, unknown>)[PENDING_FIELD])).toEqual(['accept', undefined])
+    expect(s.m.state.lists[1]).toBe(second)
+    const lists = s.http.to(LIST).length
+    s.http.answer('order/arrive', refused('订单已被改派'), { once: true })
+    await ctx.outbox.kick()
+    await flush()
+    expect(s.platform.messages.lastToast()).toBe('提交失败：订单已被改派')
+    expect(s.http.to(LIST)).toHaveLength(lists + 1)
+    await s.answer(LIST, page([1, 2]))
+    expect(s.m.state.lists.map((o) => (o as Record<string, unknown>)[PENDING_FIELD])).toEqual([undefined, undefined])
   })
 })
