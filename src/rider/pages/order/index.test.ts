@@ -664,3 +664,32 @@ describe('steps waiting in the outbox', () => {
     expect(s.m.state.lists.map((o) => (o as Record<string, unknown>)[PENDING_FIELD])).toEqual([undefined, undefined])
   })
 })
+
+describe('resting with orders in hand', () => {
+  it.each([
+    { case: 'orders of both kinds, rider confirms', seed: {}, takeaway: ok({ takeNum: 1, sendNum: 2, finishNum: 9 }), errand: ok({ take_count: 1, send_count: 1 }), asks: 5, confirm: true },
+    { case: 'orders in hand, rider cancels', seed: {}, takeaway: ok({ takeNum: 1 }), errand: ok({}), asks: 1, confirm: false },
+    { case: 'errand-only region counts errands only', seed: { riderUserRegionId: 2 }, takeaway: ok({ takeNum: 4 }), errand: ok({ send_count: 2 }), asks: 2, confirm: true },
+    { case: 'none in hand', seed: {}, takeaway: ok({ takeNum: 0, finishNum: 3 }), errand: ok({}), asks: 0, confirm: true },
+    { case: 'the counters cannot be had', seed: {}, takeaway: noAnswer, errand: refused(''), asks: 0, confirm: true },
+  ])('$case', async ({ seed, takeaway, errand, asks, confirm }) => {
+    const s = setup({ seed, info: ok({ take_status: 1 }) })
+    await shown(s)
+    s.http.reset()
+    s.http.answer(TAKE_COUNTS, takeaway)
+    s.http.answer(ERRAND_COUNTS, errand)
+    s.http.answer(SET_STATUS, ok(null, '已下线'))
+    s.http.answer(INFO, ok({ take_status: 0 }))
+    const resting = s.m.setStoreStatus(true, 0)
+    await flush()
+    if (asks) {
+      expect(s.platform.messages.modals.map((m) => m.opts.content)).toEqual([`您还有${asks}个订单未完成，休息后将不再接收新订单，确定休息？`])
+      s.platform.messages.answerModal(confirm)
+    } else {
+      expect(s.platform.messages.modals).toHaveLength(0)
+    }
+    await resting
+    expect(s.http.to(SET_STATUS).map((r) => r.req.data)).toEqual(confirm ? [{ status: 0 }] : [])
+    expect(s.m.state.statusModel.loading).toBe(false)
+  })
+})

@@ -22,6 +22,7 @@ import { createListState } from '../../../utils/list-state'
 import { createOrderActions, handleCardTap } from './actions'
 import { PENDING_FIELD, timeEnd as endCountdown, type CardTap, type Family } from './cards'
 import { orderIdOf } from '../../orders/outbox'
+import { ordersInHand } from '../../orders/inHand'
 import {
   ERRAND_TABS, LIST_PAGE_SIZE, NUDGE_PAGE_SIZE, ORDER_TYPE_TABS, TAKEAWAY_TABS, TYPE_ERRAND, TYPE_TAKEAWAY,
   badgeCounts, familyOf, isErrandOnly, listRequestBody, tabRequest, tabType,
@@ -340,7 +341,9 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
     else utils.showToast(msgOf(res, '操作失败'))
   }
 
-  const { setStoreStatus, closeStatus } = createStatusSwitch(state, { api, utils, call, changed: () => void getUserInfo() })
+  const { setStoreStatus, closeStatus } = createStatusSwitch(state, {
+    api, utils, call, changed: () => void getUserInfo(), inHand: () => ordersInHand(api, isErrandOnly(store.get(KEYS.regionId))),
+  })
 
   // ---- location card, notification warning ----
 
