@@ -161,7 +161,8 @@ describe('rider centre', () => {
     page.on('websocket', () => { sockets++ })
 
     await page.getByText('退出账号', { exact: true }).click()
-    const modal = page.locator('.van-dialog').filter({ hasText: '确定要退出吗？' })
+    // With orders in hand (the seed gives this rider some) the question names them.
+    const modal = page.locator('.van-dialog').filter({ hasText: /^(确定要退出吗？|您还有\d+个订单未完成，休息后将不再接收新订单，确定退出登录？)/ })
     await expect.poll(() => modal.isVisible()).toBe(true)
     await modal.locator('.van-dialog__cancel').click()
     await expect.poll(() => modal.isVisible()).toBe(false)

@@ -54,6 +54,9 @@ async function quiet(p: Page) {
 }
 
 const FAULTS = ['500', 'html', 'malformed', 'empty', 'drop', 'delay', 'code -1', 'code -2'] as const
+/** Steps that go to the outbox when they get no answer: the dialog closes, and "立即重试" in "待提交" sends them. */
+const KEPT = new Set(['order/arrive', 'order/pickGoods', 'order/complete', 'errand/arrive', 'errand/pickGoods', 'errand/complete', 'errand/cancel'])
+const SAVED = '网络不佳，已保存，联网后自动提交'
 type Fault = (typeof FAULTS)[number]
 const SANDBOX_KIND: Partial<Record<Fault, FaultKind>> = {
   '500': 'status500', html: 'html', malformed: 'malformed', empty: 'empty', 'code -1': 'code-1', 'code -2': 'code-2',
@@ -585,7 +588,8 @@ function expected(row: Row, fault: Fault): string[] {
   switch (fault) {
     case 'code -1': return [EXPIRED]
     case 'code -2': return [BACK_HOME]
-    case 'empty': case 'drop': return [NETWORK, ...load]
+    case 'drop': return KEPT.has(row.path) ? [NETWORK, SAVED] : [NETWORK, ...load]
+    case 'empty': return [NETWORK, ...load]
     case '500': return row.act ? ['服务器内部错误'] : load
     default: return row.act ? [''] : load
   }
@@ -690,6 +694,8 @@ async function runCell(row: Row, fault: Fault, storage: Awaited<ReturnType<Brows
 
     const want = expected(row, fault)
     const leaves = fault === 'code -1' || fault === 'code -2'
+    // Kept to be sent: what was typed went with the step.
+    const kept = fault === 'drop' && KEPT.has(row.path)
     if (fault === 'delay') {
       if (!(await until(() => row.done(c), SLOW_MS + 6000))) problems.push('not done after the slow answer')
       const sent = row.act ? (await sentSoFar()) - sentBefore : 0
@@ -715,7 +721,7 @@ async function runCell(row: Row, fault: Fault, storage: Awaited<ReturnType<Brows
     if (!leaves && fault !== 'delay') {
       const busy = !(await until(async () => (await page!.locator('.van-toast--loading:visible, .kv-page:last-child .van-loading:visible, .kv-page:last-child .van-button--loading:visible, .order-dialog .busy:visible, .status-sheet .is-loading:visible').count()) === 0, 4000))
       if (busy || (await row.busy?.(c))) problems.push('still busy')
-      if (row.typed) {
+      if (row.typed && !kept) {
         const before = await row.typed(c)
         if (before.some((v) => v === '' || v === '(closed)')) problems.push(`typed text lost ${JSON.stringify(before)}`)
       }
@@ -738,7 +744,16 @@ async function runCell(row: Row, fault: Fault, storage: Awaited<ReturnType<Brows
       // The failure line may be gone by the time of the tap (a refresh of the app's own got there first): then
       // there is nothing to tap, and the check below says whether the screen is usable.
       if (!row.act && (await visible(page, FAILED))) await top(page).getByText(FAILED).first().click({ timeout: 5000 }).catch(() => undefined)
-      else if (row.retry) await row.retry(c)
+      else if (kept) {
+        await nav(page, '/rider/pages/my/outbox/index')
+        await must(() => top(page!).locator('.outbox').isVisible(), 'the waiting steps')
+        // Its own retry may have sent it already.
+        const retry = top(page).getByRole('button', { name: '立即重试' })
+        if (await retry.isVisible()) await retry.click().catch(() => undefined)
+        if (!(await until(() => row.done(c)))) problems.push('kept step not sent')
+        const sent = (await sentSoFar()) - sentBefore
+        if (sent !== 2) problems.push(`the step went out ${sent} times, the dropped one included`)
+      } else if (row.retry) await row.retry(c)
       else if (row.act) await row.act(c)
       else await row.open(c)
     }

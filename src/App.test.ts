@@ -298,3 +298,21 @@ describe('push registration', () => {
     expect(p.push.channels).toEqual([NOTIFICATION_CHANNEL])
   })
 })
+
+describe('kept order steps', () => {
+  it.each([
+    ['the app comes to the front', (s: ReturnType<typeof setup>) => s.app.onShow()],
+    ['the network is back', (s: ReturnType<typeof setup>) => s.p.network.change('4g')],
+    ['the socket reconnected', (s: ReturnType<typeof setup>) => s.p.socket.reconnected()],
+  ])('are sent when %s, not when the network goes', (_when, happen) => {
+    const ctx = createTestContext({ seed: signedIn() })
+    ctx.platform.http.answer('rider/online', ok())
+    const kicks = { n: 0 }
+    const s = { ctx, p: ctx.platform, app: createAppRoot({ ...ctx, outbox: { kick: () => kicks.n++ } }) }
+    s.app.onLaunch()
+    s.p.network.change('none')
+    expect(kicks.n).toBe(0)
+    happen(s)
+    expect(kicks.n).toBe(1)
+  })
+})

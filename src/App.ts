@@ -32,14 +32,20 @@ export interface NudgeTarget {
   onNudge(kind: string): Promise<unknown> | void
 }
 
+/** What App tells the outbox: a request may get through now. */
+export interface OutboxTrigger {
+  kick(): unknown
+}
+
 export interface AppDeps {
   platform: Platform
   config: Config
   utils: Utils
   api: Api
+  outbox?: OutboxTrigger
 }
 
-export function createAppRoot({ platform, config, utils, api }: AppDeps) {
+export function createAppRoot({ platform, config, utils, api, outbox }: AppDeps) {
   const { store, timers } = platform
   const globalData = {
     userInfo: {} as Record<string, unknown>,
@@ -76,6 +82,8 @@ export function createAppRoot({ platform, config, utils, api }: AppDeps) {
     finishApp()
     platform.events.on('restartSocket', restartSocket)
     registerChannel()
+    // Steps kept while offline go as soon as the network is back.
+    platform.network.onChange((type) => { if (type !== 'none') void outbox?.kick() })
   }
 
   function onShow() {
@@ -94,6 +102,7 @@ export function createAppRoot({ platform, config, utils, api }: AppDeps) {
       if (signedInAtShow) catchUp()
     }, 1000)
     setRiderShowStatus(1)
+    void outbox?.kick()
   }
 
   function onHide() {
@@ -190,7 +199,10 @@ export function createAppRoot({ platform, config, utils, api }: AppDeps) {
     const top = platform.nav.getCurrentPages().at(-1)
     getCurrPage(top?.route === GRAB_HALL ? 'grab' : 'new')
   }
-  platform.socket.onReconnect?.(catchUp)
+  platform.socket.onReconnect?.(() => {
+    catchUp()
+    void outbox?.kick()
+  })
 
   function getCurrPage(kind: string): PageEntry | undefined {
     void refreshTop(kind)

@@ -3,6 +3,7 @@ import type { Config, Settings } from './config'
 import type { Utils } from './utils'
 import type { Api } from './api'
 import type { AppRoot } from './App'
+import type { Outbox } from './rider/orders/outbox'
 
 /** What every screen model and service is handed; no model touches window, fetch or storage itself. */
 export interface AppContext {
@@ -15,6 +16,8 @@ export interface AppContext {
   /** $api: the shared registry. */
   api: Api
   app: AppRoot
+  /** Order steps kept while no request gets through; absent where nothing is kept (most unit tests). */
+  outbox?: Outbox
 }
 
 /** Lifecycle of a screen model; the navigation stack calls these. */

@@ -6,6 +6,7 @@ import { createPlatform } from './platform'
 import { createUtils } from './utils'
 import { createApi } from './api'
 import { createAppRoot } from './App'
+import { createOrderOutbox } from './rider/orders/orderOutbox'
 import type { AppContext } from './context'
 import { createPageStack, ROUTES, ENTRY_ROUTE, StackView, installWebNavigation } from './navigation'
 import { CTX_KEY } from './navigation/usePage'
@@ -33,8 +34,9 @@ async function boot() {
   const config = createConfig(settings, platform.store)
   const utils = createUtils(platform, config)
   const api = createApi(platform, config, utils)
-  const app = createAppRoot({ platform, config, utils, api })
-  const ctx: AppContext = { platform, settings, config, utils, api, app }
+  const outbox = createOrderOutbox({ platform, config, api, utils })
+  const app = createAppRoot({ platform, config, utils, api, outbox })
+  const ctx: AppContext = { platform, settings, config, utils, api, app, outbox }
 
   const vue = createApp(StackView, { stack })
   vue.provide(CTX_KEY, ctx)

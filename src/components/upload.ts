@@ -312,7 +312,20 @@ export function createPhotoUploads(opts: PhotoUploadsOptions) {
 
   const failed = () => tiles.some((t) => t.state === 'failed')
 
-  return { tiles, choose, retry, remove, adopt, settled, uploading, failed }
+  /** Every failed tile failed for want of a network (the upload or its token got nowhere), not for its picture. */
+  const failedForNetwork = () => tiles.every((t) => t.state !== 'failed' || t.reason === 'network' || t.reason === 'token')
+
+  /** The pictures of the failed tiles, as they would go up (compressed where that was done), in order. */
+  function failedPhotos(): { blob: Blob; name: string }[] {
+    const out: { blob: Blob; name: string }[] = []
+    for (const t of tiles) {
+      const f = files.get(t.uid)
+      if (t.state === 'failed' && f) out.push({ blob: f.ready ?? f.original, name: t.name || 'photo.jpg' })
+    }
+    return out
+  }
+
+  return { tiles, choose, retry, remove, adopt, settled, uploading, failed, failedForNetwork, failedPhotos }
 }
 
 export type PhotoUploads = ReturnType<typeof createPhotoUploads>

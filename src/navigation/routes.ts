@@ -76,6 +76,8 @@ export const ROUTES: RouteDef[] = [
     load: view(() => import('../rider/pages/my/password/pay.vue')) },
   { route: 'rider/pages/my/change/index', title: '切换账号', titleBar: 'system',
     load: view(() => import('../rider/pages/my/change/index.vue')) },
+  { route: 'rider/pages/my/outbox/index', title: '待提交', titleBar: 'system',
+    load: view(() => import('../rider/pages/my/outbox/index.vue')) },
   { route: 'rider/pages/my/manage/index', title: '数据大厅', titleBar: 'system',
     load: view(() => import('../rider/pages/my/manage/index.vue')) },
   { route: 'rider/pages/my/manage/running', title: '跑腿数据', titleBar: 'system',

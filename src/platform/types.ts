@@ -312,6 +312,12 @@ export interface CredentialProtection {
   sweep(keep: readonly string[]): Promise<void>
 }
 
+/** A lock shared by every window of the app (two browser tabs of it, say). */
+export interface LockService {
+  /** Runs fn while holding the named lock; resolves false at once, without running it, while another holds it. */
+  tryExclusive(name: string, fn: () => Promise<void>): Promise<boolean>
+}
+
 export interface NavOptions { animationType?: string; animationDuration?: number }
 
 export interface PageEntry {
@@ -362,4 +368,5 @@ export interface Platform {
   credentials: CredentialProtection
   camera: CameraService
   signIn: SignInService
+  locks: LockService
 }

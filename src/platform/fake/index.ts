@@ -2,7 +2,7 @@
 // Timers go through the global setTimeout so vitest's fake timers drive them.
 import type {
   AndroidServices, AudioService, AuthSettings, Clipboard, CredentialProtection, Dialler, Downloader, EventBus,
-  HttpFacility, ImagePreview, KeyValueStore, MapMarker, MarkerMaps, NavigationApp, Lifecycle, LifecycleEvent, MapService, Messages, ModalOptions,
+  HttpFacility, ImagePreview, KeyValueStore, LockService, MapMarker, MarkerMaps, NavigationApp, Lifecycle, LifecycleEvent, MapService, Messages, ModalOptions,
   ModalResult, NativeDialogs, Navigator, NavOptions, NetworkService, NetworkType, PageEntry, PermissionOutcome,
   PhotoPicker, PickedPhoto, Platform, PlatformRequest, Position, PositionService, PushChannel, PushService,
   ResponseRecord, SignInService, SocketClient, SocketMessage, SocketStatus, SystemInfo, Timers, ToastOptions,
@@ -346,6 +346,19 @@ export function createFakeCredentials(): CredentialProtection & { sealed: string
   }
 }
 
+/** Locks held in `held`: two fake platforms given one set act as two windows of one app. */
+export function createFakeLocks(held: Set<string> = new Set()): LockService & { held: Set<string> } {
+  return {
+    held,
+    async tryExclusive(name, fn) {
+      if (held.has(name)) return false
+      held.add(name)
+      try { await fn() } finally { held.delete(name) }
+      return true
+    },
+  }
+}
+
 export function createFakePlatform(overrides: Partial<SystemInfo> = {}) {
   const store = createMemoryStore()
   const http = createFakeHttp()
@@ -521,6 +534,7 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}) {
     shell: { installNavigation: () => () => {}, quit() {}, hasAppSettings: overrides.platform === 'android' },
     downloader, android, dialler, clipboard, maps, markerMaps, navApp, preview, photos, auth, credentials, signIn,
     camera: createFakeCamera(),
+    locks: createFakeLocks(),
   }
   return platform satisfies Platform
 }

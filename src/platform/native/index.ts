@@ -18,6 +18,7 @@ import { createWebMessages } from '../web/messages'
 import { createWebDialogs } from '../web/dialogs'
 import { createWebTimers } from '../web/timers'
 import { createEventBus } from '../web/events'
+import { createWebLocks } from '../web/locks'
 import { createWebSocketClient } from '../web/socket'
 import { createWebAudio } from '../web/audio'
 import { createWebClipboard } from '../web/clipboard'
@@ -84,5 +85,7 @@ export async function createNativePlatform(opts: PlatformOptions): Promise<Platf
     credentials: createNativeCredentials(SecureStorage),
     camera: createNativeCamera(Camera as unknown as FaceCameraLike),
     signIn: createNativeSignIn(),
+    // The WebView has the Web Locks API; one window only, so any lock would do.
+    locks: createWebLocks(timers),
   }
 }

@@ -25,6 +25,7 @@ import { createWebPhotos } from './photos'
 import { createWebAuth } from './auth'
 import type { CameraService, CredentialProtection, Downloader, Timers } from '../types'
 import { createWebSignIn } from './signin'
+import { createWebLocks } from './locks'
 import { platformError, reasonOf } from './errors'
 import { onFirstUse } from '../../ground/once'
 
@@ -105,5 +106,6 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     credentials: lazyCredentials(),
     camera: lazyCamera(),
     signIn: createWebSignIn(),
+    locks: createWebLocks(timers),
   }
 }

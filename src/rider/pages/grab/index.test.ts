@@ -25,6 +25,9 @@ function setup(opts: { audit?: ResponseRecord; info?: ResponseRecord; seed?: Rec
   const { http } = platform
   http.answer(INFO, opts.info ?? ok({ take_status: 1 }))
   http.answer(AUDIT, opts.audit ?? ok({ status: 1, disable: 0 }))
+  // No orders in hand: resting asks nothing.
+  http.answer('rider/getOrderNum', ok({ takeNum: 0, sendNum: 0 }))
+  http.answer('errand/riderOrderNum', ok({ take_count: 0, send_count: 0 }))
   const m = createGrabHall(ctx)
   const answer = async (path: string, res: ResponseRecord) => {
     const r = http.pending().filter((x) => x.req.url.endsWith(path)).pop()

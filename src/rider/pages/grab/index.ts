@@ -8,10 +8,11 @@ import { createConfig } from '../../../config'
 import { createApi, type Api } from '../../../api'
 import { isCode, msgOf, recordOf } from '../../../api/envelope'
 import { num } from '../../../ground/values'
-import { ROLE_RIDER } from '../../../ground/keys'
+import { KEYS, ROLE_RIDER } from '../../../ground/keys'
 import { createListState } from '../../../utils/list-state'
 import { detailRoute, type CardTap } from '../order/cards'
-import { HALL_PAGE_SIZE, auditBanner } from '../order/status'
+import { HALL_PAGE_SIZE, auditBanner, isErrandOnly } from '../order/status'
+import { ordersInHand } from '../../orders/inHand'
 import { guarded } from '../../../api/guard'
 import { createStatusSwitch } from '../order/statusSwitch'
 
@@ -132,7 +133,9 @@ export function createGrabHall(ctx: AppContext, deps: GrabHallDeps = {}) {
     if (isCode(res, 1)) state.storeStatus = recordOf<AuditStatus>(res)
   }
 
-  const { setStoreStatus, closeStatus } = createStatusSwitch(state, { api, utils, call, changed: () => void getUserInfo() })
+  const { setStoreStatus, closeStatus } = createStatusSwitch(state, {
+    api, utils, call, changed: () => void getUserInfo(), inHand: () => ordersInHand(api, isErrandOnly(platform.store.get(KEYS.regionId))),
+  })
 
   // ---- lifecycle ----
 

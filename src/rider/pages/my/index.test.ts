@@ -5,6 +5,7 @@ import type { ResponseRecord } from '../../../platform/types'
 import { createAppRoot } from '../../../App'
 import { setLogSink } from '../../../log'
 import { createMyPage, type MenuRow } from './index'
+import { createOrderOutbox } from '../../orders/orderOutbox'
 
 const flush = async () => { for (let i = 0; i < 20; i++) await Promise.resolve() }
 
@@ -192,5 +193,61 @@ describe('logout', () => {
     expect(s.http.to('rider/online')).toHaveLength(0)
     expect(restarts).toBe(1)
     expect(s.platform.nav.lastCall()?.op).toBe('reLaunch')
+  })
+})
+
+describe('leaving with work in hand', () => {
+  function withCounts(takeaway: ResponseRecord, errand: ResponseRecord) {
+    const s = setup()
+    s.http.answer('rider/getOrderNum', takeaway)
+    s.http.answer('errand/riderOrderNum', errand)
+    return s
+  }
+
+  it.each([
+    { case: 'orders in hand', takeaway: ok({ takeNum: 2, sendNum: 1 }), errand: ok({ send_count: 1 }), n: 4 },
+    { case: 'none in hand', takeaway: ok({ finishNum: 8 }), errand: ok({}), n: 0 },
+    { case: 'counters not to be had', takeaway: noAnswer, errand: noAnswer, n: 0 },
+  ])('$case: the logout and the rest name the orders', async ({ takeaway, errand, n }) => {
+    const s = withCounts(takeaway, errand)
+    await shown(s)
+    s.m.tapRow(row(s.m, '退出账号'))
+    expect(s.m.state.logoutModel).toMatchObject({
+      show: true, message: n ? `您还有${n}个订单未完成，休息后将不再接收新订单，确定退出登录？` : '确定要退出吗？',
+    })
+    s.m.logoutCancel()
+    s.http.answer('rider/setStatus', ok())
+    const resting = s.m.setStoreStatus()
+    await flush()
+    if (n) {
+      expect(s.platform.messages.modals.map((m) => m.opts.content)).toEqual([`您还有${n}个订单未完成，休息后将不再接收新订单，确定休息？`])
+      s.platform.messages.answerModal(false)
+    }
+    await resting
+    expect(s.http.to('rider/setStatus')).toHaveLength(n ? 0 : 1)
+    expect(s.m.state.statusLoading).toBe(false)
+  })
+
+  it('with steps waiting, shows the "待提交" row and asks before the logout', async () => {
+    const s = setup()
+    s.ctx.outbox = createOrderOutbox(s.ctx)
+    const m = createMyPage(s.ctx)
+    await s.ctx.outbox.add({ family: 'takeaway', step: 'accept', orderId: 5 })
+    await s.ctx.outbox.add({ family: 'errand', step: 'pick', orderId: 6 })
+    m.onLoad()
+    m.onShow()
+    await flush()
+    const waiting = m.menu().find((r) => r.title === '待提交')!
+    expect(waiting.value).toBe('2个操作')
+    m.tapRow(waiting)
+    expect(s.platform.nav.lastCall()?.url).toBe('/rider/pages/my/outbox/index')
+    for (const confirm of [false, true]) {
+      void m.logoutFn()
+      await flush()
+      expect(s.platform.messages.modals.at(-1)?.opts.content).toBe('还有2个操作未提交，确定退出？')
+      s.platform.messages.answerModal(confirm)
+      await flush()
+      expect(m.state.logoutModel.show).toBe(confirm)
+    }
   })
 })

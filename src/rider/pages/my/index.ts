@@ -10,11 +10,15 @@ import { looseEq, str } from '../../../ground/values'
 import { KEYS } from '../../../ground/keys'
 import { isErrandOnly } from '../order/status'
 import { answered, call as guarded, figureText } from './centre'
+import { logoutQuestion, ordersInHand, restQuestion } from '../../orders/inHand'
+import { waitingQuestion } from '../../orders/outbox'
 
 const WHERE = 'rider/pages/my/index'
 
 export const DATA_HALL_ROUTE = '/rider/pages/my/manage/index'
 export const STATUS_ROUTE = '/rider/pages/my/store/status'
+export const OUTBOX_ROUTE = '/rider/pages/my/outbox/index'
+export const LOGOUT_QUESTION = '确定要退出吗？'
 export const DEFAULT_AVATAR = '/static/kelvo/user1.png'
 
 export const AUDIT_COLORS = { approved: '#46A843', rejected: '#FA3534', review: '#FFAA00' } as const
@@ -24,6 +28,7 @@ export type MenuAction =
   | { kind: 'status' }
   | { kind: 'call' }
   | { kind: 'logout' }
+  | { kind: 'outbox' }
 
 export interface MenuRow {
   title: string
@@ -41,8 +46,8 @@ export function auditText(status: unknown): { text: string; color: string } {
   return { text: '审核中', color: AUDIT_COLORS.review }
 }
 
-/** The menu rows the rider sees, in order, each with its condition already applied. */
-export function menuRows(user: RiderProfile, storeStatus: AuditStatus, onlyRunning: boolean, serviceTel: string): MenuRow[] {
+/** The menu rows the rider sees, in order, each with its condition already applied; `waiting`: steps not yet sent. */
+export function menuRows(user: RiderProfile, storeStatus: AuditStatus, onlyRunning: boolean, serviceTel: string, waiting = 0): MenuRow[] {
   const gate = (route: string): MenuAction => ({ kind: 'gate', route })
   const audit = auditText(storeStatus.status)
   const rows: (MenuRow | false)[] = [
@@ -54,6 +59,7 @@ export function menuRows(user: RiderProfile, storeStatus: AuditStatus, onlyRunni
     { title: '个人信息', icon: '/static/kelvo/user.png', arrow: true, action: gate('/rider/pages/my/user/index') },
     { title: '通知权限', icon: '/static/kelvo/notice.png', arrow: true, action: gate('/rider/pages/my/power/index') },
     { title: '联系客服', icon: '/static/kelvo/tel2.png', value: serviceTel, arrow: false, action: { kind: 'call' } },
+    waiting > 0 && { title: '待提交', icon: '/static/kelvo/notice.png', value: `${waiting}个操作`, valueColor: AUDIT_COLORS.review, arrow: true, action: { kind: 'outbox' } },
     { title: '切换账号', icon: '/static/kelvo/change.png', arrow: true, action: gate('/rider/pages/my/change/index') },
     { title: '退出账号', icon: '/static/kelvo/logout.png', arrow: false, action: { kind: 'logout' } },
   ]
@@ -69,7 +75,11 @@ export function createMyPage(ctx: AppContext) {
     user: {} as RiderProfile,
     statusLoading: false,
     storeStatus: { status: 0, reason: '' } as AuditStatus,
-    logoutModel: { show: false },
+    logoutModel: { show: false, message: LOGOUT_QUESTION },
+    /** Order steps kept to be sent. */
+    waiting: 0,
+    /** Orders to pick up or deliver, from the server's counters at the last show; null when unknown. */
+    inHand: null as number | null,
     todayData: {} as RiderTodayData,
     /** The band that says why the phone permission is asked for. */
     noticeShow: false,
@@ -79,6 +89,9 @@ export function createMyPage(ctx: AppContext) {
   const footerText = config.footerText
   const serviceTel = config.customeServiceTel
   let loggingOut = false
+  let askingLogout = false
+  const outbox = ctx.outbox
+  const countWaiting = () => { state.waiting = outbox?.count() ?? 0 }
 
   // ---- records ----
 
@@ -127,7 +140,7 @@ export function createMyPage(ctx: AppContext) {
   }
 
   function menu() {
-    return menuRows(state.user, state.storeStatus, state.onlyRunning, serviceTel)
+    return menuRows(state.user, state.storeStatus, state.onlyRunning, serviceTel, state.waiting)
   }
 
   // ---- the gate ----
@@ -151,7 +164,8 @@ export function createMyPage(ctx: AppContext) {
     if (a.kind === 'gate') pageFn(a.route)
     else if (a.kind === 'status') { if (looseEq(state.storeStatus.status, 2)) pageFn2(STATUS_ROUTE) }
     else if (a.kind === 'call') void tellphone()
-    else logoutFn()
+    else if (a.kind === 'outbox') void utils.navigateTo(OUTBOX_ROUTE)
+    else void logoutFn()
   }
 
   // ---- the order-taking switch (approval only: unlike the gate it does not look at `disable`) ----
@@ -162,6 +176,8 @@ export function createMyPage(ctx: AppContext) {
     state.statusLoading = true
     const target = taking() ? 0 : 1
     try {
+      const n = state.inHand
+      if (target === 0 && n !== null && n > 0 && !(await utils.showModal('', restQuestion(n)))?.confirm) return
       const res = await call(() => api.rider.setStatus({ status: target }))
       if (isCode(res, 1)) state.user = { ...state.user, take_status: target }
       else if (answered(res)) utils.showToast(msgOf(res, '操作失败'))
@@ -185,8 +201,19 @@ export function createMyPage(ctx: AppContext) {
 
   // ---- logout ----
 
+  /** Asks first while steps wait to be sent; the question names the orders still in hand. */
   function logoutFn() {
-    state.logoutModel.show = true
+    if (askingLogout) return
+    const open = () => {
+      const n = state.inHand
+      state.logoutModel.message = n !== null && n > 0 ? logoutQuestion(n) : LOGOUT_QUESTION
+      state.logoutModel.show = true
+    }
+    const waiting = outbox?.count() ?? 0
+    if (waiting === 0) { open(); return }
+    askingLogout = true
+    return utils.showModal('提示', waitingQuestion(waiting)).then((r) => { if (r?.confirm) open() })
+      .finally(() => { askingLogout = false })
   }
 
   function logoutCancel() {
@@ -207,14 +234,17 @@ export function createMyPage(ctx: AppContext) {
 
   function onLoad() {
     utils.checkLogin()
+    outbox?.subscribe(countWaiting)
   }
 
   function onShow() {
+    countWaiting()
     state.onlyRunning = isErrandOnly(store.get(KEYS.regionId))
     loggingOut = false
     void getUserInfo()
     void getStoreStatus()
     void getTodayData()
+    void ordersInHand(api, state.onlyRunning).then((n) => { state.inHand = n })
   }
 
   return {

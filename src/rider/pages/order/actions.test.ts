@@ -6,6 +6,8 @@ import type { ResponseRecord } from '../../../platform/types'
 import type { OrderListQuery } from '../../../api/types'
 import { createOrderActions, UPLOAD_FAILED } from './actions'
 import { UploadError, type Uploader } from '../../../components/upload'
+import { createOrderOutbox } from '../../orders/orderOutbox'
+import { FULL_TEXT, SAVED_TEXT } from '../../orders/outbox'
 
 const BASE = 'https://main.test/api/'
 
@@ -18,7 +20,7 @@ function scriptedUploads() {
   return { jobs, uploader }
 }
 
-function setup(TypeCurrent = 0) {
+function setup(TypeCurrent = 0, keeping = false) {
   const ctx = createTestContext({ seed: signedIn() })
   const host = {
     api: ctx.api,
@@ -27,7 +29,8 @@ function setup(TypeCurrent = 0) {
     getPTLists: vi.fn(),
   }
   const up = scriptedUploads()
-  const m = createOrderActions(ctx, host, { uploader: up.uploader, compress: async (b) => b })
+  const outbox = keeping ? createOrderOutbox(ctx, up.uploader) : undefined
+  const m = createOrderActions(ctx, host, { uploader: up.uploader, compress: async (b) => b, outbox })
   const { http, messages } = ctx.platform
   const sent = (path: string) => http.to(BASE + path).map((r) => r.req.data)
   const answer = (path: string, res: ResponseRecord, opts?: { once?: boolean }) => http.answer(BASE + path, res, opts)
@@ -40,7 +43,7 @@ function setup(TypeCurrent = 0) {
     await vi.waitFor(() => expect(up.jobs).toHaveLength(before + 1))
     return up.jobs[before]
   }
-  return { ctx, host, m, http, messages, sent, answer, flush, pick, up }
+  return { ctx, host, m, http, messages, sent, answer, flush, pick, up, outbox: outbox! }
 }
 
 type Setup = ReturnType<typeof setup>
@@ -434,5 +437,110 @@ describe('no step without an order', () => {
     await step(s)
     expect(s.messages.modals).toHaveLength(0)
     expect(s.http.to(BASE + path)).toHaveLength(0)
+  })
+})
+
+describe('steps that get no answer go to the outbox', () => {
+  const withOutbox = (TypeCurrent = 0) => setup(TypeCurrent, true)
+
+  const TAPPED = [
+    ['arriveOrder', 'order/arrive', 'takeaway', 'accept'],
+    ['bmarriveOrder', 'errand/arrive', 'errand', 'accept'],
+    ['pickOrder', 'order/pickGoods', 'takeaway', 'pick'],
+    ['bmpickOrder', 'errand/pickGoods', 'errand', 'pick'],
+  ] as const
+
+  it.each(TAPPED)('%s is kept, says so, and is not taken twice', async (op, path, family, step) => {
+    const s = withOutbox(family === 'errand' ? 1 : 0)
+    s.answer(path, noAnswer)
+    const done = s.m[op](42)
+    s.messages.answerModal(true)
+    await done
+    expect(s.messages.lastToast()).toBe(SAVED_TEXT)
+    expect(s.outbox.list().map((e) => [e.family, e.step, e.orderId])).toEqual([[family, step, 42]])
+    expect(refreshed(s)).toMatchObject({ takeaway: 0, errand: 0 })
+    await s.m[op](42)
+    expect(s.messages.modals).toHaveLength(1)
+    expect(s.http.to(BASE + path)).toHaveLength(1)
+  })
+
+  it('keeps a refused step out of the outbox', async () => {
+    const s = withOutbox()
+    s.answer('order/arrive', refused('订单已取消'))
+    const done = s.m.arriveOrder(42)
+    s.messages.answerModal(true)
+    await done
+    expect(s.messages.lastToast()).toBe('订单已取消')
+    expect(s.outbox.count()).toBe(0)
+  })
+
+  it.each([
+    ['confirmComplete', 'completeOrder', 'order/complete', 0, 'complete'],
+    ['confirmComplete', 'bmcompleteOrder', 'errand/complete', 1, 'complete'],
+    ['confirmCancel', 'bmHandCancelOrder', 'errand/cancel', 1, 'cancel'],
+  ] as const)('%s (%s) without answer is kept with its message and photo and the dialog closes', async (confirm, open, path, type, step) => {
+    const s = withOutbox(type)
+    s.answer('index/getToken', ok('tok'))
+    s.answer(path, noAnswer)
+    s.m[open](42)
+    const model = confirm === 'confirmComplete' ? s.m.state.completeModel : s.m.state.closeModel
+    model.form.message = '放门口'
+    ;(await s.pick(confirm === 'confirmComplete' ? 'complete' : 'close')).store('k1')
+    await s.flush()
+    await s.m[confirm]()
+    expect(s.messages.lastToast()).toBe(SAVED_TEXT)
+    expect(model.show).toBe(false)
+    expect(s.outbox.list()).toMatchObject([{ step, orderId: 42, message: '放门口', images: ['https://img.test/k1'], photos: [] }])
+    // Back online: sent once, with the photo, and the server's word is shown.
+    s.http.reset()
+    s.answer(path, ok(null, '操作成功'))
+    await s.outbox.kick()
+    expect(s.sent(path)).toEqual([{ id: 42, message: '放门口', image: 'https://img.test/k1' }])
+    expect(s.outbox.count()).toBe(0)
+  })
+
+  it('keeps a photo that could not go up while the server is out of reach, and puts it up before the step', async () => {
+    const s = withOutbox()
+    s.answer('index/getToken', noAnswer)
+    s.m.completeOrder(42)
+    ;(await s.pick('complete', 'p.jpg')).fail()
+    await s.flush()
+    await s.m.confirmComplete()
+    expect(s.messages.lastToast()).toBe(SAVED_TEXT)
+    expect(s.m.state.completeModel.show).toBe(false)
+    expect(s.http.to(BASE + 'order/complete')).toHaveLength(0)
+    expect(s.outbox.list()[0].photos).toHaveLength(1)
+    s.answer('order/complete', ok(null, '已送达'))
+    const sending = s.outbox.kick()
+    await vi.waitFor(() => expect(s.up.jobs).toHaveLength(2))
+    expect(s.http.to(BASE + 'order/complete')).toHaveLength(0)
+    s.up.jobs[1].store('k9')
+    await sending
+    expect(s.sent('order/complete')).toEqual([{ id: 42, message: '', image: 'https://img.test/k9' }])
+    expect(s.messages.lastToast()).toBe('已送达')
+  })
+
+  it('asks for a retry as before when the server answers but the photo failed', async () => {
+    const s = withOutbox()
+    s.answer('index/getToken', ok('tok'))
+    s.m.completeOrder(42)
+    ;(await s.pick('complete')).fail()
+    await s.flush()
+    await s.m.confirmComplete()
+    expect(s.messages.lastToast()).toBe(UPLOAD_FAILED)
+    expect(s.m.state.completeModel.show).toBe(true)
+    expect(s.outbox.count()).toBe(0)
+  })
+
+  it('says the store is full and keeps the dialog with what was entered', async () => {
+    const s = withOutbox()
+    const set = s.ctx.platform.store.set.bind(s.ctx.platform.store)
+    s.ctx.platform.store.set = (k, v) => { if (!k.startsWith('outbox')) set(k, v) }
+    s.answer('order/complete', noAnswer)
+    s.m.completeOrder(42)
+    s.m.state.completeModel.form.message = '放门口'
+    await s.m.confirmComplete()
+    expect(s.messages.lastToast()).toBe(FULL_TEXT)
+    expect(s.m.state.completeModel).toMatchObject({ show: true, loading: false, form: { id: 42, message: '放门口' } })
   })
 })

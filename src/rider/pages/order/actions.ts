@@ -13,6 +13,7 @@ import type { Utils } from '../../../utils'
 import { createPhotoUploads, type PhotoUploads, type PhotoUploadsOptions } from '../../../components/upload'
 import { cardStep, detailRoute, type CardTap, type Family } from './cards'
 import { LIST_PAGE_SIZE, familyOf } from './status'
+import { FULL_TEXT, SAVED_TEXT, answered, type Outbox, type OutboxStep, type StepDraft } from '../../orders/outbox'
 
 const WHERE = 'rider/pages/order/actions'
 const FAILED = '操作失败'
@@ -49,8 +50,12 @@ const emptyForm = (): PhotoForm => ({ id: 0, message: '', image: [] })
  */
 export type PhotoDeps = Partial<Pick<PhotoUploadsOptions, 'uploader' | 'upload' | 'compress'>>
 
-export function createOrderActions(ctx: AppContext, host: ActionsHost, deps: PhotoDeps = {}) {
+/** `outbox`: where a step that got no answer is kept (the app's own unless given); none keeps nothing. */
+export type ActionDeps = PhotoDeps & { outbox?: Outbox }
+
+export function createOrderActions(ctx: AppContext, host: ActionsHost, allDeps: ActionDeps = {}) {
   const { utils } = ctx
+  const { outbox = ctx.outbox, ...deps } = allDeps
   const state = reactive({
     completeModel: { show: false, loading: false, uploading: false, form: emptyForm() } as PhotoModel,
     closeModel: { show: false, loading: false, uploading: false, form: emptyForm() } as PhotoModel,
@@ -124,14 +129,17 @@ export function createOrderActions(ctx: AppContext, host: ActionsHost, deps: Pho
   // Accept and pick-up: one step per order at a time, held from the question to the answer, so a second tap while
   // the first answer is out asks nothing and sends nothing.
   const stepping = new Set<string>()
-  async function confirmedStep(question: string, family: Family, call: () => Promise<ResponseRecord>, what: string, id: OrderId) {
+  async function confirmedStep(question: string, family: Family, step: OutboxStep, call: () => Promise<ResponseRecord>, what: string, id: OrderId) {
     const key = `${what}:${String(id)}`
     if (stepping.has(key) || !knownId(id, what)) return
+    // Already kept to be sent: taking it again would send it twice.
+    if (outbox?.pendingStep(family, id) === step) { utils.showToast(SAVED_TEXT); return }
     stepping.add(key)
     try {
       const choice = await utils.showModal('', question)
       if (!choice?.confirm) return
       const res = await send(call, what)
+      if (!answered(res) && outbox) { await keep({ family, step, orderId: id }); return }
       if (isCode(res, 1)) refresh(family)
       utils.showToast(msgOf(res, FAILED))
     } finally {
@@ -139,20 +147,29 @@ export function createOrderActions(ctx: AppContext, host: ActionsHost, deps: Pho
     }
   }
 
-  const arriveOrder = (id: OrderId) =>
-    confirmedStep('确认接单？', 'takeaway', () => host.api.rider.orderArrive({ id }), 'order/arrive', id)
-  const bmarriveOrder = (id: OrderId) =>
-    confirmedStep('确认接单？', 'errand', () => host.api.run.arrive({ id }), 'errand/arrive', id)
-  const pickOrder = (id: OrderId) =>
-    confirmedStep('确认已取货？', 'takeaway', () => host.api.rider.orderPick({ id }), 'order/pickGoods', id)
-  const bmpickOrder = (id: OrderId) =>
-    confirmedStep('确认已取货？', 'errand', () => host.api.run.pickGoods({ id }), 'errand/pickGoods', id)
+  /** A step that got no answer goes to the outbox; true once it is kept there. */
+  async function keep(draft: StepDraft): Promise<boolean> {
+    const outcome = await outbox!.add(draft)
+    utils.showToast(outcome === 'saved' ? SAVED_TEXT : outcome === 'full' ? FULL_TEXT : FAILED)
+    return outcome === 'saved'
+  }
 
-  async function getQNToken() {
+  const arriveOrder = (id: OrderId) =>
+    confirmedStep('确认接单？', 'takeaway', 'accept', () => host.api.rider.orderArrive({ id }), 'order/arrive', id)
+  const bmarriveOrder = (id: OrderId) =>
+    confirmedStep('确认接单？', 'errand', 'accept', () => host.api.run.arrive({ id }), 'errand/arrive', id)
+  const pickOrder = (id: OrderId) =>
+    confirmedStep('确认已取货？', 'takeaway', 'pick', () => host.api.rider.orderPick({ id }), 'order/pickGoods', id)
+  const bmpickOrder = (id: OrderId) =>
+    confirmedStep('确认已取货？', 'errand', 'pick', () => host.api.run.pickGoods({ id }), 'errand/pickGoods', id)
+
+  /** A fresh upload token; resolves whether the server answered at all. */
+  async function getQNToken(): Promise<boolean> {
     const res = await send(() => host.api.common.qiniuToken(), 'index/getToken')
-    if (!isCode(res, 1)) return
+    if (!isCode(res, 1)) return answered(res)
     const token = str(envelopeOf(res)?.data)
     if (token !== '') state.upToken = token
+    return true
   }
 
   // Opening keeps what the form held: a dialog closed with "取消" shows the same text and photo again.
@@ -175,12 +192,14 @@ export function createOrderActions(ctx: AppContext, host: ActionsHost, deps: Pho
     model: PhotoModel,
     uploads: PhotoUploads,
     family: Family,
+    step: OutboxStep,
     call: (body: { id: OrderId; message: string; image: string }) => Promise<ResponseRecord>,
     what: string,
   ) {
     if (model.loading || !model.show) return
     const id = model.form.id
     if (!knownId(id, what)) return
+    if (outbox?.pendingStep(family, id) === step) { utils.showToast(SAVED_TEXT); return }
     model.loading = true
     try {
       if (uploads.uploading()) {
@@ -190,18 +209,34 @@ export function createOrderActions(ctx: AppContext, host: ActionsHost, deps: Pho
         // Closed, or opened for another order, meanwhile: nothing is sent, and everything entered stays.
         if (!model.show || model.form.id !== id) return
       }
+      const closeDialog = () => {
+        model.show = false
+        model.form = emptyForm()
+        uploads.adopt([])
+      }
+      const draft = (): StepDraft => ({ family, step, orderId: id, message: model.form.message, images: [...model.form.image] })
       if (uploads.failed()) {
-        utils.showToast(UPLOAD_FAILED)
+        // Photos that could not go up for want of a network, while the server cannot be reached either: the step is
+        // kept with its photos. Otherwise (or once the server answers) the rider retries or removes them.
+        const offline = outbox !== undefined && uploads.failedForNetwork() && !(await getQNToken())
+        if (!offline) {
+          utils.showToast(UPLOAD_FAILED)
+          return
+        }
+        if (!model.show || model.form.id !== id) return
+        if (await keep({ ...draft(), photos: uploads.failedPhotos() })) closeDialog()
         return
       }
       const body = { id, message: model.form.message, image: model.form.image.join(',') }
       const res = await send(() => call(body), what)
+      if (!answered(res) && outbox) {
+        if (await keep(draft())) closeDialog()
+        return
+      }
       utils.showToast(msgOf(res, FAILED))
       if (isCode(res, 1)) {
         refresh(family)
-        model.show = false
-        model.form = emptyForm()
-        uploads.adopt([])
+        closeDialog()
       }
     } finally {
       model.loading = false
@@ -213,13 +248,13 @@ export function createOrderActions(ctx: AppContext, host: ActionsHost, deps: Pho
   function confirmComplete() {
     const family = familyNow()
     return family === 'errand'
-      ? sendPhotoForm(state.completeModel, photos.complete, family, (b) => host.api.run.complete(b), 'errand/complete')
-      : sendPhotoForm(state.completeModel, photos.complete, family, (b) => host.api.rider.orderComplete(b), 'order/complete')
+      ? sendPhotoForm(state.completeModel, photos.complete, family, 'complete', (b) => host.api.run.complete(b), 'errand/complete')
+      : sendPhotoForm(state.completeModel, photos.complete, family, 'complete', (b) => host.api.rider.orderComplete(b), 'order/complete')
   }
 
   /** The cancellation dialog's "确认" (errand orders only). */
   function confirmCancel() {
-    return sendPhotoForm(state.closeModel, photos.close, 'errand', (b) => host.api.run.cancel(b), 'errand/cancel')
+    return sendPhotoForm(state.closeModel, photos.close, 'errand', 'cancel', (b) => host.api.run.cancel(b), 'errand/cancel')
   }
 
   const hideComplete = () => { state.completeModel.show = false }

@@ -3,7 +3,7 @@
 // at a time). Markup is the branded `Html`, which only the helpers here produce: every server text goes through
 // `esc`, so no text can become an element or end an attribute. Only the card list (cardList.ts) puts it in a page.
 import { formatHms, receivedAt } from '../../../components/clock'
-import { BUTTON_TEXT, OUTLINED, countdownKind, countdownSeconds, type CardButton } from './cards'
+import { BUTTON_TEXT, OUTLINED, PENDING_TEXT, countdownKind, countdownSeconds, pendingStepOf, type CardButton } from './cards'
 
 declare const HTML: unique symbol
 /** Markup that is safe to insert: made only by the helpers of this module. */
@@ -104,4 +104,9 @@ export function buttonRow(buttons: readonly CardButton[], extra: Partial<Record<
     out += `<button class="${cls}" ${ACT_ATTR}="${b}">${esc(BUTTON_TEXT[b])}</button>`
   }
   return tag('div', 'btns', trusted(out))
+}
+
+/** "待提交" on a card whose step waits to be sent. */
+export function pendingMark(order: object): Html {
+  return pendingStepOf(order as Record<string, unknown>) === '' ? EMPTY : trusted(`<div class="pending">${esc(PENDING_TEXT)}</div>`)
 }

@@ -60,6 +60,23 @@ type Rec = Record<string, unknown>
 const at = (o: Rec, status: number, take: number) =>
   looseEq(o.order_status, status) && looseEq(o.rider_take_status, take)
 
+/**
+ * A step kept to be sent once the network is back: the workbench puts it on its copy of the order under this field,
+ * and the card shows "待提交" instead of offering the step again.
+ */
+export const PENDING_FIELD = 'outbox_step'
+export const PENDING_TEXT = '待提交'
+
+/** The step of this order waiting to be sent ("accept", "pick", "complete", "cancel"), or "". */
+export function pendingStepOf(o: Rec): string {
+  return str(o[PENDING_FIELD])
+}
+
+const withoutPending = <B extends CardButton>(o: Rec, buttons: B[]): B[] => {
+  const step = pendingStepOf(o)
+  return step === '' ? buttons : buttons.filter((b) => b !== step)
+}
+
 /** Buttons of a takeaway card, left to right. */
 export function takeawayButtons(o: TakeawayOrder | Rec): TakeawayButton[] {
   const out: TakeawayButton[] = []
@@ -72,7 +89,7 @@ export function takeawayButtons(o: TakeawayOrder | Rec): TakeawayButton[] {
   if (assigned) out.push('accept')
   if (accepted) out.push('pick')
   if (carrying) out.push('complete')
-  return out
+  return withoutPending(o, out)
 }
 
 /** Buttons of an errand card, left to right. */
@@ -85,7 +102,7 @@ export function errandButtons(o: ErrandOrder | Rec): ErrandButton[] {
   if (at(o, 2, 2)) out.push('pick')
   if (at(o, 3, 3)) out.push('complete')
   if (status !== null && status < 4) out.push('cancel')
-  return out
+  return withoutPending(o, out)
 }
 
 /** order_status as a number, or null when absent or not numeric (then "less than 4" does not hold). */

@@ -2,7 +2,7 @@
 // labels ("预", "小费：", "[ 有图 ]") and the "取"/"送" marks are drawn by its CSS, so they cost no node.
 import { looseEq, str } from '../../../ground/values'
 import type { ErrandOrder } from '../../../api/types'
-import { EMPTY, buttonRow, countdownRow, esc, html, type CardHtml } from './cardDom'
+import { EMPTY, buttonRow, countdownRow, esc, html, pendingMark, type CardHtml } from './cardDom'
 import { errandButtons, errandKind, errandPlaces, goodsLabel, hasRemarkImages, money } from './cards'
 
 // Class names of the code's own, chosen per order.
@@ -38,7 +38,7 @@ export function errandCardHtml(order: ErrandOrder | null | undefined): CardHtml 
     ? html`<div class="${pictures ? REMARK_PICS : REMARK}">${remark ? html`<span class="clamp red">${esc('下单备注：' + remark)}</span>` : EMPTY}</div>`
     : EMPTY
 
-  const card = html`<div class="card errand-card">${head}${row2}<div class="dashed">${places}</div>${reserveRow}${remarkRow}${buttonRow(errandButtons(o))}</div>`
+  const card = html`<div class="card errand-card">${head}${row2}<div class="dashed">${places}</div>${reserveRow}${remarkRow}${pendingMark(o)}${buttonRow(errandButtons(o))}</div>`
   // The countdown opens the row below the head.
   return { html: card, countdown: countdown.countdown && { ...countdown.countdown, path: [1, 0] } }
 }

@@ -5,6 +5,9 @@ import type { ResponseRecord } from '../../../platform/types'
 import { setLogSink } from '../../../log'
 import { createClock, type Clock } from '../../../components/clock'
 import { createOrderWorkbench } from './index'
+import { createOrderOutbox } from '../../orders/orderOutbox'
+import { PENDING_FIELD } from './cards'
+import type { TestContext } from '../../../testing/context'
 
 const LIST = 'order/getRiderOrderList'
 const RESERVE = 'rider/reservationList'
@@ -29,7 +32,11 @@ function setup(opts: {
   afterPaint?: (fn: () => void) => void; clock?: Clock
 } = {}) {
   const platform = createFakePlatform({ platform: opts.platformName ?? 'web', statusBarHeight: 24 })
-  const ctx = createTestContext({ platform, seed: { ...signedIn(), ...opts.seed } })
+  return setupWith(createTestContext({ platform, seed: { ...signedIn(), ...opts.seed } }), opts)
+}
+
+function setupWith(ctx: TestContext, opts: { audit?: ResponseRecord; info?: ResponseRecord; afterPaint?: (fn: () => void) => void; clock?: Clock } = {}) {
+  const { platform } = ctx
   const { http } = platform
   http.answer(TYPE_COUNTS, ok({ order_num: 3, buy_order_num: 4 }))
   http.answer(TAKE_COUNTS, ok({ takeNum: 1, sendNum: 2, finishNum: 5, reserveNum: 1 }))
@@ -629,5 +636,60 @@ describe('a socket refresh', () => {
     paint()
     await flush()
     expect(paths()).toEqual([LIST, TYPE_COUNTS, TAKE_COUNTS])
+  })
+})
+
+describe('steps waiting in the outbox', () => {
+  it('marks the card of a kept step at once and reloads the list once the server answered it', async () => {
+    const platform = createFakePlatform({ statusBarHeight: 24 })
+    const ctx = createTestContext({ platform, seed: signedIn() })
+    ctx.outbox = createOrderOutbox(ctx)
+    const s = setupWith(ctx)
+    await shown(s)
+    await s.answer(LIST, page([1, 2]))
+    const [, second] = s.m.state.lists
+    s.http.answer('order/arrive', noAnswer, { once: true })
+    const accepting = s.m.arriveOrder(1)
+    s.platform.messages.answerModal(true)
+    await accepting
+    expect(s.m.state.lists.map((o) => (o as Record<string, unknown>)[PENDING_FIELD])).toEqual(['accept', undefined])
+    expect(s.m.state.lists[1]).toBe(second)
+    const lists = s.http.to(LIST).length
+    s.http.answer('order/arrive', refused('订单已被改派'), { once: true })
+    await ctx.outbox.kick()
+    await flush()
+    expect(s.platform.messages.lastToast()).toBe('提交失败：订单已被改派')
+    expect(s.http.to(LIST)).toHaveLength(lists + 1)
+    await s.answer(LIST, page([1, 2]))
+    expect(s.m.state.lists.map((o) => (o as Record<string, unknown>)[PENDING_FIELD])).toEqual([undefined, undefined])
+  })
+})
+
+describe('resting with orders in hand', () => {
+  it.each([
+    { case: 'orders of both kinds, rider confirms', seed: {}, takeaway: ok({ takeNum: 1, sendNum: 2, finishNum: 9 }), errand: ok({ take_count: 1, send_count: 1 }), asks: 5, confirm: true },
+    { case: 'orders in hand, rider cancels', seed: {}, takeaway: ok({ takeNum: 1 }), errand: ok({}), asks: 1, confirm: false },
+    { case: 'errand-only region counts errands only', seed: { riderUserRegionId: 2 }, takeaway: ok({ takeNum: 4 }), errand: ok({ send_count: 2 }), asks: 2, confirm: true },
+    { case: 'none in hand', seed: {}, takeaway: ok({ takeNum: 0, finishNum: 3 }), errand: ok({}), asks: 0, confirm: true },
+    { case: 'the counters cannot be had', seed: {}, takeaway: noAnswer, errand: refused(''), asks: 0, confirm: true },
+  ])('$case', async ({ seed, takeaway, errand, asks, confirm }) => {
+    const s = setup({ seed, info: ok({ take_status: 1 }) })
+    await shown(s)
+    s.http.reset()
+    s.http.answer(TAKE_COUNTS, takeaway)
+    s.http.answer(ERRAND_COUNTS, errand)
+    s.http.answer(SET_STATUS, ok(null, '已下线'))
+    s.http.answer(INFO, ok({ take_status: 0 }))
+    const resting = s.m.setStoreStatus(true, 0)
+    await flush()
+    if (asks) {
+      expect(s.platform.messages.modals.map((m) => m.opts.content)).toEqual([`您还有${asks}个订单未完成，休息后将不再接收新订单，确定休息？`])
+      s.platform.messages.answerModal(confirm)
+    } else {
+      expect(s.platform.messages.modals).toHaveLength(0)
+    }
+    await resting
+    expect(s.http.to(SET_STATUS).map((r) => r.req.data)).toEqual(confirm ? [{ status: 0 }] : [])
+    expect(s.m.state.statusModel.loading).toBe(false)
   })
 })

@@ -20,7 +20,9 @@ import { createLocationReporter, type LocationReporter } from '../../../services
 import { createUpdater, type Updater } from '../../../services/update'
 import { createListState } from '../../../utils/list-state'
 import { createOrderActions, handleCardTap } from './actions'
-import { timeEnd as endCountdown, type CardTap, type Family } from './cards'
+import { PENDING_FIELD, timeEnd as endCountdown, type CardTap, type Family } from './cards'
+import { orderIdOf } from '../../orders/outbox'
+import { ordersInHand } from '../../orders/inHand'
 import {
   ERRAND_TABS, LIST_PAGE_SIZE, NUDGE_PAGE_SIZE, ORDER_TYPE_TABS, TAKEAWAY_TABS, TYPE_ERRAND, TYPE_TAKEAWAY,
   badgeCounts, familyOf, isErrandOnly, listRequestBody, tabRequest, tabType,
@@ -177,11 +179,51 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
     void getOrderNumber()
     void (family === 'takeaway' ? getOrderNum() : riderOrderNum())
     await pending
+    const latest = current === pending
+    if (latest) markPending(family)
     if (first) afterPaint(shown)
-    if (current !== pending) return // the rider moved on, or a newer load was asked for
+    if (!latest) return // the rider moved on, or a newer load was asked for
     current = null
     state.loading = false
   }
+
+  // ---- steps waiting to be sent ----
+
+  // A card whose step waits in the outbox is drawn from a copy of its order that names the step; the server's record
+  // itself is left as it came.
+  const outbox = ctx.outbox
+  let answersSeen = outbox?.answers() ?? 0
+  let listFamily: Family = 'takeaway'
+  function markPending(family: Family = listFamily) {
+    listFamily = family
+    if (!outbox) return
+    const waiting = new Map<number, string>()
+    for (const e of outbox.list()) if (e.family === family && !waiting.has(e.orderId)) waiting.set(e.orderId, e.step)
+    let changed = false
+    const next = list.state.items.map((o) => {
+      const rec = o as Record<string, unknown>
+      const step = waiting.get(orderIdOf(rec.id) ?? 0) ?? ''
+      if ((rec[PENDING_FIELD] ?? '') === step) return o
+      changed = true
+      const copy = { ...rec }
+      if (step) copy[PENDING_FIELD] = step
+      else delete copy[PENDING_FIELD]
+      return copy as unknown as WorkbenchOrder
+    })
+    if (changed) list.state.items = next
+  }
+
+  // A step kept or sent: marks follow at once; once the server answered one, the list shows what it says now.
+  function outboxChanged() {
+    const answers = outbox?.answers() ?? 0
+    if (answers === answersSeen) { markPending(); return }
+    answersSeen = answers
+    if (state.timer !== null) return
+    state.loadParam.page_no = 1
+    state.loadParam.page_size = LIST_PAGE_SIZE
+    void loadCurrent(true)
+  }
+  let stopWatching = () => {}
 
   /** A takeaway (or, on the reservation tab, reservation) page per `loadParam`. */
   function getLists() { return loadPage('takeaway') }
@@ -300,7 +342,9 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
     else utils.showToast(msgOf(res, '操作失败'))
   }
 
-  const { setStoreStatus, closeStatus } = createStatusSwitch(state, { api, utils, call, changed: () => void getUserInfo() })
+  const { setStoreStatus, closeStatus } = createStatusSwitch(state, {
+    api, utils, call, changed: () => void getUserInfo(), inHand: () => ordersInHand(api, isErrandOnly(store.get(KEYS.regionId))),
+  })
 
   // ---- location card, notification warning ----
 
@@ -348,6 +392,8 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
   // ---- lifecycle ----
 
   function onLoad(_query: Record<string, string> = {}) {
+    stopWatching()
+    stopWatching = outbox?.subscribe(outboxChanged) ?? (() => {})
     state.top = num(platform.system.statusBarHeight)
     state.isLogin = Boolean(utils.checkLogin() && utils.checkRank())
   }
@@ -379,6 +425,7 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
   }
 
   function onUnload() {
+    stopWatching()
     location.stop()
     cancelPageChange()
     dropLoads()

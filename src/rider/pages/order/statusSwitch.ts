@@ -5,6 +5,7 @@ import type { AuditStatus } from '../../../api/types'
 import type { ResponseRecord } from '../../../platform/types'
 import { isCode, msgOf } from '../../../api/envelope'
 import { auditGate } from './status'
+import { restQuestion } from '../../orders/inHand'
 
 export interface StatusSwitchState {
   storeStatus: AuditStatus
@@ -15,10 +16,12 @@ export function createStatusSwitch(
   state: StatusSwitchState,
   deps: {
     api: Pick<Api, 'rider'>
-    utils: Pick<Utils, 'showToast'>
+    utils: Pick<Utils, 'showToast' | 'showModal'>
     call: (fn: () => Promise<ResponseRecord>) => Promise<ResponseRecord | null>
     /** Reloads the profile once the change is accepted. */
     changed: () => void
+    /** Orders still to pick up or deliver (null when unknown): resting with some in hand asks first. */
+    inHand?: () => Promise<number | null>
   },
 ) {
   /** The state label (no arguments) opens the sheet; a sheet button (confirm, status) sends the change. */
@@ -28,6 +31,13 @@ export function createStatusSwitch(
     if (!confirm) { state.statusModel.show = true; return }
     if (state.statusModel.loading) return
     state.statusModel.loading = true
+    if (!status && deps.inHand) {
+      const n = await deps.inHand()
+      if (n !== null && n > 0 && !(await deps.utils.showModal('', restQuestion(n)))?.confirm) {
+        state.statusModel.loading = false
+        return
+      }
+    }
     const res = await deps.call(() => deps.api.rider.setStatus({ status: status ? 1 : 0 }))
     state.statusModel.loading = false
     // A success without a message is not reported as a failure.

@@ -7,7 +7,7 @@
 // Taps are handled by the list (`data-act` buttons, `data-tel` phone icons, the `data-msg` tag, the card body).
 import { looseEq, num, str } from '../../../ground/values'
 import type { TakeawayOrder } from '../../../api/types'
-import { EMPTY, MSG_ATTR, buttonRow, countdownRow, esc, html, icon, telIcon, type CardHtml, type Html } from './cardDom'
+import { EMPTY, MSG_ATTR, buttonRow, countdownRow, esc, html, icon, pendingMark, telIcon, type CardHtml, type Html } from './cardDom'
 import { appendedMessage, deliveryTitle, merchantRows, merchantShipped, money, remarkText, takeawayButtons, takeawayHeader } from './cards'
 
 const RESERVED = icon('yue')
@@ -53,7 +53,7 @@ export function takeawayCardHtml(order: TakeawayOrder | null | undefined, messag
   const tags = shipped || message !== '' ? html`<div class="tags">${shipped ? SHIPPED : EMPTY}${tag}</div>${open ? messageHtml(message) : EMPTY}` : EMPTY
   const send = html`<div class="place send"><div class="name">${esc(deliveryTitle(o))}</div><div>${esc(str(o.address))}</div>${consignee}<div>${esc('下单时间' + str(o.create_time))}</div><div class="remark">${esc(remarkText(o))}</div>${tags}</div>`
 
-  const card = html`<div class="card takeaway-card">${head}${countdown.html}${shops}${send}${buttonRow(takeawayButtons(o))}</div>`
+  const card = html`<div class="card takeaway-card">${head}${countdown.html}${shops}${send}${pendingMark(o)}${buttonRow(takeawayButtons(o))}</div>`
   // The countdown row comes right after the head.
   return { html: card, countdown: countdown.countdown && { ...countdown.countdown, path: [1] } }
 }

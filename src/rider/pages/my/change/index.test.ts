@@ -5,6 +5,7 @@ import type { AccountEntry } from '../../../../api/types'
 import { createLogin } from '../../login/index'
 import { createAccountSwitch } from './index'
 import { resealPassword } from './accounts'
+import { createOrderOutbox } from '../../../orders/orderOutbox'
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
@@ -85,5 +86,24 @@ describe('account switch', () => {
     expect(await ctx.utils.revealPassword(mine)).toBe('new-secret')
     // The entry keeps its place in the list and stays the current one.
     expect(list.map((e) => [e.id, e.isDefault])).toEqual([[57, 1], ['58', 0], [59, 0]])
+  })
+})
+
+describe('switching with steps not yet sent', () => {
+  it.each([
+    ['another account', (m: Awaited<ReturnType<typeof setup>>['m']) => m.switchTo(m.state.rows[1]), '/rider/pages/login/index?ischange=1&id=58'],
+    ['a new account', (m: Awaited<ReturnType<typeof setup>>['m']) => m.addAccount(), '/rider/pages/login/index?ischange=1'],
+  ] as const)('to %s asks first and stays on a no', async (_n, go, url) => {
+    const { ctx, m, nav } = await setup()
+    ctx.outbox = createOrderOutbox(ctx)
+    await ctx.outbox.add({ family: 'takeaway', step: 'accept', orderId: 5 })
+    for (const confirm of [false, true]) {
+      const going = go(m)
+      await flush()
+      expect(ctx.platform.messages.modals.at(-1)?.opts.content).toBe('还有1个操作未提交，确定退出？')
+      ctx.platform.messages.answerModal(confirm)
+      await going
+      expect(nav.calls.map((c) => c.url)).toEqual(confirm ? [url] : [])
+    }
   })
 })

@@ -6,6 +6,7 @@ import type { AccountEntry } from '../../../../api/types'
 import { looseEq, str } from '../../../../ground/values'
 import { maskPhone } from '../user/profile'
 import { accountList, currentRiderId, removeAccount } from './accounts'
+import { waitingQuestion } from '../../../orders/outbox'
 
 export const LOGIN_ROUTE = '/rider/pages/login/index'
 export const DEFAULT_AVATAR = '/static/kelvo/user1.png'
@@ -37,16 +38,22 @@ export function createAccountSwitch(ctx: AppContext) {
     state.rows = accountList(ctx).map((e) => rowOf(e, current))
   }
 
-  function switchTo(row: AccountRow) {
+  // Steps of this account not yet sent stay with it; the rider is asked before leaving them behind.
+  async function leaving(): Promise<boolean> {
+    const waiting = ctx.outbox?.count() ?? 0
+    return waiting === 0 || Boolean((await utils.showModal('提示', waitingQuestion(waiting)))?.confirm)
+  }
+
+  async function switchTo(row: AccountRow) {
     if (row.current) {
       utils.showToast('当前已登录该账号')
       return
     }
-    void utils.navigateTo(LOGIN_ROUTE, { ischange: 1, id: row.id })
+    if (await leaving()) void utils.navigateTo(LOGIN_ROUTE, { ischange: 1, id: row.id })
   }
 
-  function addAccount() {
-    void utils.navigateTo(LOGIN_ROUTE, { ischange: 1 })
+  async function addAccount() {
+    if (await leaving()) void utils.navigateTo(LOGIN_ROUTE, { ischange: 1 })
   }
 
   async function remove(row: AccountRow) {
