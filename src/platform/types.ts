@@ -215,7 +215,9 @@ export interface AndroidServices {
 
 export interface Dialler { dial(number: string): Promise<void> }
 export interface Clipboard { setData(text: string): Promise<void> }
-export interface MapService { openLocation(p: { latitude: number; longitude: number; name: string; address: string; scale: number }): Promise<void> }
+/** `navigate`: the view offers "导航", which calls it (a system map app has its own). */
+export interface MapViewActions { navigate?: () => void }
+export interface MapService { openLocation(p: { latitude: number; longitude: number; name: string; address: string; scale: number }, actions?: MapViewActions): Promise<void> }
 
 /** A picture pinned on a map at a point (GCJ-02), drawn width × height with its tip on the point. */
 export interface MapMarker { id: number; latitude: number; longitude: number; width: number; height: number; iconPath: string }

@@ -17,6 +17,7 @@ import {
 } from './cards'
 import { orderStatusHeadline, TYPE_TAKEAWAY } from './status'
 import { guarded } from '../../../api/guard'
+import { fromRiderText, straightLineText } from '../../../utils/distance'
 
 const WHERE = 'rider/pages/order/detail'
 const call = (fn: () => Promise<ResponseRecord>, what: string) => guarded(fn, `${WHERE}:${what}`)
@@ -316,7 +317,7 @@ export function createOrderDetail(ctx: AppContext) {
       return
     }
     const label = pointLabel(p)
-    platform.maps.openLocation({ latitude, longitude, name: label, address: label, scale: 18 })
+    platform.maps.openLocation({ latitude, longitude, name: label, address: label, scale: 18 }, { navigate: () => void navigaToShop(p) })
       .catch((e) => log(`openLocation failed: ${String(e)}`, `${WHERE}:getLocation`))
   }
 
@@ -427,6 +428,19 @@ export function createOrderDetail(ctx: AppContext) {
       return rows
     }),
     facts: computed(() => ({ order_sn: str(state.info.order_sn), create_time: str(state.info.create_time) })),
+    /** Per shop: how far it is from the rider's last reported position, and in a straight line from the customer. */
+    shopDistances: computed(() => {
+      const a = isRecord(state.info.user_address) ? state.info.user_address : {}
+      const me = ctx.app.pulse?.lastFix ?? null
+      return shopBlocks(state.info).map((shop) => ({
+        fromRider: fromRiderText(me, shop.point),
+        toCustomer: straightLineText(shop.point, a),
+      }))
+    }),
+    customerFromRider: computed(() => {
+      const a = isRecord(state.info.user_address) ? state.info.user_address : {}
+      return fromRiderText(ctx.app.pulse?.lastFix ?? null, a)
+    }),
     buttons: computed(() => (state.loaded ? detailButtons(state.info) : [])),
   })
 
