@@ -255,17 +255,18 @@ export function createOrderDetail(ctx: AppContext) {
     }
   }
 
-  const arriveOrder = (id: OrderId = state.orderId) => saving(() => actions.arriveOrder(id))
-  const pickOrder = (id: OrderId = state.orderId) => saving(() => actions.pickOrder(id))
+  // The order's record goes to each step, so that its dialog names the order.
+  const arriveOrder = (id: OrderId = state.orderId) => saving(() => actions.arriveOrder(id, state.info))
+  const pickOrder = (id: OrderId = state.orderId) => saving(() => actions.pickOrder(id, state.info))
 
   /** With an order id: open the completion dialog; with false: send it. */
   function completeOrder(id: OrderId | false = state.orderId) {
     if (id === false) return actions.confirmComplete()
-    actions.completeOrder(id)
+    actions.completeOrder(id, state.info)
   }
 
   function setHandover() {
-    actions.setHandover(state.orderId, 'takeaway')
+    actions.setHandover(state.orderId, 'takeaway', state.info)
   }
 
   const hasRider = () => {

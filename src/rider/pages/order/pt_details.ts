@@ -201,19 +201,20 @@ export function createErrandDetail(ctx: AppContext, deps: PhotoDeps = {}) {
   const dialogs = actions.state
   const photos = actions.photos
 
-  const bmarriveOrder = (id: OrderId = state.id) => actions.bmarriveOrder(id)
-  const bmpickOrder = (id: OrderId = state.id) => actions.bmpickOrder(id)
+  // The order's record goes to each step, so that its dialog names the order.
+  const bmarriveOrder = (id: OrderId = state.id) => actions.bmarriveOrder(id, state.info)
+  const bmpickOrder = (id: OrderId = state.id) => actions.bmpickOrder(id, state.info)
 
   /** With an order id: open the arrival dialog (keeping what it held); with false: send it. */
   function bmcompleteOrder(id: OrderId | false = state.id) {
     if (id === false) return actions.confirmComplete()
-    actions.bmcompleteOrder(id)
+    actions.bmcompleteOrder(id, state.info)
   }
 
   /** With an order id: open the cancel dialog; with false: send it. */
   function bmHandCancelOrder(id: OrderId | false = state.id) {
     if (id === false) return actions.confirmCancel()
-    actions.bmHandCancelOrder(id)
+    actions.bmHandCancelOrder(id, state.info)
   }
 
   // The form picker reports one photo at a time, with the field it belongs to.
