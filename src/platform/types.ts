@@ -144,9 +144,13 @@ export interface SystemInfo {
 
 export interface Position { longitude: number; latitude: number; accuracy?: number }
 
+export type PositionPermission = 'granted' | 'denied' | 'prompt' | 'unknown'
+
 export interface PositionService {
   /** Resolves a fix in the requested coordinate system, rejects when none can be had. */
   getLocation(type: 'gcj02' | 'wgs84'): Promise<Position>
+  /** Whether the app may have the position now, asking the rider nothing; 'unknown' where the system does not say. */
+  permission(): Promise<PositionPermission>
 }
 
 export interface AudioService {

@@ -2,7 +2,7 @@
 // Timers go through the global setTimeout so vitest's fake timers drive them.
 import type {
   AndroidServices, AudioService, AuthSettings, Clipboard, CredentialProtection, Dialler, Downloader, EventBus,
-  HttpFacility, ImagePreview, KeyValueStore, MapMarker, MarkerMaps, NavigationApp, Lifecycle, LifecycleEvent, MapService, MapViewActions, Messages, ModalOptions,
+  HttpFacility, ImagePreview, KeyValueStore, PositionPermission, MapMarker, MarkerMaps, NavigationApp, Lifecycle, LifecycleEvent, MapService, MapViewActions, Messages, ModalOptions,
   ModalResult, NativeDialogs, Navigator, NavOptions, NetworkService, NetworkType, PageEntry, PermissionOutcome,
   PhotoPicker, PickedPhoto, Platform, PlatformRequest, Position, PositionService, PushChannel, PushService,
   ResponseRecord, SignInService, SocketClient, SocketMessage, SocketStatus, SystemInfo, Timers, ToastOptions,
@@ -296,7 +296,11 @@ export function createFakePosition() {
     /** Leave answers pending until release(). */
     holdAnswers(on: boolean): void
     held: typeof held
+    /** What permission() answers. */
+    granted: PositionPermission
   } = {
+    granted: 'unknown',
+    async permission() { return position.granted },
     asked,
     held,
     getLocation(type) {
