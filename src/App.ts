@@ -9,6 +9,7 @@ import { KEYS, ROLE_RIDER } from './ground/keys'
 import { log } from './log'
 import { str } from './ground/values'
 import { createNudgeGate } from './services/nudges'
+import { createDisplay } from './services/display'
 
 const WHERE = 'App'
 
@@ -62,6 +63,8 @@ export function createAppRoot({ platform, config, utils, api }: AppDeps) {
     lastNudge: '',
     lastFix: null as (Position & { at: number }) | null,
   })
+
+  const display = createDisplay(store)
 
   function storedRider(): Record<string, unknown> | null {
     const v = store.get(KEYS.userInfo)
@@ -254,6 +257,7 @@ export function createAppRoot({ platform, config, utils, api }: AppDeps) {
   return {
     globalData,
     pulse,
+    display,
     onLaunch,
     onShow,
     onHide,

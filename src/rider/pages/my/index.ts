@@ -217,8 +217,17 @@ export function createMyPage(ctx: AppContext) {
     void getTodayData()
   }
 
+  // ---- 户外模式 ----
+
+  const outdoor = () => ctx.app.display?.state.outdoor === true
+  function toggleOutdoor() {
+    ctx.app.display?.setOutdoor(!outdoor())
+  }
+
   return {
     state,
+    outdoor,
+    toggleOutdoor,
     footerText,
     serviceTel,
     onLoad,
