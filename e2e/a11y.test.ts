@@ -212,6 +212,50 @@ describe('accessibility per screen', () => {
     expect({ hall, my }).toEqual({ hall: [], my: [] })
   })
 
+  it('户外模式: text at 7:1 on the workbench, hall, both details and My', async () => {
+    const takeaway = world.sandbox.control.assignOrder({ riderId: RIDER, family: 'takeaway' })
+    const errand = world.sandbox.control.assignOrder({ riderId: RIDER, family: 'errand', errandType: 1 })
+    const toggle = top(page).getByRole('switch', { name: '户外模式' })
+    expect(await toggle.getAttribute('aria-checked')).toBe('false')
+    await toggle.click()
+    await expect.poll(() => page.locator('html.kelvo-outdoor').count(), WAIT).toBe(1)
+    expect(await toggle.getAttribute('aria-checked')).toBe('true')
+    const enhanced = async (screen: string) => {
+      await settled(page)
+      if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE)
+      return page.evaluate(async () => {
+        type Result = { violations: { nodes: { target: unknown[]; any: { message: string }[] }[] }[] }
+        const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<Result> } }).axe
+        const r = await axe.run(document, { runOnly: { type: 'rule', values: ['color-contrast-enhanced'] }, resultTypes: ['violations'] })
+        return r.violations.flatMap((v) => v.nodes.map((n) => `${String(n.target[0])}: ${n.any[0]?.message ?? ''}`))
+      }).then((f) => { details[`outdoor: ${screen}`] = f; return f })
+    }
+    const found: Record<string, string[]> = {}
+    found.my = await enhanced('my')
+    // The choice holds across a reload.
+    await page.reload()
+    await expect.poll(() => page.locator('html.kelvo-outdoor').count(), WAIT).toBe(1)
+    await page.getByRole('tab', { name: '订单' }).click()
+    await expect.poll(() => page.locator('.takeaway-card, .errand-card').count(), WAIT).toBeGreaterThan(0)
+    found.workbench = await enhanced('workbench')
+    await page.getByRole('tab', { name: '抢单大厅' }).click()
+    await expect.poll(() => page.getByRole('button', { name: /^抢(预约)?单$/ }).count(), WAIT).toBeGreaterThan(0)
+    found.hall = await enhanced('grab hall')
+    await openRoute(page, `/rider/pages/order/detail?id=${takeaway.id}`)
+    await expect.poll(() => top(page).locator('.od__headline').isVisible(), WAIT).toBe(true)
+    found['order detail'] = await enhanced('order detail')
+    await back(page)
+    await openRoute(page, `/rider/pages/order/pt_details?id=${errand.id}`)
+    await expect.poll(() => top(page).locator('.pt__title').isVisible(), WAIT).toBe(true)
+    found['errand detail'] = await enhanced('errand detail')
+    await back(page)
+    expect(found).toEqual({ my: [], workbench: [], hall: [], 'order detail': [], 'errand detail': [] })
+
+    await page.getByRole('tab', { name: '我的' }).click()
+    await top(page).getByRole('switch', { name: '户外模式' }).click()
+    await expect.poll(() => page.locator('html.kelvo-outdoor').count(), WAIT).toBe(0)
+  })
+
   const MENU: [string, string][] = [
     ['data hall', '/rider/pages/my/manage/index'],
     ['withdrawal', '/rider/pages/my/manage/apply'],

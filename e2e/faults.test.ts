@@ -237,7 +237,7 @@ const confirmStep = (button: string, question: string) => async (c: Cell) => {
  * What it holds must survive a failure; a fault that sent the rider away closed it, and the retry opens it again.
  */
 function dialogStep(screen: string, path: string, d: {
-  setup: () => OrderView; tabs: string[]; button: string; title: string
+  setup: () => OrderView; tabs: string[]; button: string; title: string; confirmText?: string
   fill(box: Locator, c: Cell): Promise<void>; typed?(box: Locator): Promise<string[]>; done(c: Cell): boolean
 }): Row {
   const box = (c: Cell) => dialog(c.page, d.title)
@@ -246,7 +246,7 @@ function dialogStep(screen: string, path: string, d: {
     await must(() => box(c).isVisible(), d.title)
     await d.fill(box(c), c)
   }
-  const confirm = (c: Cell) => box(c).getByRole('button', { name: '确认', exact: true }).click()
+  const confirm = (c: Cell) => box(c).getByRole('button', { name: d.confirmText ?? '确认', exact: true }).click()
   return {
     screen, path, setup: d.setup, open: board(...d.tabs), fill, act: confirm,
     typed: d.typed && (async (c) => d.typed!(box(c))),
@@ -380,7 +380,7 @@ const ROWS: Row[] = [
     typed: async (box) => [...(await message('').typed(box)), (await box.locator('.tile.done').count()) === 1 ? 'photo' : ''],
     done: (c) => { const o = stored(c.order!.id); return o.family === 'errand' && o.order_status === 4 && o.rider_image.length === 1 } }),
   dialogStep('errand: cancel', 'errand/cancel', {
-    setup: errand, tabs: ['跑腿'], button: '取消订单', title: '确认取消此订单？', ...message('顾客不要了'),
+    setup: errand, tabs: ['跑腿'], button: '取消订单', title: '确认取消此订单？', confirmText: '确认取消', ...message('顾客不要了'),
     done: (c) => stored(c.order!.id).cancelled }),
   { screen: 'takeaway detail: load', path: 'order/detail', setup: takeaway,
     open: async (c) => route(`/rider/pages/order/detail?id=${c.order!.id}`)(c),

@@ -147,8 +147,11 @@ describe('working an order', () => {
     await button(card, '取消订单').click({ timeout: 10_000 })
     const cancel = dialog(page, '确认取消此订单？')
     await expect.poll(() => cancel.isVisible()).toBe(true)
+    // The dialog names the order, and its two buttons cannot be mistaken for each other.
+    expect(await cancel.locator('[data-subject]').textContent()).toBe(`${String(o.buy_address_title || o.address_title)} · 订单号 ${String(o.order_sn)}`)
+    expect(await cancel.getByRole('button').allTextContents()).toEqual(expect.arrayContaining(['不取消', '确认取消']))
     await cancel.locator('textarea').fill('顾客电话说不要了')
-    await cancel.getByRole('button', { name: '确认', exact: true }).click()
+    await cancel.getByRole('button', { name: '确认取消', exact: true }).click()
 
     await expect.poll(() => order(o.id).cancelled).toBe(true)
     expect(Number(order(o.id).order_status)).toBe(6)

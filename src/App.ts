@@ -9,6 +9,7 @@ import { KEYS, ROLE_RIDER } from './ground/keys'
 import { log } from './log'
 import { str } from './ground/values'
 import { createNudgeGate } from './services/nudges'
+import { createDisplay } from './services/display'
 
 const WHERE = 'App'
 
@@ -68,6 +69,8 @@ export function createAppRoot({ platform, config, utils, api, outbox }: AppDeps)
     lastNudge: '',
     lastFix: null as (Position & { at: number }) | null,
   })
+
+  const display = createDisplay(store)
 
   function storedRider(): Record<string, unknown> | null {
     const v = store.get(KEYS.userInfo)
@@ -266,6 +269,7 @@ export function createAppRoot({ platform, config, utils, api, outbox }: AppDeps)
   return {
     globalData,
     pulse,
+    display,
     onLaunch,
     onShow,
     onHide,

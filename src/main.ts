@@ -1,5 +1,5 @@
 // Boot: settings, platform, configuration, utilities, API, the App root, then the screen stack at the entry route.
-import { createApp } from 'vue'
+import { createApp, watchEffect } from 'vue'
 import './styles.css'
 import { readSettings, createConfig } from './config'
 import { createPlatform } from './platform'
@@ -12,6 +12,7 @@ import { createPageStack, ROUTES, ENTRY_ROUTE, StackView, installWebNavigation }
 import { CTX_KEY } from './navigation/usePage'
 import { WELCOME_ROUTE } from './utils/login-state'
 import { deferredSink, log, setLogSink } from './log'
+import { OUTDOOR_CLASS } from './services/display'
 
 // Vant's icon font, left out of the entry (see vite.config.ts): fetched once the first screen is up.
 const iconFont = import.meta.glob('/node_modules/vant/es/icon/index.css', { query: '?font' })
@@ -37,6 +38,7 @@ async function boot() {
   const outbox = createOrderOutbox({ platform, config, api, utils })
   const app = createAppRoot({ platform, config, utils, api, outbox })
   const ctx: AppContext = { platform, settings, config, utils, api, app, outbox }
+  watchEffect(() => document.documentElement.classList.toggle(OUTDOOR_CLASS, app.display.state.outdoor))
 
   const vue = createApp(StackView, { stack })
   vue.provide(CTX_KEY, ctx)

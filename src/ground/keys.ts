@@ -13,6 +13,8 @@ export const KEYS = {
   faceImage: 'faceImageBase64',
   locationHistory: 'locationHistory',
   isSendSocket: 'isSendSocket',
+  /** The device's "户外模式" choice: it outlives sign-ins and region changes. */
+  outdoorMode: 'kelvoOutdoorMode',
 } as const
 
 /** The account list key: the role followed by "UserList" (riderUserList for riders). */

@@ -144,9 +144,13 @@ export interface SystemInfo {
 
 export interface Position { longitude: number; latitude: number; accuracy?: number }
 
+export type PositionPermission = 'granted' | 'denied' | 'prompt' | 'unknown'
+
 export interface PositionService {
   /** Resolves a fix in the requested coordinate system, rejects when none can be had. */
   getLocation(type: 'gcj02' | 'wgs84'): Promise<Position>
+  /** Whether the app may have the position now, asking the rider nothing; 'unknown' where the system does not say. */
+  permission(): Promise<PositionPermission>
 }
 
 export interface AudioService {
@@ -215,7 +219,9 @@ export interface AndroidServices {
 
 export interface Dialler { dial(number: string): Promise<void> }
 export interface Clipboard { setData(text: string): Promise<void> }
-export interface MapService { openLocation(p: { latitude: number; longitude: number; name: string; address: string; scale: number }): Promise<void> }
+/** `navigate`: the view offers "导航", which calls it (a system map app has its own). */
+export interface MapViewActions { navigate?: () => void }
+export interface MapService { openLocation(p: { latitude: number; longitude: number; name: string; address: string; scale: number }, actions?: MapViewActions): Promise<void> }
 
 /** A picture pinned on a map at a point (GCJ-02), drawn width × height with its tip on the point. */
 export interface MapMarker { id: number; latitude: number; longitude: number; width: number; height: number; iconPath: string }

@@ -50,6 +50,17 @@ describe('chooseRegion', () => {
     })
   })
 
+  it.each([
+    ['on', true, true],
+    ['off', false, undefined],
+  ])('户外模式 %s outlives the wipe as it was', (_name, outdoor, kept) => {
+    const { store, deps } = setup()
+    store.set(KEYS.outdoorMode, outdoor)
+    expect(chooseRegion(deps, { id: 1, status: 1, domain: 'a.test' })).toBe(true)
+    expect(store.keys().includes(KEYS.outdoorMode) ? store.get(KEYS.outdoorMode) : undefined).toBe(kept)
+    expect(store.get(KEYS.userInfo)).toBeFalsy()
+  })
+
   it('a region without domain, id or area falls back', () => {
     const { store, request, deps } = setup()
     expect(chooseRegion(deps, { status: 1 })).toBe(true)

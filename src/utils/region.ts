@@ -66,7 +66,10 @@ export function chooseRegion(deps: RegionChoiceDeps, region: Region): boolean {
     return false
   }
   const { store } = deps
+  // How the device draws the app is not the rider's: it stays.
+  const outdoor = store.get(KEYS.outdoorMode)
   store.clear()
+  if (outdoor === true) store.set(KEYS.outdoorMode, true)
   deps.credentials?.sweep([]).catch((e: unknown) => log('清除账号密码失败', 'utils/region:chooseRegion', String(e)))
   deps.photos?.sweepCaptures().catch(() => undefined)
   const base = regionApiBase(region.domain)

@@ -2,7 +2,7 @@
 // Timers go through the global setTimeout so vitest's fake timers drive them.
 import type {
   AndroidServices, AudioService, AuthSettings, Clipboard, CredentialProtection, Dialler, Downloader, EventBus,
-  HttpFacility, ImagePreview, KeyValueStore, LockService, MapMarker, MarkerMaps, NavigationApp, Lifecycle, LifecycleEvent, MapService, Messages, ModalOptions,
+  HttpFacility, ImagePreview, KeyValueStore, LockService, PositionPermission, MapMarker, MarkerMaps, NavigationApp, Lifecycle, LifecycleEvent, MapService, MapViewActions, Messages, ModalOptions,
   ModalResult, NativeDialogs, Navigator, NavOptions, NetworkService, NetworkType, PageEntry, PermissionOutcome,
   PhotoPicker, PickedPhoto, Platform, PlatformRequest, Position, PositionService, PushChannel, PushService,
   ResponseRecord, SignInService, SocketClient, SocketMessage, SocketStatus, SystemInfo, Timers, ToastOptions,
@@ -296,7 +296,11 @@ export function createFakePosition() {
     /** Leave answers pending until release(). */
     holdAnswers(on: boolean): void
     held: typeof held
+    /** What permission() answers. */
+    granted: PositionPermission
   } = {
+    granted: 'unknown',
+    async permission() { return position.granted },
     asked,
     held,
     getLocation(type) {
@@ -460,9 +464,10 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}) {
   const dialled: string[] = []
   const dialler: Dialler & { dialled: string[] } = { dialled, async dial(n) { dialled.push(n) } }
   const clipboard: Clipboard & { text: string } = { text: '', async setData(t) { clipboard.text = t } }
-  const maps: MapService & { opened: Parameters<MapService['openLocation']>[0][] } = {
+  const maps: MapService & { opened: Parameters<MapService['openLocation']>[0][]; actions: (MapViewActions | undefined)[] } = {
     opened: [],
-    async openLocation(p) { maps.opened.push(p) },
+    actions: [],
+    async openLocation(p, a) { maps.opened.push(p); maps.actions.push(a) },
   }
   const markerMaps: MarkerMaps & { mounted: { el: HTMLElement; markers: MapMarker[][]; destroyed: boolean }[] } = {
     mounted: [],

@@ -281,7 +281,7 @@ describe('native lifecycle and android services', () => {
   })
 
   it('converts the fix to GCJ-02 unless WGS-84 is asked', async () => {
-    const geo = { getCurrentPosition: vi.fn().mockResolvedValue({ coords: { latitude: 38.0428, longitude: 114.5149, accuracy: 10 } }) }
+    const geo = { getCurrentPosition: vi.fn().mockResolvedValue({ coords: { latitude: 38.0428, longitude: 114.5149, accuracy: 10 } }), checkPermissions: vi.fn() }
     const pos = createNativePosition(geo)
     const wgs = await pos.getLocation('wgs84')
     const gcj = await pos.getLocation('gcj02')
@@ -289,6 +289,17 @@ describe('native lifecycle and android services', () => {
     // GCJ-02 is shifted by a few hundred metres around here.
     expect(Math.abs(gcj.longitude - 114.5149)).toBeGreaterThan(0.003)
     expect(Math.abs(gcj.longitude - 114.5149)).toBeLessThan(0.01)
+  })
+
+  it.each([
+    ['granted', 'granted'],
+    ['denied', 'denied'],
+    ['prompt-with-rationale', 'prompt'],
+    ['something new', 'unknown'],
+  ])('reads the location permission %s as %s, asking nothing', async (location, want) => {
+    const geo = { getCurrentPosition: vi.fn(), checkPermissions: vi.fn().mockResolvedValue({ location }) }
+    expect(await createNativePosition(geo).permission()).toBe(want)
+    expect(geo.getCurrentPosition).not.toHaveBeenCalled()
   })
 })
 

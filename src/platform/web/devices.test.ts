@@ -40,6 +40,21 @@ describe('position', () => {
   })
 })
 
+describe('position permission', () => {
+  const query = (answer: () => Promise<{ state: string }>) => ({ query: vi.fn(answer) }) as unknown as Permissions
+  it.each([
+    ['granted', query(async () => ({ state: 'granted' })), 'granted'],
+    ['denied', query(async () => ({ state: 'denied' })), 'denied'],
+    ['not yet asked', query(async () => ({ state: 'prompt' })), 'prompt'],
+    ['a query that throws', query(async () => { throw new TypeError('not supported') }), 'unknown'],
+    ['no Permissions API', null, 'unknown'],
+  ])('%s', async (_name, permissions, want) => {
+    const geolocation = { getCurrentPosition: vi.fn() } as unknown as Geolocation
+    expect(await createWebPosition({ geolocation, timers, permissions }).permission()).toBe(want)
+    expect(geolocation.getCurrentPosition).not.toHaveBeenCalled()
+  })
+})
+
 describe('audio', () => {
   class FakeAudio implements AudioLike {
     static made: FakeAudio[] = []

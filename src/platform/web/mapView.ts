@@ -2,12 +2,13 @@
 import './mapView.css'
 import { baseMap, loadLeaflet, MAX_ZOOM } from './leaflet'
 import { placeable } from '../geo'
+import type { MapViewActions } from '../types'
 
 export interface MapPoint { latitude: number; longitude: number; name: string; address: string; scale: number }
 
 let open: { close(): void } | null = null
 
-export async function openMapView(p: MapPoint, tileUrl: string): Promise<void> {
+export async function openMapView(p: MapPoint, tileUrl: string, actions: MapViewActions = {}): Promise<void> {
   const lat = Number(p.latitude)
   const lng = Number(p.longitude)
   if (!placeable(lat, lng)) throw new Error('openLocation:fail no usable point')
@@ -39,7 +40,17 @@ export async function openMapView(p: MapPoint, tileUrl: string): Promise<void> {
   note.hidden = true
   note.textContent = '地图加载失败'
   text.append(name, address)
-  card.append(text, close)
+  card.append(text)
+  if (actions.navigate) {
+    const go = document.createElement('button')
+    go.type = 'button'
+    go.className = 'kelvo-mapview__close kelvo-mapview__nav'
+    go.textContent = '导航'
+    const navigate = actions.navigate
+    go.addEventListener('click', () => navigate())
+    card.append(go)
+  }
+  card.append(close)
   root.append(mapEl, note, card)
   document.body.append(root)
 

@@ -10,9 +10,9 @@ export function markerUrl(p: { latitude: number; longitude: number; name: string
 // so it works wherever the app does (no foreign page, no network beyond the tile host).
 export function createWebMaps(opts: { tileUrl: string }): MapService {
   return {
-    async openLocation(p) {
+    async openLocation(p, actions) {
       const { openMapView } = await import('./mapView')
-      await openMapView(p, opts.tileUrl)
+      await openMapView(p, opts.tileUrl, actions)
     },
   }
 }

@@ -1,4 +1,4 @@
-import type { Position, PositionService, Timers } from '../types'
+import type { Position, PositionPermission, PositionService, Timers } from '../types'
 import { platformError } from './errors'
 import { createWebTimers } from './timers'
 
@@ -10,11 +10,23 @@ const GUARD_MS = 60000
 export interface WebPositionDeps {
   geolocation?: Geolocation | null
   timers?: Timers
+  permissions?: Pick<Permissions, 'query'> | null
 }
 
 export function createWebPosition(deps: WebPositionDeps = {}): PositionService {
   const timers = deps.timers ?? createWebTimers()
   return {
+    async permission(): Promise<PositionPermission> {
+      const perms = deps.permissions !== undefined
+        ? deps.permissions
+        : (typeof navigator !== 'undefined' ? navigator.permissions : null)
+      try {
+        const s = perms ? (await perms.query({ name: 'geolocation' })).state : ''
+        return s === 'granted' || s === 'denied' || s === 'prompt' ? s : 'unknown'
+      } catch {
+        return 'unknown'
+      }
+    },
     getLocation(type) {
       const geo = deps.geolocation !== undefined
         ? deps.geolocation

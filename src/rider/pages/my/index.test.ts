@@ -251,3 +251,18 @@ describe('leaving with work in hand', () => {
     }
   })
 })
+
+describe('户外模式', () => {
+  it('switches the root display and keeps the choice in the store for the next start', () => {
+    const s = setup()
+    expect(s.m.outdoor()).toBe(false)
+    s.m.toggleOutdoor()
+    expect(s.m.outdoor()).toBe(true)
+    expect(s.ctx.app.display.state.outdoor).toBe(true)
+    expect(s.platform.store.get('kelvoOutdoorMode')).toBe(true)
+    // A new start reads it back.
+    expect(createAppRoot(s.ctx).display.state.outdoor).toBe(true)
+    s.m.toggleOutdoor()
+    expect(createAppRoot(s.ctx).display.state.outdoor).toBe(false)
+  })
+})

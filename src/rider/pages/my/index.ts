@@ -247,8 +247,17 @@ export function createMyPage(ctx: AppContext) {
     void ordersInHand(api, state.onlyRunning).then((n) => { state.inHand = n })
   }
 
+  // ---- 户外模式 ----
+
+  const outdoor = () => ctx.app.display?.state.outdoor === true
+  function toggleOutdoor() {
+    ctx.app.display?.setOutdoor(!outdoor())
+  }
+
   return {
     state,
+    outdoor,
+    toggleOutdoor,
     footerText,
     serviceTel,
     onLoad,

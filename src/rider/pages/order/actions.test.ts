@@ -302,6 +302,53 @@ describe('report dialog', () => {
     s.m.reportShowFn(12)
     expect(s.m.state.reportModel.form).toEqual({ order_id: 12, reason: '' })
   })
+  it('a chip fills the text, which stays editable, and the empty check still holds', async () => {
+    const s = setup()
+    s.answer('rider/report', ok(null, '上报成功'))
+    s.m.reportShowFn(11)
+    s.m.pickReason('出餐慢')
+    s.m.state.reportModel.form.reason += '，等了二十分钟'
+    s.m.pickReason('出餐慢')
+    expect(s.m.state.reportModel.form.reason).toBe('出餐慢，等了二十分钟')
+    s.m.state.reportModel.form.reason = ' '
+    await s.m.reportOrder()
+    expect(s.messages.lastToast()).toBe('请输入上报内容')
+    s.m.pickReason('地址错误')
+    await s.m.reportOrder()
+    expect(s.sent('rider/report')).toEqual([{ order_id: 11, reason: '地址错误' }])
+  })
+})
+
+describe('each dialog names its order', () => {
+  const takeaway = { id: 5, order_sn: 'T100', merchants: [{ shopname: '老街面馆' }, { shopname: '鲜果铺' }], order_goods: [{ shopname: '旧名' }] }
+  const fetch = { id: 6, type: 2, order_sn: 'E200', take_address_title: '万达广场', address_title: '幸福小区' }
+  const buyAnywhere = { id: 7, type: 1, buy_type: 2, order_sn: 'E300', address_title: '幸福小区' }
+  const buyAt = { id: 8, type: 1, buy_type: 1, order_sn: 'E400', buy_address_title: '北国超市' }
+  const noSn = { id: 9, type: 2, take_address_title: '万达广场' }
+
+  it.each([
+    ['accept', (s: Setup) => s.m.arriveOrder(5, takeaway), '确认接单？\n老街面馆、鲜果铺 · 订单号 T100'],
+    ['errand pick-up', (s: Setup) => s.m.bmpickOrder(6, fetch), '确认已取货？\n万达广场 · 订单号 E200'],
+    ['errand accept, bought anywhere', (s: Setup) => s.m.bmarriveOrder(7, buyAnywhere), '确认接单？\n幸福小区 · 订单号 E300'],
+  ])('%s asks with the order in its text', (_name, open, content) => {
+    const s = setup()
+    void open(s)
+    expect(s.messages.modals[0].opts).toMatchObject({ title: '', content })
+  })
+
+  it.each([
+    ['arrival', (s: Setup) => s.m.completeOrder(5, takeaway), '老街面馆、鲜果铺 · 订单号 T100'],
+    ['errand arrival, bought at a shop', (s: Setup) => s.m.bmcompleteOrder(8, buyAt), '北国超市 · 订单号 E400'],
+    ['cancellation', (s: Setup) => s.m.bmHandCancelOrder(6, fetch), '万达广场 · 订单号 E200'],
+    ['transfer', (s: Setup) => s.m.setHandover(5, 'takeaway', takeaway), '老街面馆、鲜果铺 · 订单号 T100'],
+    ['report', (s: Setup) => s.m.reportShowFn(5, takeaway), '老街面馆、鲜果铺 · 订单号 T100'],
+    ['an order without number', (s: Setup) => s.m.bmHandCancelOrder(9, noSn), '万达广场'],
+  ])('%s names it', (_name, open, subject) => {
+    const s = setup()
+    s.m.reportShowFn(1, buyAt) // an earlier dialog's order does not linger
+    open(s)
+    expect(s.m.state.subject).toBe(subject)
+  })
 })
 
 describe('a double tap on "确认" sends one request', () => {

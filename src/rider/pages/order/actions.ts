@@ -14,6 +14,8 @@ import { createPhotoUploads, type PhotoUploads, type PhotoUploadsOptions } from 
 import { cardStep, detailRoute, type CardTap, type Family } from './cards'
 import { LIST_PAGE_SIZE, familyOf } from './status'
 import { FULL_TEXT, SAVED_TEXT, answered, type Outbox, type OutboxStep, type StepDraft } from '../../orders/outbox'
+import { orderSubject } from './subject'
+import { applyReasonChip } from './reportReasons'
 
 const WHERE = 'rider/pages/order/actions'
 const FAILED = '操作失败'
@@ -71,6 +73,8 @@ export function createOrderActions(ctx: AppContext, host: ActionsHost, allDeps: 
     },
     reportModel: { show: false, loading: false, form: { order_id: 0 as OrderId, reason: '' } },
     upToken: '',
+    /** The order the open dialog is about (shop or errand place, order number); "" when the caller gave no record. */
+    subject: '',
   })
 
   // A search answer that arrives after the dialog was reset or searched again is dropped.
@@ -129,14 +133,15 @@ export function createOrderActions(ctx: AppContext, host: ActionsHost, allDeps: 
   // Accept and pick-up: one step per order at a time, held from the question to the answer, so a second tap while
   // the first answer is out asks nothing and sends nothing.
   const stepping = new Set<string>()
-  async function confirmedStep(question: string, family: Family, step: OutboxStep, call: () => Promise<ResponseRecord>, what: string, id: OrderId) {
+  async function confirmedStep(question: string, family: Family, step: OutboxStep, call: () => Promise<ResponseRecord>, what: string, id: OrderId, order?: unknown) {
     const key = `${what}:${String(id)}`
     if (stepping.has(key) || !knownId(id, what)) return
     // Already kept to be sent: taking it again would send it twice.
     if (outbox?.pendingStep(family, id) === step) { utils.showToast(SAVED_TEXT); return }
     stepping.add(key)
     try {
-      const choice = await utils.showModal('', question)
+      const subject = orderSubject(order, family)
+      const choice = await utils.showModal('', subject ? `${question}\n${subject}` : question)
       if (!choice?.confirm) return
       const res = await send(call, what)
       if (!answered(res) && outbox) { await keep({ family, step, orderId: id }); return }
@@ -154,14 +159,15 @@ export function createOrderActions(ctx: AppContext, host: ActionsHost, allDeps: 
     return outcome === 'saved'
   }
 
-  const arriveOrder = (id: OrderId) =>
-    confirmedStep('确认接单？', 'takeaway', 'accept', () => host.api.rider.orderArrive({ id }), 'order/arrive', id)
-  const bmarriveOrder = (id: OrderId) =>
-    confirmedStep('确认接单？', 'errand', 'accept', () => host.api.run.arrive({ id }), 'errand/arrive', id)
-  const pickOrder = (id: OrderId) =>
-    confirmedStep('确认已取货？', 'takeaway', 'pick', () => host.api.rider.orderPick({ id }), 'order/pickGoods', id)
-  const bmpickOrder = (id: OrderId) =>
-    confirmedStep('确认已取货？', 'errand', 'pick', () => host.api.run.pickGoods({ id }), 'errand/pickGoods', id)
+  // Each step may be handed the order's record, so that its question names the order.
+  const arriveOrder = (id: OrderId, order?: unknown) =>
+    confirmedStep('确认接单？', 'takeaway', 'accept', () => host.api.rider.orderArrive({ id }), 'order/arrive', id, order)
+  const bmarriveOrder = (id: OrderId, order?: unknown) =>
+    confirmedStep('确认接单？', 'errand', 'accept', () => host.api.run.arrive({ id }), 'errand/arrive', id, order)
+  const pickOrder = (id: OrderId, order?: unknown) =>
+    confirmedStep('确认已取货？', 'takeaway', 'pick', () => host.api.rider.orderPick({ id }), 'order/pickGoods', id, order)
+  const bmpickOrder = (id: OrderId, order?: unknown) =>
+    confirmedStep('确认已取货？', 'errand', 'pick', () => host.api.run.pickGoods({ id }), 'errand/pickGoods', id, order)
 
   /** A fresh upload token; resolves whether the server answered at all. */
   async function getQNToken(): Promise<boolean> {
@@ -179,12 +185,13 @@ export function createOrderActions(ctx: AppContext, host: ActionsHost, allDeps: 
     model.show = true
   }
 
+  const about = (order: unknown, family: Family) => { state.subject = orderSubject(order, family) }
   /** "确认到达" on a takeaway card: open the arrival dialog. */
-  const completeOrder = (id: OrderId) => openPhotoDialog(state.completeModel, id)
+  const completeOrder = (id: OrderId, order?: unknown) => { about(order, 'takeaway'); openPhotoDialog(state.completeModel, id) }
   /** "确认到达" on an errand card: the same dialog; "确认" sends by TypeCurrent. */
-  const bmcompleteOrder = (id: OrderId) => openPhotoDialog(state.completeModel, id)
+  const bmcompleteOrder = (id: OrderId, order?: unknown) => { about(order, 'errand'); openPhotoDialog(state.completeModel, id) }
   /** "取消订单" on an errand card: open the cancellation dialog. */
-  const bmHandCancelOrder = (id: OrderId) => openPhotoDialog(state.closeModel, id)
+  const bmHandCancelOrder = (id: OrderId, order?: unknown) => { about(order, 'errand'); openPhotoDialog(state.closeModel, id) }
 
   // "确认" takes no tap from the moment it sends until the dialog is closed: while it waits or its answer is out
   // (loading), nor once a success has hidden the dialog and reset its form (show).
@@ -278,7 +285,8 @@ export function createOrderActions(ctx: AppContext, host: ActionsHost, allDeps: 
     m.info = {}
   }
 
-  function setHandover(id: OrderId, family: Family = familyNow()) {
+  function setHandover(id: OrderId, family: Family = familyNow(), order?: unknown) {
+    about(order, family)
     resetHandover()
     state.handoverModel.id = id
     state.handoverModel.family = family
@@ -365,13 +373,19 @@ export function createOrderActions(ctx: AppContext, host: ActionsHost, allDeps: 
     return state.handoverModel.family === 'errand' ? bmsubmitHandover() : submitHandover()
   }
 
-  function reportShowFn(id: OrderId) {
+  function reportShowFn(id: OrderId, order?: unknown) {
+    about(order, 'takeaway')
     state.reportModel.form.order_id = id
     state.reportModel.form.reason = ''
     state.reportModel.show = true
   }
 
   const hideReport = () => { state.reportModel.show = false }
+
+  /** A reason chip of the report dialog: it fills the text, which stays editable. */
+  function pickReason(chip: string) {
+    state.reportModel.form.reason = applyReasonChip(state.reportModel.form.reason, chip)
+  }
 
   async function reportOrder() {
     const m = state.reportModel
@@ -412,6 +426,7 @@ export function createOrderActions(ctx: AppContext, host: ActionsHost, allDeps: 
     reportShowFn,
     reportOrder,
     hideReport,
+    pickReason,
     getQNToken,
     getImgUrl,
     getImgUrlClose,
@@ -441,11 +456,13 @@ export function handleCardTap(utils: Pick<Utils, 'navigateTo' | 'makePhoneCall'>
   const id = tap.order.id as OrderId
   if (tap.target === 'open') { void utils.navigateTo(detailRoute(family, id)); return }
   const step = cardStep(family, tap.button)
+  // The order's record goes along, so that the dialog names it.
+  const order: unknown = tap.order
   switch (step) {
     case null: return
     case 'dial': dial(str(tap.order.mobile)); return
-    case 'setHandover': actions.setHandover(id, family); return
-    case 'arriveOrder': case 'pickOrder': case 'bmarriveOrder': case 'bmpickOrder': void actions[step](id); return
-    default: actions[step](id)
+    case 'setHandover': actions.setHandover(id, family, order); return
+    case 'arriveOrder': case 'pickOrder': case 'bmarriveOrder': case 'bmpickOrder': void actions[step](id, order); return
+    default: actions[step](id, order)
   }
 }

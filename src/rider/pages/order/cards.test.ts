@@ -221,7 +221,7 @@ describe('rendered cards', () => {
     expect(t.ctx.platform.nav.calls).toEqual([])
     const pick = t.w.findAll('button').find((b) => b.text() === '确认取货')!
     await pick.trigger('click')
-    expect(t.a.pickOrder).toHaveBeenCalledWith(7)
+    expect(t.a.pickOrder).toHaveBeenCalledWith(7, expect.objectContaining({ id: 7 }))
     await t.w.find('.card').trigger('click')
     await new Promise((r) => setTimeout(r, 0))
     expect(t.ctx.platform.nav.calls.map((c) => c.url)).toEqual(['/rider/pages/order/detail?id=7'])

@@ -17,6 +17,7 @@ import {
 } from './cards'
 import { orderStatusHeadline, TYPE_TAKEAWAY } from './status'
 import { guarded } from '../../../api/guard'
+import { fromRiderText, straightLineText } from '../../../utils/distance'
 
 const WHERE = 'rider/pages/order/detail'
 const call = (fn: () => Promise<ResponseRecord>, what: string) => guarded(fn, `${WHERE}:${what}`)
@@ -254,17 +255,18 @@ export function createOrderDetail(ctx: AppContext) {
     }
   }
 
-  const arriveOrder = (id: OrderId = state.orderId) => saving(() => actions.arriveOrder(id))
-  const pickOrder = (id: OrderId = state.orderId) => saving(() => actions.pickOrder(id))
+  // The order's record goes to each step, so that its dialog names the order.
+  const arriveOrder = (id: OrderId = state.orderId) => saving(() => actions.arriveOrder(id, state.info))
+  const pickOrder = (id: OrderId = state.orderId) => saving(() => actions.pickOrder(id, state.info))
 
   /** With an order id: open the completion dialog; with false: send it. */
   function completeOrder(id: OrderId | false = state.orderId) {
     if (id === false) return actions.confirmComplete()
-    actions.completeOrder(id)
+    actions.completeOrder(id, state.info)
   }
 
   function setHandover() {
-    actions.setHandover(state.orderId, 'takeaway')
+    actions.setHandover(state.orderId, 'takeaway', state.info)
   }
 
   const hasRider = () => {
@@ -316,7 +318,7 @@ export function createOrderDetail(ctx: AppContext) {
       return
     }
     const label = pointLabel(p)
-    platform.maps.openLocation({ latitude, longitude, name: label, address: label, scale: 18 })
+    platform.maps.openLocation({ latitude, longitude, name: label, address: label, scale: 18 }, { navigate: () => void navigaToShop(p) })
       .catch((e) => log(`openLocation failed: ${String(e)}`, `${WHERE}:getLocation`))
   }
 
@@ -427,6 +429,19 @@ export function createOrderDetail(ctx: AppContext) {
       return rows
     }),
     facts: computed(() => ({ order_sn: str(state.info.order_sn), create_time: str(state.info.create_time) })),
+    /** Per shop: how far it is from the rider's last reported position, and in a straight line from the customer. */
+    shopDistances: computed(() => {
+      const a = isRecord(state.info.user_address) ? state.info.user_address : {}
+      const me = ctx.app.pulse?.lastFix ?? null
+      return shopBlocks(state.info).map((shop) => ({
+        fromRider: fromRiderText(me, shop.point),
+        toCustomer: straightLineText(shop.point, a),
+      }))
+    }),
+    customerFromRider: computed(() => {
+      const a = isRecord(state.info.user_address) ? state.info.user_address : {}
+      return fromRiderText(ctx.app.pulse?.lastFix ?? null, a)
+    }),
     buttons: computed(() => (state.loaded ? detailButtons(state.info) : [])),
   })
 

@@ -591,6 +591,21 @@ describe('location card', () => {
     expect(s.platform.android.settingsOpened).toBe(1)
   })
 
+  it.each([
+    ['granted, flag absent (a fresh sign-in)', 'granted', undefined, false, false],
+    ['granted after a failure (allowed in the settings)', 'granted', true, false, false],
+    ['not yet asked', 'prompt', undefined, true, ''],
+    ['refused', 'denied', true, true, true],
+    ['the system does not say', 'unknown', undefined, true, ''],
+  ] as const)('on show, permission %s: card %s', async (_name, granted, flag, card, stored) => {
+    const s = setup({ seed: flag === undefined ? {} : { sq_status: flag } })
+    s.platform.position.granted = granted
+    await shown(s)
+    expect(s.m.state.dw_show).toBe(card)
+    expect(s.platform.store.get('sq_status')).toBe(stored) // the fake store reads an absent key as ''
+    expect(s.platform.position.asked).toEqual([])
+  })
+
   it('the warning bar opens the notification permission screen', () => {
     const s = setup()
     s.m.goPower()

@@ -389,6 +389,11 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
     void utils.navigateTo(ROUTE_PLAN_ROUTE)
   }
 
+  /** The disabled banner's phone: the service line, to ask why. */
+  function callService() {
+    void utils.makePhoneCall(config.customeServiceTel)
+  }
+
   // ---- lifecycle ----
 
   function onLoad(_query: Record<string, string> = {}) {
@@ -411,6 +416,8 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
     location.updataRiderLocation()
     const sq = store.get(KEYS.sqStatus)
     if (typeof sq === 'boolean') state.dw_show = sq
+    // Already granted (a sign-in cleared the flag, or the rider allowed it in the settings): the card stays away.
+    if (sq !== false) void platform.position.permission().then((p) => { if (p === 'granted') { state.dw_show = false; store.set(KEYS.sqStatus, false) } }, () => undefined)
     if (state.isLogin || (utils.getToken() && utils.getRank() === ROLE_RIDER)) {
       void getUserInfo()
       void getStoreStatus()
@@ -470,6 +477,8 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
     getQuanxian,
     goPower,
     openRoutePlan,
+    serviceTel: config.customeServiceTel,
+    callService,
   }
 }
 

@@ -98,6 +98,14 @@ describe('what the screen shows', () => {
     expect(s.messages.lastToast()).toBe('缺少定位点，请电话联系')
     s.m.getLocation('114.52', 38.04, '', '万象城')
     expect(s.ctx.platform.maps.opened).toEqual([{ latitude: 38.04, longitude: 114.52, name: '地图选点位置', address: '万象城', scale: 18 }])
+
+    // The point map's "导航" routes to that point, from the last reported position.
+    s.ctx.app.pulse.lastFix = { latitude: 38.01, longitude: 114.48, at: 1 }
+    s.ctx.platform.navApp.installed = true
+    s.ctx.platform.maps.actions[0]?.navigate?.()
+    await vi.waitFor(() => expect(s.ctx.platform.navApp.routes).toHaveLength(1))
+    const q = new URL(s.ctx.platform.navApp.routes[0]).searchParams
+    expect([q.get('slat'), q.get('slon'), q.get('dlat'), q.get('dlon'), q.get('dname')]).toEqual(['38.01', '114.48', '38.04', '114.52', '万象城'])
   })
 
   it.each([

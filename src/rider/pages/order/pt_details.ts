@@ -2,14 +2,16 @@
 // arrival and cancel with message and photos. It loads at opening and after each successful step only.
 import { computed, reactive } from 'vue'
 import type { AppContext } from '../../../context'
-import type { ResponseRecord } from '../../../platform/types'
+import type { MapMarker, ResponseRecord } from '../../../platform/types'
 import { envelopeOf, isCode } from '../../../api/envelope'
 import { looseEq, num, str } from '../../../ground/values'
 import { placeable } from '../../../platform/geo'
 import { log } from '../../../log'
 import { createOrderActions, MAX_PHOTOS, type PhotoDeps } from './actions'
 import { goodsLabel, money } from './cards'
-import { orderIdOf } from './detail'
+import { CUSTOMER_MARKER_ID, MARKER_PICTURES, orderIdOf } from './detail'
+import { createNavigator } from './navigate'
+import { fromRiderText, straightLineText } from '../../../utils/distance'
 import { TYPE_ERRAND } from './status'
 import { createFormUploader } from '../../../components/upload'
 import { guarded } from '../../../api/guard'
@@ -119,6 +121,41 @@ export function errandPlaces(o: Rec): PlaceRow[] {
   return rows
 }
 
+type PlacePoint = NonNullable<PlaceRow['point']>
+
+/** Where the route goes for a place: its address, then the name of the spot. */
+const routeTarget = (p: PlacePoint): Rec => ({ latitude: num(p.latitude), longitude: num(p.longitude), address: p.address, detailed_address: p.name })
+
+/** The map's markers: each pick-up or purchase point by its position, the delivery point as the customer. */
+export function errandMarkers(places: PlaceRow[]): MapMarker[] {
+  const out: MapMarker[] = []
+  places.forEach((row, i) => {
+    if (!row.point) return
+    const send = row.mark === '收'
+    out.push({
+      id: send ? CUSTOMER_MARKER_ID : i,
+      latitude: num(row.point.latitude),
+      longitude: num(row.point.longitude),
+      width: 40,
+      height: 50,
+      iconPath: send ? MARKER_PICTURES.customer : MARKER_PICTURES.shop,
+    })
+  })
+  return out
+}
+
+/**
+ * Per place: how far it is from the rider's last reported position, and for the delivery point the straight line
+ * from the first pick-up point ("" where a point or the position is missing).
+ */
+export function placeDistances(places: PlaceRow[], rider: { latitude?: unknown; longitude?: unknown } | null): { fromRider: string; straight: string }[] {
+  const first = places.find((p) => p.mark === '取')?.point ?? null
+  return places.map((p) => ({
+    fromRider: p.point ? fromRiderText(rider, p.point) : '',
+    straight: p.mark === '收' && p.point && first ? straightLineText(first, p.point) : '',
+  }))
+}
+
 /** Optional replacements, for tests: how the dialogs' photos go up (by default a fresh token for each photo). */
 export function createErrandDetail(ctx: AppContext, deps: PhotoDeps = {}) {
   const { platform, utils, api } = ctx
@@ -164,19 +201,20 @@ export function createErrandDetail(ctx: AppContext, deps: PhotoDeps = {}) {
   const dialogs = actions.state
   const photos = actions.photos
 
-  const bmarriveOrder = (id: OrderId = state.id) => actions.bmarriveOrder(id)
-  const bmpickOrder = (id: OrderId = state.id) => actions.bmpickOrder(id)
+  // The order's record goes to each step, so that its dialog names the order.
+  const bmarriveOrder = (id: OrderId = state.id) => actions.bmarriveOrder(id, state.info)
+  const bmpickOrder = (id: OrderId = state.id) => actions.bmpickOrder(id, state.info)
 
   /** With an order id: open the arrival dialog (keeping what it held); with false: send it. */
   function bmcompleteOrder(id: OrderId | false = state.id) {
     if (id === false) return actions.confirmComplete()
-    actions.bmcompleteOrder(id)
+    actions.bmcompleteOrder(id, state.info)
   }
 
   /** With an order id: open the cancel dialog; with false: send it. */
   function bmHandCancelOrder(id: OrderId | false = state.id) {
     if (id === false) return actions.confirmCancel()
-    actions.bmHandCancelOrder(id)
+    actions.bmHandCancelOrder(id, state.info)
   }
 
   // The form picker reports one photo at a time, with the field it belongs to.
@@ -195,6 +233,12 @@ export function createErrandDetail(ctx: AppContext, deps: PhotoDeps = {}) {
   const insertImage2 = (url: string, name: string) => insertInto(dialogs.closeModel.form, url, name)
   const deleteImage2 = (index: number, name: string) => deleteFrom(dialogs.closeModel.form, index, name)
 
+  const navigator = createNavigator(ctx, WHERE)
+  /** "导航" of a place. */
+  function navigate(point: PlaceRow['point']) {
+    if (point) void navigator.navigate(routeTarget(point))
+  }
+
   function getLocation(longitude: unknown, latitude: unknown, name: unknown, address: unknown) {
     const lng = num(longitude)
     const lat = num(latitude)
@@ -203,7 +247,9 @@ export function createErrandDetail(ctx: AppContext, deps: PhotoDeps = {}) {
       utils.showToast('缺少定位点，请电话联系')
       return
     }
-    platform.maps.openLocation({ latitude: lat, longitude: lng, name: str(name) || NO_LABEL, address: str(address) || NO_LABEL, scale: 18 })
+    const target = { latitude: lat, longitude: lng, address: str(address), detailed_address: str(name) }
+    platform.maps.openLocation({ latitude: lat, longitude: lng, name: str(name) || NO_LABEL, address: str(address) || NO_LABEL, scale: 18 },
+      { navigate: () => void navigator.navigate(target) })
       .catch((e) => log(`openLocation failed: ${String(e)}`, `${WHERE}:getLocation`))
   }
 
@@ -230,6 +276,8 @@ export function createErrandDetail(ctx: AppContext, deps: PhotoDeps = {}) {
     remark: computed(() => str(state.info.user_remark)),
     remarkImages: computed(() => pictures(state.info.remark_img)),
     places: computed(() => errandPlaces(state.info)),
+    markers: computed(() => errandMarkers(errandPlaces(state.info))),
+    distances: computed(() => placeDistances(errandPlaces(state.info), ctx.app.pulse?.lastFix ?? null)),
     mobileBei: computed(() => str(state.info.mobile_bei)),
     tip: computed(() => money(state.info.tip_amount)),
     facts: computed(() => ({
@@ -282,6 +330,8 @@ export function createErrandDetail(ctx: AppContext, deps: PhotoDeps = {}) {
     insertImage2,
     deleteImage2,
     getLocation,
+    navigate,
+    navigator,
     openphoto,
     makePhoneCall,
     tap,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ok } from '../../../platform/fake'
+import { workbenchBanner } from './status'
 import {
   ERRAND_TABS, TAKEAWAY_TABS, badgeCounts, isErrandOnly, listRequestBody, orderStatusHeadline, pageOf,
   pickupPlaceOf, tabRequest, tabType,
@@ -71,5 +72,18 @@ describe('headlines and places', () => {
     ['errand fetch', { type: 2, take_address_title: '快递站' }, 1, '快递站'],
   ])('%s', (_name, order, typeCurrent, text) => {
     expect(pickupPlaceOf(order, typeCurrent)).toBe(text)
+  })
+})
+
+describe('workbenchBanner', () => {
+  it.each([
+    ['disabled and approved', { status: 1, disable: 1 }, { text: '账号已被禁用', tel: '400-800-6688', disabled: true }],
+    ['disabled under review', { status: 0, disable: '1' }, { text: '账号已被禁用', tel: '400-800-6688', disabled: true }],
+    ['under review', { status: 0, disable: 0 }, { text: '审核通过后，即可开始接单', tel: '', disabled: false }],
+    ['refused', { status: 2 }, { text: '审核未通过', tel: '', disabled: false }],
+    ['approved', { status: 1, disable: 0 }, { text: '', tel: '', disabled: false }],
+    ['not yet known', { status: -1 }, { text: '', tel: '', disabled: false }],
+  ])('%s', (_name, audit, want) => {
+    expect(workbenchBanner(audit, ' 400-800-6688 ')).toEqual(want)
   })
 })

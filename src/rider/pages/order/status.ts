@@ -165,3 +165,14 @@ export function auditBanner(status: unknown): string {
   if (looseEq(status, 2)) return '审核未通过'
   return ''
 }
+
+export const DISABLED_TEXT = '账号已被禁用'
+
+/**
+ * The workbench's banner: a disabled account is told so, with the service phone to ask why (whatever its audit
+ * status); otherwise the audit banner.
+ */
+export function workbenchBanner(audit: { status?: unknown; disable?: unknown }, serviceTel: string): { text: string; tel: string; disabled: boolean } {
+  if (looseEq(audit.disable, 1)) return { text: DISABLED_TEXT, tel: serviceTel.trim(), disabled: true }
+  return { text: auditBanner(audit.status), tel: '', disabled: false }
+}
