@@ -198,8 +198,8 @@ export async function startShift(world: World): Promise<Shift> {
   await page.reload()
   await signIn(page)
   await page.locator('.wb__state').waitFor({ timeout: 15_000 })
-  // The rider turns location on, so each 30 s tick takes a fix and reports it.
-  await page.getByRole('button', { name: '去开启' }).click()
+  // The position is allowed in this browser, so the location card leaves by itself and each 30 s tick takes a fix and
+  // reports it.
   await page.locator('.wb__location').waitFor({ state: 'detached', timeout: 10_000 })
 
   const cdp: CDPSession = await context.newCDPSession(page)

@@ -88,9 +88,9 @@ describe('顺路规划', () => {
     await expect.poll(() => route.locator('[data-marker-id]').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-marker-id'))).sort((a, b) => a - b)), WAIT)
       .toEqual(Array.from({ length: total }, (_, i) => i + 1))
 
-    // Back on the workbench the rider turns location on; once a position has been reported, "刷新" starts there.
+    // Back on the workbench: the position is allowed in this browser, so the location card has left by itself and the
+    // position is reported; once it has been, "刷新" starts there.
     await page.getByRole('button', { name: '返回' }).click()
-    await page.getByRole('button', { name: '去开启' }).click()
     await page.locator('.wb__location').waitFor({ state: 'detached', ...WAIT })
     await button.click()
     await expect.poll(() => route.locator('.rp__stop').count(), WAIT).toBe(total)
