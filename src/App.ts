@@ -9,6 +9,7 @@ import { KEYS, ROLE_RIDER } from './ground/keys'
 import { log } from './log'
 import { str } from './ground/values'
 import { createNudgeGate } from './services/nudges'
+import { createVoice } from './services/voice'
 
 const WHERE = 'App'
 
@@ -55,6 +56,8 @@ export function createAppRoot({ platform, config, utils, api }: AppDeps) {
   }
   let loginTimer: number | null = null
   const nudge = createNudgeGate(timers)
+  // One for the whole app, so that an order is spoken once whichever screen hears of it.
+  const voice = createVoice({ speech: platform.speech, audio: platform.audio, store })
   let closeDialogs = 0
   // What the alert health check and the navigation start point read: the last nudge and the last position sent.
   const pulse = reactive({
@@ -254,6 +257,7 @@ export function createAppRoot({ platform, config, utils, api }: AppDeps) {
   return {
     globalData,
     pulse,
+    voice,
     onLaunch,
     onShow,
     onHide,

@@ -13,6 +13,8 @@ export const KEYS = {
   faceImage: 'faceImageBase64',
   locationHistory: 'locationHistory',
   isSendSocket: 'isSendSocket',
+  // 语音播报 on (absent) or off (false).
+  voice: 'voiceAnnounce',
 } as const
 
 /** The account list key: the role followed by "UserList" (riderUserList for riders). */

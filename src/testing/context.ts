@@ -6,6 +6,7 @@ import { createUtils } from '../utils'
 import { createApi } from '../api'
 import type { AppRoot } from '../App'
 import { createFakePlatform, type FakePlatform } from '../platform/fake'
+import { createVoice } from '../services/voice'
 
 export const TEST_SETTINGS: Settings = {
   mainApiUrl: 'https://main.test/api/',
@@ -38,6 +39,7 @@ export function createTestContext(opts: { seed?: Record<string, unknown>; platfo
     closeSocket() {},
     restartSocket() {},
     pulse: { lastNudgeAt: null, lastNudge: '', lastFix: null },
+    voice: createVoice({ speech: platform.speech, audio: platform.audio, store: platform.store }),
     ...opts.app,
   } as unknown as AppRoot
   const ctx: TestContext = { platform, settings, config, utils, api, app }
