@@ -31,6 +31,8 @@ const MAX_CLOSE_DIALOGS = 3
 export interface NudgeTarget {
   /** May return a promise that settles once the refresh has its answer. */
   onNudge(kind: string): Promise<unknown> | void
+  /** Shows a nudge's notice itself (the workbench's banner); false leaves it to the toast. */
+  notice?(kind: string, text: string): boolean
 }
 
 export interface AppDeps {
@@ -149,6 +151,13 @@ export function createAppRoot({ platform, config, utils, api }: AppDeps) {
     platform.messages.toast({ title, icon: 'none', duration: 1000, position: 'top' })
   }
 
+  /** The screen on top may show the notice its own way; otherwise it is the toast at the top. */
+  function notice(kind: string, title: string) {
+    const target = platform.nav.getCurrentPages().at(-1)?.model as Partial<NudgeTarget> | undefined
+    if (typeof target?.notice === 'function' && target.notice(kind, title)) return
+    topToast(title)
+  }
+
   function onSocketMessage(msg: { data: string }) {
     const text = msg.data
     if (text === 'new' || text === 'close' || text === 'help' || text === 'grab') {
@@ -157,7 +166,7 @@ export function createAppRoot({ platform, config, utils, api }: AppDeps) {
     }
     switch (text) {
       case 'new':
-        nudge('new', () => topToast('您有新的订单，请及时处理'), () => refreshTop('new'))
+        nudge('new', () => notice('new', '您有新的订单，请及时处理'), () => refreshTop('new'))
         return
       case 'close':
         if (closeDialogs >= MAX_CLOSE_DIALOGS) { log('socket close: dialogs already open', `${WHERE}:socket`); return }
