@@ -710,3 +710,18 @@ describe('new work stands out', () => {
     expect(s.platform.dialler.dialled).toEqual(['13800000009'])
   })
 })
+
+describe('a nudge answer the rider has moved on from', () => {
+  it('neither marks nor reads out anything when the tab changed before the answer', async () => {
+    const s = setup()
+    await shown(s)
+    await s.answer(LIST, page([1, 2], 0))
+    void s.m.onNudge('close')
+    s.m.changeTab(1)
+    vi.advanceTimersByTime(300)
+    await flush()
+    for (const r of s.http.pending().filter((x) => x.req.url.endsWith(LIST))) r.respond(page([], 0))
+    await flush()
+    expect([[...s.m.state.fresh], s.ctx.platform.speech.spoken]).toEqual([[], []])
+  })
+})

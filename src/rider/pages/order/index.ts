@@ -34,7 +34,6 @@ const call = (fn: () => Promise<ResponseRecord>) => guarded(fn, `${WHERE}:call`)
 export const PAGE_SIZE = LIST_PAGE_SIZE
 export const PAGE_CHANGE_DELAY_MS = 300
 export const POWER_ROUTE = '/rider/pages/my/power/index'
-export const NEW_ORDER_NOTICE = '您有新的订单，请及时处理'
 /** Orders the notice banner names, each a tap that opens it. */
 export const NOTICE_ORDERS = 3
 
@@ -268,8 +267,10 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
    * Neither is on the way of the cards: marks are a class and a text, and the voice waits for the paint.
    */
   function arrivals(kind: string, family: 'takeaway' | 'errand', before: readonly object[], complete: boolean) {
+    // Only an answer that is on show: not a failure, nor a list the rider has since left for another tab.
+    const here = state.loadParam.type === 'take' && (familyOf(state.TypeCurrent) === 'errand' ? 'errand' : 'takeaway') === family
     const after = toRaw(list.state.items)
-    if (after === before || list.state.phase === 'failed') return
+    if (!here || after === before || list.state.phase !== 'done') return
     if (kind === 'new') {
       const came = newArrivals(before, after, complete)
       if (!came.length) return
