@@ -33,7 +33,7 @@ interface Journey {
   /** Bodies of the takeaway list requests, in order. */
   lists: Record<string, unknown>[]
   sockets: PwSocket[]
-  /** Texts of the toasts shown so far. */
+  /** Texts of the notices shown so far: toasts, and the workbench's banner of new orders. */
   toasts(): Promise<string[]>
   rows(title: string): Promise<number>
   badge(): Promise<string | null>
@@ -51,16 +51,21 @@ async function onWorkbench(): Promise<Journey> {
   p.on('request', (r) => {
     if (r.url().endsWith('order/getRiderOrderList')) lists.push(JSON.parse(r.postData() || '{}') as Record<string, unknown>)
   })
-  // A toast lives for a second: record every showing instead of racing to see it.
+  // A toast lives for a second: record every showing instead of racing to see it. The new-order notice is a banner
+  // on the workbench, recorded as it comes too.
   await p.evaluate(() => {
     const seen: string[] = []
     const w = window as unknown as { __toasts: string[] }
     w.__toasts = seen
     let last = ''
+    let lastBanner = ''
     new MutationObserver(() => {
       const shown = document.querySelector('.kelvo-toast--show .kelvo-toast__text')?.textContent ?? ''
       if (shown && shown !== last) seen.push(shown)
       last = shown
+      const banner = document.querySelector('.wb__notice-text')?.textContent ?? ''
+      if (banner && banner !== lastBanner) seen.push(banner)
+      lastBanner = banner
     }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'], characterData: true })
   })
   await signIn(p)

@@ -178,6 +178,22 @@ describe('socket messages', () => {
     expect(p.messages.toasts).toHaveLength(1)
   })
 
+  it.each([
+    ['shows it as its banner', true, []],
+    ['leaves it to the toast', false, ['您有新的订单，请及时处理']],
+  ])('a screen on top that %s gets the new-order notice first', async (_name, takes, toasts) => {
+    const { app, p } = setup(signedIn())
+    const notices: string[][] = []
+    p.nav.push('rider/pages/order/index', {
+      onNudge: () => Promise.resolve(),
+      notice: (kind: string, text: string) => { notices.push([kind, text]); return takes },
+    })
+    app.startSocket()
+    p.socket.deliver('new')
+    await vi.advanceTimersByTimeAsync(0)
+    expect([notices, p.messages.toasts.map((t) => t.title)]).toEqual([[['new', '您有新的订单，请及时处理']], toasts])
+  })
+
   it('a burst of 100 nudges alerts once per kind and refreshes once now and once when the second is over', async () => {
     const { app, p } = setup(signedIn())
     const top = screen()

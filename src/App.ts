@@ -10,6 +10,7 @@ import { log } from './log'
 import { str } from './ground/values'
 import { createNudgeGate } from './services/nudges'
 import { createDisplay } from './services/display'
+import { createVoice } from './services/voice'
 
 const WHERE = 'App'
 
@@ -31,6 +32,8 @@ const MAX_CLOSE_DIALOGS = 3
 export interface NudgeTarget {
   /** May return a promise that settles once the refresh has its answer. */
   onNudge(kind: string): Promise<unknown> | void
+  /** Shows a nudge's notice itself (the workbench's banner); false leaves it to the toast. */
+  notice?(kind: string, text: string): boolean
 }
 
 /** What App tells the outbox: a request may get through now. */
@@ -62,6 +65,8 @@ export function createAppRoot({ platform, config, utils, api, outbox }: AppDeps)
   }
   let loginTimer: number | null = null
   const nudge = createNudgeGate(timers)
+  // One for the whole app, so that an order is spoken once whichever screen hears of it.
+  const voice = createVoice({ speech: platform.speech, audio: platform.audio, store })
   let closeDialogs = 0
   // What the alert health check and the navigation start point read: the last nudge and the last position sent.
   const pulse = reactive({
@@ -158,6 +163,13 @@ export function createAppRoot({ platform, config, utils, api, outbox }: AppDeps)
     platform.messages.toast({ title, icon: 'none', duration: 1000, position: 'top' })
   }
 
+  /** The screen on top may show the notice its own way; otherwise it is the toast at the top. */
+  function notice(kind: string, title: string) {
+    const target = platform.nav.getCurrentPages().at(-1)?.model as Partial<NudgeTarget> | undefined
+    if (typeof target?.notice === 'function' && target.notice(kind, title)) return
+    topToast(title)
+  }
+
   function onSocketMessage(msg: { data: string }) {
     const text = msg.data
     if (text === 'new' || text === 'close' || text === 'help' || text === 'grab') {
@@ -166,7 +178,7 @@ export function createAppRoot({ platform, config, utils, api, outbox }: AppDeps)
     }
     switch (text) {
       case 'new':
-        nudge('new', () => topToast('您有新的订单，请及时处理'), () => refreshTop('new'))
+        nudge('new', () => notice('new', '您有新的订单，请及时处理'), () => refreshTop('new'))
         return
       case 'close':
         if (closeDialogs >= MAX_CLOSE_DIALOGS) { log('socket close: dialogs already open', `${WHERE}:socket`); return }
@@ -270,6 +282,7 @@ export function createAppRoot({ platform, config, utils, api, outbox }: AppDeps)
     globalData,
     pulse,
     display,
+    voice,
     onLaunch,
     onShow,
     onHide,

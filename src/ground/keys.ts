@@ -15,6 +15,8 @@ export const KEYS = {
   isSendSocket: 'isSendSocket',
   /** The device's "户外模式" choice: it outlives sign-ins and region changes. */
   outdoorMode: 'kelvoOutdoorMode',
+  // 语音播报 on (absent) or off (false).
+  voice: 'voiceAnnounce',
 } as const
 
 /** The account list key: the role followed by "UserList" (riderUserList for riders). */

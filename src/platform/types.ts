@@ -162,6 +162,16 @@ export interface AudioService {
   unlocked?(): boolean | null
   /** Play silence from inside a tap, so later alerts may sound; resolves whether sound is now allowed. */
   unlock?(): Promise<boolean>
+  /** Resolves once no sound of this service is playing (a voice must not talk over an alert). */
+  idle?(): Promise<void>
+}
+
+/** Speaking a text aloud in Mandarin (语音播报). */
+export interface SpeechService {
+  /** Resolves once the text has been spoken, or at once when this device has no Mandarin voice. Never rejects. */
+  speak(text: string): Promise<void>
+  /** Whether a Mandarin voice is there; null when the device cannot tell. */
+  available(): Promise<boolean | null>
 }
 
 export interface PushService {
@@ -359,6 +369,7 @@ export interface Platform {
   shell: AppShell
   position: PositionService
   audio: AudioService
+  speech: SpeechService
   push: PushService
   network: NetworkService
   downloader: Downloader

@@ -18,6 +18,7 @@ function healthy(extra: Partial<AlertStates> = {}): AlertStates {
     canReconnect: true,
     lastNudgeAt: NOW - 120_000,
     lastFix: { at: NOW - 10_000, accuracy: 20 },
+    voice: { on: true, available: true },
     ...extra,
   }
 }
@@ -27,7 +28,7 @@ const row = (s: AlertStates, key: CheckKey) => alertChecks(s).find((r) => r.key 
 describe('alert verdicts', () => {
   it('a healthy phone has no problems and says so on every row', () => {
     expect(alertProblems(healthy())).toEqual([])
-    expect(alertChecks(healthy()).map((r) => r.verdict)).toEqual(['ok', 'ok', 'ok', 'ok', 'ok', 'ok'])
+    expect(alertChecks(healthy()).map((r) => r.verdict)).toEqual(['ok', 'ok', 'ok', 'ok', 'ok', 'ok', 'ok'])
     expect(row(healthy(), 'socket').text).toBe('已连接，最近消息刚刚')
   })
 
@@ -46,6 +47,18 @@ describe('alert verdicts', () => {
     const problems = alertProblems(healthy(states))
     expect(problems.map((p) => p.key)).toEqual(keys)
     expect(problems.map((p) => p.fix)).toEqual(fixes)
+  })
+
+  // The voice adds to the sound: off or missing, it is shown but never a reason alerts fail.
+  it.each<[string, AlertStates['voice'], string, string]>([
+    ['on, with a Mandarin voice', { on: true, available: true }, 'ok', '已开启'],
+    ['on, without one', { on: true, available: false }, 'warn', '已开启，本机无中文语音'],
+    ['on, the device cannot tell', { on: true, available: null }, 'unknown', '已开启'],
+    ['switched off', { on: false, available: true }, 'na', '已关闭'],
+    ['no voice service', null, 'unknown', '未知'],
+  ])('语音播报 %s', (_name, voice, verdict, text) => {
+    const r = row(healthy({ voice }), 'voice')
+    expect([r.label, r.verdict, r.text, alertProblems(healthy({ voice }))]).toEqual(['语音播报', verdict, text, []])
   })
 
   it.each<[string, Partial<AlertStates>]>([

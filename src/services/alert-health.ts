@@ -10,7 +10,7 @@ export type Verdict = 'ok' | 'warn' | 'bad' | 'unknown' | 'na'
 
 export type FixKind = 'settings' | 'channel' | 'audio' | 'reconnect'
 
-export type CheckKey = 'notifications' | 'channel' | 'audio' | 'socket' | 'nudge' | 'position'
+export type CheckKey = 'notifications' | 'channel' | 'audio' | 'voice' | 'socket' | 'nudge' | 'position'
 
 export interface CheckRow {
   key: CheckKey
@@ -39,6 +39,8 @@ export interface AlertStates {
   canReconnect: boolean
   lastNudgeAt: number | null
   lastFix: { at: number; accuracy?: number } | null
+  /** 语音播报: the rider's switch and whether a Mandarin voice is there (null: cannot tell); null when there is no voice service. */
+  voice?: { on: boolean; available: boolean | null } | null
 }
 
 export const CHANNEL_ID = 'test'
@@ -87,6 +89,16 @@ function audioRow(s: AlertStates): CheckRow {
   return { ...row, verdict: 'bad', text: '声音被拦截', fix: 'audio' }
 }
 
+// A voice adds to the alert sound: without one, alerts still sound, so it is never what makes them fail.
+function voiceRow(s: AlertStates): CheckRow {
+  const row = { key: 'voice' as const, label: '语音播报' }
+  const v = s.voice
+  if (!v) return { ...row, verdict: 'unknown', text: '未知' }
+  if (!v.on) return { ...row, verdict: 'na', text: '已关闭' }
+  if (v.available === false) return { ...row, verdict: 'warn', text: '已开启，本机无中文语音' }
+  return { ...row, verdict: v.available ? 'ok' : 'unknown', text: '已开启' }
+}
+
 function socketRow(s: AlertStates): CheckRow {
   const row = { key: 'socket' as const, label: '来单连接' }
   const st = s.socket
@@ -127,7 +139,7 @@ function positionRow(s: AlertStates): CheckRow {
 
 /** Every row of the health check, in screen order. */
 export function alertChecks(s: AlertStates): CheckRow[] {
-  return [notificationsRow(s), channelRow(s), audioRow(s), socketRow(s), nudgeRow(s), positionRow(s)]
+  return [notificationsRow(s), channelRow(s), audioRow(s), voiceRow(s), socketRow(s), nudgeRow(s), positionRow(s)]
 }
 
 /** The rows that can keep a new-order alert from reaching the rider; empty when nothing is wrong. */
@@ -149,7 +161,8 @@ export async function readAlertStates(ctx: Pick<AppContext, 'platform' | 'app'>)
   const { platform, app } = ctx
   const name = platform.system.platform
   const phone = isPhone(name)
-  const [notifications, channels, socket, audioUnlocked] = await Promise.all([
+  const voice = app.voice
+  const [notifications, channels, socket, audioUnlocked, voiceAvailable] = await Promise.all([
     phone ? probe('通知权限', () => platform.android.notificationsEnabled()) : Promise.resolve(null),
     name === 'android' ? probe('通知渠道', async () => {
       const list = await platform.push.listChannels()
@@ -157,6 +170,7 @@ export async function readAlertStates(ctx: Pick<AppContext, 'platform' | 'app'>)
     }) : Promise.resolve(null),
     probe('连接状态', () => platform.socket.status?.() ?? null),
     probe('声音状态', () => platform.audio.unlocked?.() ?? null),
+    voice ? probe('语音状态', () => voice.available()) : Promise.resolve(null),
   ])
   const fix = app.pulse?.lastFix
   return {
@@ -169,5 +183,6 @@ export async function readAlertStates(ctx: Pick<AppContext, 'platform' | 'app'>)
     canReconnect: typeof platform.socket.reconnectNow === 'function',
     lastNudgeAt: app.pulse?.lastNudgeAt ?? null,
     lastFix: fix ? { at: fix.at, accuracy: fix.accuracy } : null,
+    voice: voice ? { on: voice.enabled(), available: typeof voiceAvailable === 'boolean' ? voiceAvailable : null } : null,
   }
 }

@@ -7,6 +7,7 @@ import { createApi } from '../api'
 import type { AppRoot } from '../App'
 import { createFakePlatform, type FakePlatform } from '../platform/fake'
 import { createDisplay } from '../services/display'
+import { createVoice } from '../services/voice'
 
 export const TEST_SETTINGS: Settings = {
   mainApiUrl: 'https://main.test/api/',
@@ -40,6 +41,7 @@ export function createTestContext(opts: { seed?: Record<string, unknown>; platfo
     restartSocket() {},
     pulse: { lastNudgeAt: null, lastNudge: '', lastFix: null },
     display: createDisplay(platform.store),
+    voice: createVoice({ speech: platform.speech, audio: platform.audio, store: platform.store }),
     ...opts.app,
   } as unknown as AppRoot
   const ctx: TestContext = { platform, settings, config, utils, api, app }

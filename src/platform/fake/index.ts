@@ -5,7 +5,7 @@ import type {
   HttpFacility, ImagePreview, KeyValueStore, LockService, PositionPermission, MapMarker, MarkerMaps, NavigationApp, Lifecycle, LifecycleEvent, MapService, MapViewActions, Messages, ModalOptions,
   ModalResult, NativeDialogs, Navigator, NavOptions, NetworkService, NetworkType, PageEntry, PermissionOutcome,
   PhotoPicker, PickedPhoto, Platform, PlatformRequest, Position, PositionService, PushChannel, PushService,
-  ResponseRecord, SignInService, SocketClient, SocketMessage, SocketStatus, SystemInfo, Timers, ToastOptions,
+  ResponseRecord, SignInService, SocketClient, SpeechService, SocketMessage, SocketStatus, SystemInfo, Timers, ToastOptions,
 } from '../types'
 import { createFakeCamera } from './camera'
 
@@ -384,15 +384,27 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}) {
     /** What unlocked() answers; unlock() sets it true unless plays fail. */
     allowed: boolean | null
     unlocks: number
+    /** A sound still playing: idle() waits for it. */
+    playing: Promise<void> | null
   } = {
     played,
     allowed: null,
     unlocks: 0,
+    playing: null,
+    idle: () => audio.playing ?? Promise.resolve(),
     async playOnce(src) { played.push({ kind: 'once', src }); if (audioFails) throw audioFails },
     async playBackground(src) { played.push({ kind: 'background', src }); if (audioFails) throw audioFails },
     failWith(e) { audioFails = e },
     unlocked: () => audio.allowed,
     async unlock() { audio.unlocks++; audio.allowed = !audioFails; return audio.allowed },
+  }
+
+  // Records what was spoken; `voice: false` is a device without a Mandarin voice.
+  const speech: SpeechService & { spoken: string[]; voice: boolean | null } = {
+    spoken: [],
+    voice: true,
+    async speak(text) { if (speech.voice !== false) speech.spoken.push(text) },
+    async available() { return speech.voice },
   }
 
   const cidAnswers: string[] = []
@@ -535,7 +547,7 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}) {
 
   const platform = {
     name: 'fake' as const,
-    store, http, socket, messages, dialogs, timers, lifecycle, events, system, nav, position, audio, push, network,
+    store, http, socket, messages, dialogs, timers, lifecycle, events, system, nav, position, audio, speech, push, network,
     shell: { installNavigation: () => () => {}, quit() {}, hasAppSettings: overrides.platform === 'android' },
     downloader, android, dialler, clipboard, maps, markerMaps, navApp, preview, photos, auth, credentials, signIn,
     camera: createFakeCamera(),

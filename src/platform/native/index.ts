@@ -11,6 +11,7 @@ import { PushNotifications } from '@capacitor/push-notifications'
 import { Camera } from '@capacitor/camera'
 import { FileOpener } from '@capacitor-community/file-opener'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
+import { TextToSpeech } from '@capacitor-community/text-to-speech'
 import type { Platform } from '../types'
 import type { PlatformOptions } from '../index'
 import { createVantUi } from '../web/ui'
@@ -42,6 +43,7 @@ import { createNativeCamera, type FaceCameraLike } from './camera'
 import { KelvoSystem } from './kelvo-system'
 import { createNativeNavApp, geoUri } from './navApp'
 import { createNativeSignIn } from './signin'
+import { createNativeSpeech } from './speech'
 
 export async function createNativePlatform(opts: PlatformOptions): Promise<Platform> {
   const timers = createWebTimers()
@@ -66,6 +68,7 @@ export async function createNativePlatform(opts: PlatformOptions): Promise<Platf
     shell: { installNavigation: () => () => {}, quit: () => android.quit(), hasAppSettings: true },
     position: createNativePosition(Geolocation),
     audio: createWebAudio(),
+    speech: createNativeSpeech(TextToSpeech),
     push: createNativePush(PushNotifications as unknown as PushLike),
     network: createNativeNetwork(Network as unknown as NetworkLike),
     downloader: createNativeDownloader(Filesystem as unknown as FilesystemLike, FileOpener),

@@ -7,6 +7,7 @@ export interface AudioLike {
   volume: number
   play(): Promise<void> | void
   pause(): void
+  addEventListener?(type: 'ended' | 'error' | 'pause', fn: () => void): void
 }
 export type AudioCtor = new (src?: string) => AudioLike
 
@@ -22,6 +23,8 @@ export interface WebAudioDeps {
 }
 
 const GESTURES = ['pointerdown', 'touchstart', 'keydown']
+/** A sound whose end never comes (a stream that stalls) stops holding back a voice after this long. */
+export const SOUND_END_CAP_MS = 10_000
 
 /** A few milliseconds of 8-bit mono silence as a WAV data address. */
 export function silentWav(samples = 64): string {
@@ -62,6 +65,24 @@ export function createWebAudio(deps: WebAudioDeps = {}): AudioService {
   let background: AudioLike | null = null
   // Learnt from every play: a refused one (autoplay policy) locks, any that starts unlocks.
   let allowed = false
+  // Sounds started and not yet over, each with what resolves at its end: a voice waits for them.
+  const playing = new Map<AudioLike, Promise<void>>()
+  const track = (a: AudioLike) => {
+    const on = a.addEventListener
+    if (!on || a.src.startsWith('data:')) return
+    const over = new Promise<void>((resolve) => {
+      const cap = setTimeout(() => done(true), SOUND_END_CAP_MS)
+      function done(force = false) {
+        // The background player's pause for the sound it replaces arrives once the next one plays: not this end.
+        if (!force && (a as { paused?: unknown }).paused === false) return
+        clearTimeout(cap)
+        if (playing.get(a) === over) playing.delete(a)
+        resolve()
+      }
+      for (const t of ['ended', 'error', 'pause'] as const) on.call(a, t, () => done())
+    })
+    playing.set(a, over)
+  }
   const noted = (p: Promise<void>) => p.then(
     () => { allowed = true },
     (e: unknown) => {
@@ -101,7 +122,7 @@ export function createWebAudio(deps: WebAudioDeps = {}): AudioService {
       if (!AudioImpl) return Promise.reject(platformError('play:fail audio not supported', 10001))
       const a = new AudioImpl(src)
       a.volume = 1
-      return noted(play(a, src))
+      return noted(play(a, src)).then(() => track(a))
     },
     playBackground(src) {
       let a: AudioLike
@@ -110,9 +131,10 @@ export function createWebAudio(deps: WebAudioDeps = {}): AudioService {
       try { a.pause() } catch { /* not playing */ }
       a.src = src
       a.volume = 1
-      return noted(play(a, src))
+      return noted(play(a, src)).then(() => track(a))
     },
     unlocked: () => (AudioImpl ? allowed : null),
+    idle: () => Promise.all([...playing.values()]).then(() => undefined),
     async unlock() {
       if (!AudioImpl) return false
       const a = new AudioImpl(silentWav())

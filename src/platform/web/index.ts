@@ -13,6 +13,7 @@ import { createEventBus } from './events'
 import { createWebSystem } from './system'
 import { createWebPosition } from './position'
 import { createWebAudio } from './audio'
+import { createWebSpeech } from './speech'
 import { createWebPush } from './push'
 import { createWebNetwork } from './network'
 import { createWebAndroid } from './android'
@@ -91,6 +92,7 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     shell: { installNavigation: () => opts.installHistory?.() ?? (() => {}), quit: () => {}, hasAppSettings: false },
     position: createWebPosition({ timers }),
     audio: createWebAudio(),
+    speech: createWebSpeech(),
     push: createWebPush(),
     network: createWebNetwork(),
     downloader: lazyDownloader(timers),

@@ -3,7 +3,8 @@
 // at a time). Markup is the branded `Html`, which only the helpers here produce: every server text goes through
 // `esc`, so no text can become an element or end an attribute. Only the card list (cardList.ts) puts it in a page.
 import { formatHms, receivedAt } from '../../../components/clock'
-import { BUTTON_TEXT, OUTLINED, PENDING_TEXT, countdownKind, countdownSeconds, pendingStepOf, type CardButton } from './cards'
+import { num } from '../../../ground/values'
+import { BUTTON_TEXT, DESTRUCTIVE, OUTLINED, PENDING_TEXT, countdownKind, countdownSeconds, pendingStepOf, type CardButton } from './cards'
 
 declare const HTML: unique symbol
 /** Markup that is safe to insert: made only by the helpers of this module. */
@@ -20,6 +21,8 @@ export interface CardCountdown {
   since: number
   /** Element positions from the card down to the countdown's element: found without a search in each of 200 cards. */
   path?: readonly number[]
+  /** Overdue: `seconds` is how long past, and the time counts up ("已超时 MM:SS"). */
+  over?: boolean
 }
 
 /** A card as markup, before it is parsed. */
@@ -40,6 +43,19 @@ export const COUNTDOWN_TEXT = 'countdown-text'
 
 export function countdownText(left: number): string {
   return formatHms(left) + '秒后超时'
+}
+
+/** Under this many seconds left a countdown turns red and says "即将超时". */
+export const SOON_SECONDS = 300
+export const SOON_CLASS = 'soon'
+/** The tag of a countdown that is about to run out, right after its time. */
+export const SOON_TAG = '<span class="soon-tag">即将超时</span>'
+
+/** "已超时 MM:SS": minutes keep counting past the hour. */
+export function overdueText(past: number): string {
+  const s = Math.max(0, Math.floor(past))
+  const two = (n: number) => (n < 10 ? '0' : '') + n
+  return `已超时 ${two(Math.floor(s / 60))}:${two(s % 60)}`
 }
 
 const ENTITY: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
@@ -83,15 +99,24 @@ export function icon(cls: string): Html {
 }
 
 /**
- * The countdown row: "h:mm:ss秒后超时" while live, "该订单已超时" when overdue, nothing at 0.
- * `none` is what to draw at 0 (the errand card keeps an empty cell for its layout).
+ * The countdown row: "h:mm:ss秒后超时" while live (red with "即将超时" in its last five minutes), "该订单已超时" with
+ * "已超时 MM:SS" on a red band when overdue, nothing at 0. `none` is what to draw at 0 (the errand card keeps an empty
+ * cell for its layout). The overdue time is the row's first element.
  */
 export function countdownRow(order: object, countDown: unknown, name: string, cls: string, none: boolean): CardHtml {
   const kind = countdownKind(countDown)
-  if (kind === 'overdue') return { html: tag(name, cls + ' deep', trusted('该订单已超时')), countdown: null }
+  if (kind === 'overdue') {
+    const seconds = countdownSeconds(-num(countDown))
+    const since = receivedAt(order, -seconds)
+    const band = text('span', COUNTDOWN_TEXT, overdueText(seconds))
+    return { html: tag(name, cls + ' deep over', trusted('该订单已超时' + band)), countdown: { seconds, since, over: true } }
+  }
   if (kind === 'none') return { html: none ? tag(name, '') : EMPTY, countdown: null }
   const seconds = countdownSeconds(countDown)
   const since = receivedAt(order, seconds)
+  if (seconds < SOON_SECONDS) {
+    return { html: trusted(text(name, `${cls} ${SOON_CLASS} ${COUNTDOWN_TEXT}`, countdownText(seconds)) + SOON_TAG), countdown: { seconds, since } }
+  }
   return { html: text(name, `${cls} ${COUNTDOWN_TEXT}`, countdownText(seconds)), countdown: { seconds, since } }
 }
 
@@ -100,7 +125,7 @@ export function buttonRow(buttons: readonly CardButton[], extra: Partial<Record<
   if (!buttons.length) return EMPTY
   let out = ''
   for (const b of buttons) {
-    const cls = (OUTLINED.has(b) ? 'btn-line' : 'btn-main') + (extra[b] ? ' ' + extra[b] : '')
+    const cls = (DESTRUCTIVE.has(b) ? 'btn-line btn-danger' : OUTLINED.has(b) ? 'btn-line' : 'btn-main') + (extra[b] ? ' ' + extra[b] : '')
     out += `<button class="${cls}" ${ACT_ATTR}="${b}">${esc(BUTTON_TEXT[b])}</button>`
   }
   return tag('div', 'btns', trusted(out))

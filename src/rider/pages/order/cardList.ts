@@ -9,7 +9,7 @@
 import type { Clock } from '../../../components/clock'
 import { num, str } from '../../../ground/values'
 import type { ErrandOrder, TakeawayOrder } from '../../../api/types'
-import { ACT_ATTR, COUNTDOWN_TEXT, MSG_ATTR, TEL_ATTR, countdownText, type CardHtml } from './cardDom'
+import { ACT_ATTR, COUNTDOWN_TEXT, MSG_ATTR, SOON_CLASS, SOON_SECONDS, SOON_TAG, TEL_ATTR, countdownText, overdueText, type CardHtml } from './cardDom'
 import { appendedMessage, type CardButton, type CardKind, type CardTap } from './cards'
 import { messageHtml, takeawayCardHtml } from './takeawayCard'
 import { errandCardHtml } from './errandCard'
@@ -27,12 +27,19 @@ const SWEEP_FALLBACK_MS = 2000
 export const GROUP_SIZE = 5
 export const GROUP_CLASS = 'card-group'
 
-/** `open`: the card's added message is on show. */
-const DRAW: Record<CardKind, (o: Order, open: boolean) => CardHtml> = {
-  takeaway: (o, open) => takeawayCardHtml(o as TakeawayOrder, open),
-  errand: (o) => errandCardHtml(o as ErrandOrder),
+/** `open`: the card's added message is on show; `fresh`: a new order ("新单"); `cancelled`: a card of "取消单". */
+const DRAW: Record<CardKind, (o: Order, open: boolean, fresh: boolean, cancelled: boolean) => CardHtml> = {
+  takeaway: (o, open, fresh, cancelled) => takeawayCardHtml(o as TakeawayOrder, open, fresh, cancelled),
+  errand: (o, _open, fresh, cancelled) => errandCardHtml(o as ErrandOrder, fresh, cancelled),
   hall: (o) => hallCardHtml(o as TakeawayOrder),
 }
+
+/** How the cards of a list are marked: the new orders' ids, and whether the list is of cancelled orders. */
+export interface CardMarks {
+  fresh: ReadonlySet<string>
+  cancelled: boolean
+}
+const NO_MARKS: CardMarks = { fresh: new Set(), cancelled: false }
 
 /** What the list needs from a parsed card: its element and, when it shows one, its live countdown. */
 interface CardDom {
@@ -134,6 +141,8 @@ interface Card {
   el: HTMLElement | null
   stopCountdown: () => void
   live: boolean
+  /** Drawn with the "新单" mark. */
+  fresh: boolean
 }
 
 const noop = () => {}
@@ -149,7 +158,8 @@ export function createCardList(opts: CardListOptions) {
   // empties the list first, so keys stay until the list goes (a few per shift).
   const opened = new Set<string>()
 
-  const markup = (card: Card) => DRAW[card.kind](card.order, opened.has(card.key))
+  let marks = NO_MARKS
+  const markup = (card: Card) => DRAW[card.kind](card.order, opened.has(card.key), card.fresh, marks.cancelled)
 
   // A run of new cards starts ticking once it is on screen: their markup already shows each time, and 200 countdowns
   // wired in the same task would hold up the cards. Each counts from when its order was received, so starting late
@@ -175,10 +185,25 @@ export function createCardList(opts: CardListOptions) {
     if (!node) return
     // The markup already shows the full time; the first tick that differs rewrites it.
     let shown = cd.seconds
+    if (cd.over) {
+      // Overdue counts up; only late orders pay for a subscription of their own.
+      card.stopCountdown = clock.subscribe((t) => {
+        const past = cd.seconds + Math.max(0, Math.floor((t - cd.since) / 1000))
+        if (past !== shown) { shown = past; node.data = overdueText(past) }
+      })
+      return
+    }
+    let soon = cd.seconds < SOON_SECONDS
     const show = (left: number) => {
       if (left === shown) return
       shown = left
       node.data = countdownText(left)
+      if (soon || left >= SOON_SECONDS) return
+      // Crossing into the last five minutes: red, with its tag.
+      soon = true
+      const time = node.parentElement
+      time?.classList.add(SOON_CLASS)
+      time?.insertAdjacentHTML('afterend', SOON_TAG)
     }
     card.stopCountdown = clock.countdown(cd.seconds, cd.since, show, () => ended(card))
   }
@@ -289,9 +314,12 @@ export function createCardList(opts: CardListOptions) {
    * Cards follow the list (plain records): kept when the same order is still there under its key, built when new,
    * dropped when gone. `loading`: page 1 is on its way, so an emptied list keeps its old cards on show a moment.
    */
-  function sync(next: readonly Order[], kind: CardKind, loading: boolean) {
+  function sync(next: readonly Order[], kind: CardKind, loading: boolean, nextMarks: CardMarks = NO_MARKS) {
     list = next
     armed = true
+    // Cancelled or not is the tab's, so a change of it comes with another list.
+    marks = nextMarks
+    const fresh = nextMarks.fresh
     const old = new Map<string, Card>()
     for (const c of cards) old.set(c.key, c)
     const kept = new Set<Card>()
@@ -300,12 +328,13 @@ export function createCardList(opts: CardListOptions) {
       const o = next[i]
       const key = keyOf(o, i)
       const c = old.get(key)
-      if (c && c.kind === kind && c.order === o) {
+      const isFresh = fresh.size > 0 && fresh.has(key)
+      if (c && c.kind === kind && c.order === o && c.fresh === isFresh) {
         old.delete(key)
         kept.add(c)
         out[i] = c
       } else {
-        out[i] = { key, order: o, kind, el: null, stopCountdown: noop, live: true }
+        out[i] = { key, order: o, kind, el: null, stopCountdown: noop, live: true, fresh: isFresh }
       }
     }
     if (kept.size === 0) dropAll(cards, next.length === 0 && loading)

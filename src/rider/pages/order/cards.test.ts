@@ -345,7 +345,8 @@ describe('rendered cards', () => {
     expect(cards[0].find('.name').text()).toBe('大街5号')
     expect(cards[0].find('i:not(.yue)').exists()).toBe(false)
     expect([cards[0].find('.yue').exists(), cards[1].find('.yue').exists()]).toEqual([false, true])
-    expect(cards[1].find('.head').text()).toBe('')
+    // No time to show: only the fee, as the workbench's cards show it.
+    expect(cards[1].find('.head').text()).toBe('￥0')
     await cards[1].find('button').trigger('click')
     await cards[2].trigger('click')
     expect(t.taps.map((x) => [x.target, 'button' in x ? x.button : '', 'index' in x ? x.index : -1])).toEqual([['button', 'grabReserve', 1], ['open', '', 2]])

@@ -27,7 +27,9 @@ export const BUTTON_TEXT: Record<CardButton, string> = {
 }
 
 /** Outlined, narrow buttons; the rest are wide buttons in the main colour. */
-export const OUTLINED = new Set<CardButton>(['transfer', 'contact', 'report'])
+export const OUTLINED = new Set<CardButton>(['transfer', 'contact', 'report', 'cancel'])
+/** Steps that undo the order: outlined in red, never in the look of the step beside them. */
+export const DESTRUCTIVE = new Set<CardButton>(['cancel'])
 
 /** A tap on a card: its body, a phone icon, or a button. `index` is the order's place in the list drawn. */
 export type CardTap =

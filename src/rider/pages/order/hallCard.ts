@@ -3,7 +3,7 @@
 import { looseEq, str } from '../../../ground/values'
 import type { TakeawayOrder } from '../../../api/types'
 import { EMPTY, buttonRow, esc, html, icon, type CardHtml } from './cardDom'
-import { deliveryTitle, hallButtons, merchantRows } from './cards'
+import { deliveryTitle, hallButtons, merchantRows, money } from './cards'
 
 const RESERVED = icon('yue')
 
@@ -11,7 +11,8 @@ export function hallCardHtml(order: TakeawayOrder | null | undefined): CardHtml 
   const o = order ?? ({} as TakeawayOrder)
   const reserve = str(o.reserve_time)
   const when = reserve ? html`<span class="deep">${esc(reserve + '内')}</span>送达` : EMPTY
-  const head = html`<div class="head">${looseEq(o.order_type, 1) ? RESERVED : EMPTY}${when}</div>`
+  // The fee, as the workbench's cards show it.
+  const head = html`<div class="head">${looseEq(o.order_type, 1) ? RESERVED : EMPTY}${when}<span class="price">${esc('￥' + money(o.delivery_price))}</span></div>`
 
   let shops = EMPTY
   for (const m of merchantRows(o)) {

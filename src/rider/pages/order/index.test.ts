@@ -708,3 +708,97 @@ describe('resting with orders in hand', () => {
     expect(s.m.state.statusModel.loading).toBe(false)
   })
 })
+
+describe('new work stands out', () => {
+  const shownIds = (s: ReturnType<typeof setup>) => s.m.state.shown.map((o) => o.id)
+  const fresh = (s: ReturnType<typeof setup>) => [...s.m.state.fresh]
+
+  it('marks what the "new" reload brought, puts it first until opened or acted on, and reads it out once', async () => {
+    const s = setup()
+    await shown(s)
+    await s.answer(LIST, page([1, 2], 0))
+    void s.m.onNudge('new')
+    await s.answer(LIST, page([1, 3, 2, 4], 0))
+    expect([fresh(s), shownIds(s), s.ids()]).toEqual([['3', '4'], [3, 4, 1, 2], [1, 3, 2, 4]])
+    expect(s.ctx.platform.speech.spoken).toEqual(['新订单，店3，0元', '新订单，店4，0元'])
+    // The next nudge keeps the marks, adds its own and reads out only what it brought.
+    void s.m.onNudge('new')
+    await s.answer(LIST, page([5, 1, 3, 2, 4], 0))
+    expect([fresh(s), shownIds(s)]).toEqual([['3', '4', '5'], [5, 3, 4, 1, 2]])
+    expect(s.ctx.platform.speech.spoken).toHaveLength(3)
+    s.m.onCardTap({ kind: 'takeaway', target: 'open', order: s.m.state.shown[1] as Record<string, unknown>, index: 1 })
+    s.m.onCardTap({ kind: 'takeaway', target: 'button', button: 'accept', order: s.m.state.shown[0] as Record<string, unknown>, index: 0 })
+    s.m.onCardTap({ kind: 'takeaway', target: 'dial', phone: '1' })
+    expect([fresh(s), shownIds(s)]).toEqual([['4'], [4, 5, 1, 3, 2]])
+  })
+
+  it.each([
+    // The list before was only its first page: orders past its last one were there all along.
+    ['a first page of more', page([1, 2], 1), page([9, 1, 2, 7, 8], 0), ['9']],
+    ['a failed reload', page([1, 2], 0), noAnswer, []],
+    ['an unchanged list', page([1, 2], 0), page([1, 2], 0), []],
+  ])('marks nothing that was not new: %s', async (_name, before, after, marked) => {
+    const s = setup()
+    await shown(s)
+    await s.answer(LIST, before)
+    void s.m.onNudge('new')
+    await s.answer(LIST, after)
+    expect(fresh(s)).toEqual(marked)
+    expect(s.ctx.platform.speech.spoken).toHaveLength(marked.length)
+  })
+
+  it('"close" reads out the orders its reload no longer lists; switched off, nothing is spoken', async () => {
+    const s = setup()
+    await shown(s)
+    await s.answer(LIST, page([1, 2], 0))
+    void s.m.onNudge('close')
+    await s.answer(LIST, page([2], 0))
+    expect(s.ctx.platform.speech.spoken).toEqual(['订单已取消，店1'])
+    s.ctx.app.voice.setEnabled(false)
+    void s.m.onNudge('new')
+    await s.answer(LIST, page([6, 2], 0))
+    expect([fresh(s), s.ctx.platform.speech.spoken]).toEqual([['6'], ['订单已取消，店1']])
+  })
+
+  it('shows the new-order notice as a banner that names the new orders; a tap opens one or dismisses it', async () => {
+    const s = setup()
+    await shown(s)
+    await s.answer(LIST, page([1], 0))
+    expect(s.m.notice('help', '您有新的转单求助，请及时处理')).toBe(false)
+    void s.m.onNudge('new')
+    await s.answer(LIST, page([2, 1], 0))
+    expect(s.m.notice('new', '您有新的订单，请及时处理')).toBe(true)
+    expect([s.m.state.notice, s.m.noticeOrders().map((o) => o.id)]).toEqual(['您有新的订单，请及时处理', [2]])
+    s.m.openNoticeOrder(s.m.noticeOrders()[0])
+    expect([s.m.state.notice, fresh(s), s.platform.nav.calls.at(-1)?.url]).toEqual(['', [], '/rider/pages/order/detail?id=2'])
+    s.m.notice('new', '您有新的订单，请及时处理')
+    s.m.dismissNotice()
+    expect(s.m.state.notice).toBe('')
+  })
+
+  it('does not dial from a card of "取消单"', async () => {
+    const s = setup()
+    await shown(s)
+    s.m.state.loadParam.type = 'cancel'
+    s.m.onCardTap({ kind: 'takeaway', target: 'dial', phone: '13800000009' })
+    s.m.state.loadParam.type = 'take'
+    s.m.onCardTap({ kind: 'takeaway', target: 'dial', phone: '13800000009' })
+    await flush()
+    expect(s.platform.dialler.dialled).toEqual(['13800000009'])
+  })
+})
+
+describe('a nudge answer the rider has moved on from', () => {
+  it('neither marks nor reads out anything when the tab changed before the answer', async () => {
+    const s = setup()
+    await shown(s)
+    await s.answer(LIST, page([1, 2], 0))
+    void s.m.onNudge('close')
+    s.m.changeTab(1)
+    vi.advanceTimersByTime(300)
+    await flush()
+    for (const r of s.http.pending().filter((x) => x.req.url.endsWith(LIST))) r.respond(page([], 0))
+    await flush()
+    expect([[...s.m.state.fresh], s.ctx.platform.speech.spoken]).toEqual([[], []])
+  })
+})

@@ -1,7 +1,7 @@
 // The order workbench (home screen): the rider's own orders by type and status tab, paging, going online or
 // resting, the location card and the notification warning. The socket and the location reporter reach it
 // through App's getCurrPage, which hands it the nudge (onNudge): the counters, or page 1 of "待取货" with 200 orders.
-import { reactive } from 'vue'
+import { computed, reactive, toRaw } from 'vue'
 import type { AppContext } from '../../../context'
 import type { ResponseRecord } from '../../../platform/types'
 import type {
@@ -11,7 +11,7 @@ import type {
 import { createConfig } from '../../../config'
 import { createApi, type Api } from '../../../api'
 import { isCode, msgOf, recordOf } from '../../../api/envelope'
-import { num } from '../../../ground/values'
+import { num, str } from '../../../ground/values'
 import { KEYS, ROLE_RIDER } from '../../../ground/keys'
 import { log } from '../../../log'
 import { TICK_MS, sharedClock, type Clock } from '../../../components/clock'
@@ -29,6 +29,7 @@ import {
 } from './status'
 import { guarded } from '../../../api/guard'
 import { createStatusSwitch } from './statusSwitch'
+import { freshFirst, newArrivals } from './fresh'
 
 const WHERE = 'rider/pages/order/index'
 const call = (fn: () => Promise<ResponseRecord>) => guarded(fn, `${WHERE}:call`)
@@ -36,8 +37,18 @@ export const PAGE_SIZE = LIST_PAGE_SIZE
 export const PAGE_CHANGE_DELAY_MS = 300
 export const POWER_ROUTE = '/rider/pages/my/power/index'
 export const ROUTE_PLAN_ROUTE = '/rider/pages/order/route'
+/** Orders the notice banner names, each a tap that opens it. */
+export const NOTICE_ORDERS = 3
 
 export type WorkbenchOrder = TakeawayOrder | ErrandOrder
+
+/** How the banner names a new order: its first shop (errand: where it is picked up), else where it goes. */
+export function noticeTitle(o: Record<string, unknown>, family: 'takeaway' | 'errand'): string {
+  const shops = Array.isArray(o.merchants) ? (o.merchants as unknown[]) : []
+  const shop = shops.map((m) => str((m as Record<string, unknown> | null)?.shopname)).find((n) => n !== '') ?? ''
+  const from = family === 'takeaway' ? shop : str(o.take_address_title) || str(o.buy_address_title)
+  return from || str(o.address_title) || '新订单'
+}
 
 export interface TabEntry { name: string; count: number }
 export interface TypeEntry extends TabEntry { id: number }
@@ -89,7 +100,17 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
     error_show: true,
     /** Page 1 is on its way: the emptied list shows an indicator, not the empty state. */
     loading: false,
+    /** Ids of the orders the last "new" nudge brought, until the rider opens or acts on them ("新单"). */
+    fresh: new Set<string>(),
+    /** The new-order notice on show at the top, until tapped away; "" when none. */
+    notice: '',
+    /** The cards drawn: the list with its new orders first. */
+    get shown(): WorkbenchOrder[] { return shown.value },
+    /** The current tab is "取消单": its cards draw cancelled. */
+    get cancelledTab(): boolean { return state.loadParam.type === 'cancel' },
   })
+  // The same array while nothing is new, so the cards are not resynced for it.
+  const shown = computed(() => freshFirst(toRaw(list.state.items), toRaw(state.fresh)))
 
   let permissionBusy = false
 
@@ -261,11 +282,15 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
     // its answer the page is left alone, and the answer lands at once: the alert health check waits for the list, and
     // the old cards' countdowns skip at most one tick.
     if (kind !== 'qx' && kind !== 'grab' && state.loadParam.type === 'take') {
+      const before = toRaw(list.state.items)
+      const complete = list.state.phase === 'done' && num(state.over) === 0
+      const family = familyOf(state.TypeCurrent) === 'errand' ? 'errand' : 'takeaway'
       state.loadParam.page_no = 1
       state.loadParam.page_size = NUDGE_PAGE_SIZE
       const loaded = loadCurrent(true)
       clock.hold(loaded, TICK_MS)
       void counterTurn().then(getQuanxian)
+      if (kind === 'new' || kind === 'close') void loaded.then(() => arrivals(kind, family, before, complete))
       return loaded
     }
     void getQuanxian()
@@ -278,13 +303,74 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
     }
   }
 
+  // ---- new orders ----
+
+  /**
+   * A nudge's reload is in: "new" marks the orders it brought and reads them out, "close" reads out the ones gone.
+   * Neither is on the way of the cards: marks are a class and a text, and the voice waits for the paint.
+   */
+  function arrivals(kind: string, family: 'takeaway' | 'errand', before: readonly object[], complete: boolean) {
+    // Only an answer that is on show: not a failure, nor a list the rider has since left for another tab.
+    const here = state.loadParam.type === 'take' && (familyOf(state.TypeCurrent) === 'errand' ? 'errand' : 'takeaway') === family
+    const after = toRaw(list.state.items)
+    if (!here || after === before || list.state.phase !== 'done') return
+    if (kind === 'new') {
+      const came = newArrivals(before, after, complete)
+      if (!came.length) return
+      const next = new Set(state.fresh)
+      for (const o of came) next.add(str((o as { id?: unknown }).id))
+      state.fresh = next
+      afterPaint(() => void ctx.app.voice?.announce('new', family, came))
+      return
+    }
+    const now = new Set(after.map((o) => str((o as { id?: unknown }).id)))
+    const gone = before.filter((o) => !now.has(str((o as { id?: unknown }).id)))
+    if (gone.length) afterPaint(() => void ctx.app.voice?.announce('cancelled', family, gone))
+  }
+
+  /** The rider has seen to an order: it loses its mark and its place at the top. */
+  function seen(id: unknown) {
+    const key = str(id)
+    if (!state.fresh.has(key)) return
+    const next = new Set(state.fresh)
+    next.delete(key)
+    state.fresh = next
+  }
+
+  /** The app's new-order notice, shown here as a banner instead of a toast (App shows the toast elsewhere). */
+  function notice(kind: string, text: string): boolean {
+    if (kind !== 'new') return false
+    state.notice = text
+    return true
+  }
+
+  function dismissNotice() {
+    state.notice = ''
+  }
+
+  /** The new orders the banner names, in list order. */
+  function noticeOrders(): WorkbenchOrder[] {
+    if (!state.fresh.size) return []
+    return state.shown.filter((o) => state.fresh.has(str(o.id))).slice(0, NOTICE_ORDERS)
+  }
+
+  /** A tap on an order named in the banner: it opens, as a tap on its card would. */
+  function openNoticeOrder(order: WorkbenchOrder) {
+    state.notice = ''
+    const family = familyOf(state.TypeCurrent) === 'errand' ? 'errand' : 'takeaway'
+    onCardTap({ kind: family, target: 'open', order: order as Record<string, unknown>, index: state.shown.indexOf(order) })
+  }
+
   /** A card's countdown reached zero: its order's count_down becomes 0, which hides the row until a reload. */
   function timeEnd(index: number) {
-    endCountdown(state.lists, index)
+    endCountdown(state.shown, index)
   }
 
   /** A tap on a card: the body opens the order's detail, a phone icon dials, a button runs its step. */
   function onCardTap(tap: CardTap) {
+    // A cancelled order's customer is not to be called from its card.
+    if (tap.target === 'dial' && state.cancelledTab) return
+    if (tap.target !== 'dial') seen(tap.order.id)
     handleCardTap(utils, actions, tap)
   }
 
@@ -463,6 +549,10 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
     loadMore,
     retry,
     onNudge,
+    notice,
+    dismissNotice,
+    noticeOrders,
+    openNoticeOrder,
     timeEnd,
     onCardTap,
     changeTypeTab,

@@ -80,3 +80,29 @@ describe('alert health screen', () => {
     expect(reads).toBe(4)
   })
 })
+
+describe('语音播报 on the health screen', () => {
+  it('lists the voice with its state; the switch turns it off for good and "试听" speaks either way', async () => {
+    const { m, platform } = setup()
+    m.onShow()
+    await vi.advanceTimersByTimeAsync(0)
+    const voiceRow = () => m.state.rows.find((r) => r.key === 'voice')
+    expect([m.state.voiceOn, voiceRow()?.label, voiceRow()?.text]).toEqual([true, '语音播报', '已开启'])
+    await m.setVoice(false)
+    expect([m.state.voiceOn, voiceRow()?.text, platform.store.get('voiceAnnounce')]).toEqual([false, '已关闭', false])
+    await m.sampleVoice()
+    expect(platform.speech.spoken).toEqual(['新订单，示例商家，送往示例小区，5.50元'])
+    m.onUnload()
+  })
+
+  it('"试听" on a device without a Mandarin voice says so instead of staying silent', async () => {
+    const { m, platform } = setup()
+    platform.speech.voice = false
+    m.onShow()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(m.state.rows.find((r) => r.key === 'voice')?.verdict).toBe('warn')
+    await m.sampleVoice()
+    expect([platform.messages.toasts.map((t) => t.title), m.state.sampling]).toEqual([['本机没有中文语音，无法播报'], false])
+    m.onUnload()
+  })
+})

@@ -29,6 +29,10 @@ export function createPowerCheck(ctx: AppContext) {
     checked: false,
     fixing: null as FixKind | null,
     testing: false,
+    /** 语音播报 is on (the switch). */
+    voiceOn: ctx.app.voice?.enabled() ?? false,
+    /** "试听" is speaking. */
+    sampling: false,
   })
 
   let timer: number | null = null
@@ -99,8 +103,29 @@ export function createPowerCheck(ctx: AppContext) {
     await check()
   }
 
+  /** The 语音播报 switch: kept for the next start too. */
+  async function setVoice(on: boolean) {
+    ctx.app.voice?.setEnabled(on)
+    state.voiceOn = ctx.app.voice?.enabled() ?? false
+    await check()
+  }
+
+  /** "试听": a sample announcement as a new order would be read. */
+  async function sampleVoice() {
+    const voice = ctx.app.voice
+    if (state.sampling || !voice) return
+    state.sampling = true
+    try {
+      if ((await voice.available()) === false) utils.showToast('本机没有中文语音，无法播报')
+      else await voice.sample()
+    } finally {
+      state.sampling = false
+    }
+  }
+
   function onShow() {
     visible = true
+    state.voiceOn = ctx.app.voice?.enabled() ?? false
     void check().then(schedule)
   }
 
@@ -113,7 +138,7 @@ export function createPowerCheck(ctx: AppContext) {
     onHide()
   }
 
-  return { state, check, fix, testAlert, onShow, onHide, onUnload }
+  return { state, check, fix, testAlert, setVoice, sampleVoice, onShow, onHide, onUnload }
 }
 
 export type PowerCheck = ReturnType<typeof createPowerCheck>
