@@ -1,6 +1,6 @@
 // The Capacitor implementation: native plugins where the phone offers a service, the web forms for the rest
 // (Vant messages, WebSocket, audio, clipboard and preview all work inside the WebView).
-import { CapacitorHttp } from '@capacitor/core'
+import { CapacitorHttp, registerPlugin } from '@capacitor/core'
 import { App } from '@capacitor/app'
 import { Device } from '@capacitor/device'
 import { Dialog } from '@capacitor/dialog'
@@ -11,6 +11,7 @@ import { PushNotifications } from '@capacitor/push-notifications'
 import { Camera } from '@capacitor/camera'
 import { FileOpener } from '@capacitor-community/file-opener'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
+import type { BackgroundGeolocationPlugin } from '@capacitor-community/background-geolocation'
 import type { Platform } from '../types'
 import type { PlatformOptions } from '../index'
 import { createVantUi } from '../web/ui'
@@ -41,6 +42,10 @@ import { createNativeCamera, type FaceCameraLike } from './camera'
 import { KelvoSystem } from './kelvo-system'
 import { createNativeNavApp, geoUri } from './navApp'
 import { createNativeSignIn } from './signin'
+import { createNativeBackground } from './background'
+
+// The package ships types only; the plugin itself is registered by its name.
+const BackgroundGeolocation = registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation')
 
 export async function createNativePlatform(opts: PlatformOptions): Promise<Platform> {
   const timers = createWebTimers()
@@ -64,6 +69,7 @@ export async function createNativePlatform(opts: PlatformOptions): Promise<Platf
     // Android's back button reaches the stack through the lifecycle; back on a root asks whether to quit.
     shell: { installNavigation: () => () => {}, quit: () => android.quit(), hasAppSettings: true },
     position: createNativePosition(Geolocation),
+    background: createNativeBackground(BackgroundGeolocation),
     audio: createWebAudio(),
     push: createNativePush(PushNotifications as unknown as PushLike),
     network: createNativeNetwork(Network as unknown as NetworkLike),

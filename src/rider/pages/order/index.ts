@@ -11,7 +11,7 @@ import type {
 import { createConfig } from '../../../config'
 import { createApi, type Api } from '../../../api'
 import { isCode, msgOf, recordOf } from '../../../api/envelope'
-import { num } from '../../../ground/values'
+import { looseEq, num } from '../../../ground/values'
 import { KEYS, ROLE_RIDER } from '../../../ground/keys'
 import { log } from '../../../log'
 import { TICK_MS, sharedClock, type Clock } from '../../../components/clock'
@@ -292,12 +292,19 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
     const res = await call(() => api.rider.getDetail())
     if (isCode(res, 1)) state.user = recordOf<RiderProfile>(res)
     else utils.showToast(msgOf(res, '操作失败'))
+    followDuty()
   }
 
   async function getStoreStatus() {
     const res = await call(() => api.rider.auditStatus())
     if (isCode(res, 1)) state.storeStatus = recordOf<AuditStatus>(res)
     else utils.showToast(msgOf(res, '操作失败'))
+    followDuty()
+  }
+
+  /** The background position watcher runs while the rider takes orders (接单中) and is not disabled. */
+  function followDuty() {
+    location.setDuty(looseEq(state.user.take_status, 1) && !looseEq(state.storeStatus.disable, 1))
   }
 
   const { setStoreStatus, closeStatus } = createStatusSwitch(state, { api, utils, call, changed: () => void getUserInfo() })
