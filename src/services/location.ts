@@ -10,6 +10,8 @@ import { log } from '../log'
 export const LOCATION_TICK_MS = 30000
 /** The watcher's foreground notification. */
 export const BACKGROUND_NOTICE = { title: 'Kelvo骑手', message: '接单中 · 位置上报中' }
+/** Emitted with the new take_status (0/1) wherever the rider goes online or to rest, so the workbench follows at once. */
+export const TAKE_STATUS_EVENT = 'takeStatus'
 const WHERE = 'services/location'
 
 export function createLocationReporter(ctx: AppContext, api: Api) {

@@ -132,7 +132,7 @@ export function createGrabHall(ctx: AppContext, deps: GrabHallDeps = {}) {
     if (isCode(res, 1)) state.storeStatus = recordOf<AuditStatus>(res)
   }
 
-  const { setStoreStatus, closeStatus } = createStatusSwitch(state, { api, utils, call, changed: () => void getUserInfo() })
+  const { setStoreStatus, closeStatus } = createStatusSwitch(state, { api, utils, call, changed: () => void getUserInfo(), events: platform.events })
 
   // ---- lifecycle ----
 

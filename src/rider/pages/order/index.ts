@@ -16,7 +16,7 @@ import { KEYS, ROLE_RIDER } from '../../../ground/keys'
 import { log } from '../../../log'
 import { TICK_MS, sharedClock, type Clock } from '../../../components/clock'
 import { alertProblems, readAlertStates } from '../../../services/alert-health'
-import { createLocationReporter, type LocationReporter } from '../../../services/location'
+import { createLocationReporter, TAKE_STATUS_EVENT, type LocationReporter } from '../../../services/location'
 import { createUpdater, type Updater } from '../../../services/update'
 import { createListState } from '../../../utils/list-state'
 import { createOrderActions, handleCardTap } from './actions'
@@ -306,8 +306,13 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
   function followDuty() {
     location.setDuty(looseEq(state.user.take_status, 1) && !looseEq(state.storeStatus.disable, 1))
   }
+  // Online or resting from another tab (the grab hall, 我的) while this one stays open.
+  const offDuty = platform.events.on(TAKE_STATUS_EVENT, (taking) => {
+    state.user = { ...state.user, take_status: taking === 1 ? 1 : 0 }
+    followDuty()
+  })
 
-  const { setStoreStatus, closeStatus } = createStatusSwitch(state, { api, utils, call, changed: () => void getUserInfo() })
+  const { setStoreStatus, closeStatus } = createStatusSwitch(state, { api, utils, call, changed: () => void getUserInfo(), events: platform.events })
 
   // ---- location card, notification warning ----
 
@@ -386,6 +391,7 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
   }
 
   function onUnload() {
+    offDuty()
     location.stop()
     cancelPageChange()
     dropLoads()
