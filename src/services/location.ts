@@ -82,6 +82,8 @@ export function createLocationReporter(ctx: AppContext, api: Api) {
 
   function onPosition(p: TimedPosition) {
     if (stopped || !watching) return
+    // A fix is a passed location check, as the location card's own.
+    if (store.get(KEYS.sqStatus) !== false) store.set(KEYS.sqStatus, false)
     latest = p
     // Timers may be held back with the app in the background; a fix that finds the tick overdue goes at once.
     sendLatest()

@@ -164,6 +164,18 @@ describe('location reporter with the background watcher', () => {
     expect(bg.starts).toHaveLength(2)
   })
 
+  it.each([
+    ['a fresh install', {}],
+    ['a failed check before', { sq_status: true }],
+  ])('%s: the watcher\'s fix passes the location check and goes out', async (_n, seed) => {
+    const { r, p, bg } = setup({ ...signedIn(), ...seed })
+    r.setDuty(true)
+    await vi.advanceTimersByTimeAsync(0)
+    bg.push(fix(5))
+    expect(p.store.get('sq_status')).toBe(false)
+    expect(sent(p)).toEqual([114.05])
+  })
+
   it('a watcher that cannot start leaves the page\'s fixes running', async () => {
     const { r, p, bg } = setup()
     bg.startFailure = new Error('no service')
