@@ -72,8 +72,8 @@ describe('alert verdicts', () => {
 describe('background location and battery rows', () => {
   it.each<[string, Partial<AlertStates>, [string, string, string | undefined] | null, [string, string, string | undefined] | null]>([
     ['always allowed, unrestricted', {}, ['ok', '始终允许', undefined], ['ok', '未限制', undefined]],
-    ['only while in use, optimised', { locationAccess: 'foreground', batteryOptimized: true },
-      ['warn', '仅使用期间允许', 'settings'], ['warn', '已开启，后台可能被停止', 'battery']],
+    ['only while in use (enough for the location service), optimised', { locationAccess: 'foreground', batteryOptimized: true },
+      ['ok', '仅使用期间允许', undefined], ['warn', '已开启，后台可能被停止', 'battery']],
     ['refused', { locationAccess: 'denied' }, ['warn', '已拒绝', 'settings'], ['ok', '未限制', undefined]],
     ['the phone cannot tell', { locationAccess: null, batteryOptimized: null }, ['unknown', '未知', undefined], ['unknown', '未知', undefined]],
     ['a browser has neither row', { platform: 'web', locationAccess: 'denied', batteryOptimized: true }, null, null],

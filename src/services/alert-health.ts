@@ -130,11 +130,12 @@ function positionRow(s: AlertStates): CheckRow {
 }
 
 // Reporting on the move: the position must keep going out with the screen off. Worth a look, not why alerts fail.
+// The watcher starts from the screen as a location service, which "only while in use" lets run on in the background.
 function backgroundLocationRow(s: AlertStates): CheckRow {
   const row = { key: 'backgroundLocation' as const, label: '后台定位' }
   switch (s.locationAccess) {
     case 'always': return { ...row, verdict: 'ok', text: '始终允许' }
-    case 'foreground': return { ...row, verdict: 'warn', text: '仅使用期间允许', fix: 'settings' }
+    case 'foreground': return { ...row, verdict: 'ok', text: '仅使用期间允许' }
     case 'denied': return { ...row, verdict: 'warn', text: '已拒绝', fix: 'settings' }
     default: return { ...row, verdict: 'unknown', text: '未知' }
   }
