@@ -11,7 +11,11 @@ import { uploadKeys } from './upload'
 
 const LAUNCHER = `<intent-filter><action android:name="android.intent.action.MAIN" /><category android:name="android.intent.category.LAUNCHER" /></intent-filter>`
 
-function manifest(o: { app?: string; inside?: string } = {}): string {
+const LOCATION_SERVICE = '<service android:name="x.BackgroundGeolocationService" android:exported="false" android:foregroundServiceType="location" />'
+const PERMISSIONS = ['INTERNET', 'ACCESS_FINE_LOCATION', 'FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_LOCATION']
+const uses = (names: string[]) => names.map((n) => `<uses-permission android:name="android.permission.${n}" />`).join('')
+
+function manifest(o: { app?: string; inside?: string; service?: string; permissions?: string[] } = {}): string {
   const app = o.app ?? `android:allowBackup="false" android:fullBackupContent="false" android:dataExtractionRules="@xml/data_extraction_rules"
         android:networkSecurityConfig="@xml/network_security_config" android:usesCleartextTraffic="false"`
   return `<?xml version="1.0" encoding="utf-8"?>
@@ -22,8 +26,10 @@ function manifest(o: { app?: string; inside?: string } = {}): string {
     <provider android:name="androidx.core.content.FileProvider" android:authorities="x.fileprovider" android:exported="false" android:grantUriPermissions="true">
       <meta-data android:name="android.support.FILE_PROVIDER_PATHS" android:resource="@xml/file_paths" />
     </provider>
+    ${o.service ?? LOCATION_SERVICE}
     ${o.inside ?? ''}
   </application>
+  ${uses(o.permissions ?? PERMISSIONS)}
 </manifest>`
 }
 
@@ -164,6 +170,42 @@ describe('Android project', () => {
   })
 })
 
+describe('background location in the manifest', () => {
+  type Tree = { service?: string; permissions?: string[]; values?: Record<string, string> }
+  const strings = (body: string) => ({ strings: `<resources><string name="app_name">Kelvo</string>${body}</resources>` })
+  const RATIONALE = strings('<string name="background_location_rationale">接单时在后台上报位置，用于派单</string>')
+  const check = (t: Tree) => checkAndroid({ ...android(), manifest: manifest(t), values: t.values })
+
+  it.each<[string, Tree, RegExp[]]>([
+    ['no location service', { service: '' }, [/no <service> with android:foregroundServiceType="location"/]],
+    ['a foreground service of another type', { service: LOCATION_SERVICE.replace('"location"', '"dataSync"') }, [/no <service> with android:foregroundServiceType="location"/]],
+    ['no foreground service permission', { permissions: PERMISSIONS.filter((p) => p !== 'FOREGROUND_SERVICE') }, [/does not ask for android.permission.FOREGROUND_SERVICE \(/]],
+    ['no location service permission', { permissions: PERMISSIONS.filter((p) => p !== 'FOREGROUND_SERVICE_LOCATION') }, [/does not ask for android.permission.FOREGROUND_SERVICE_LOCATION/]],
+    ['location at all times without a rationale', { permissions: [...PERMISSIONS, 'ACCESS_BACKGROUND_LOCATION'], values: strings('') },
+      [/asks for android.permission.ACCESS_BACKGROUND_LOCATION without the rationale/]],
+    ['location at all times with an empty rationale', { permissions: [...PERMISSIONS, 'ACCESS_BACKGROUND_LOCATION'], values: strings('<string name="background_location_rationale"> </string>') },
+      [/without the rationale/]],
+    ['a permission the app never decided on', { permissions: [...PERMISSIONS, 'READ_CONTACTS', 'REQUEST_IGNORE_BATTERY_OPTIMIZATIONS'] },
+      [/asks for android.permission.READ_CONTACTS, which is not among/, /asks for android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS, which is not among/]],
+  ])('fails on %s', (_name, tree, expected) => {
+    const problems = check(tree)
+    expect(problems).toHaveLength(expected.length)
+    expected.forEach((p, i) => expect(problems[i]).toMatch(p))
+  })
+
+  it.each<[string, Tree]>([
+    ['location at all times with the rationale the app shows', { permissions: [...PERMISSIONS, 'ACCESS_BACKGROUND_LOCATION'], values: RATIONALE }],
+    ['a service of several types, location among them', { service: LOCATION_SERVICE.replace('"location"', '"dataSync|location"') }],
+  ])('passes %s', (_name, tree) => {
+    expect(check(tree)).toEqual([])
+  })
+
+  it('the service keeps the rule on exported components', () => {
+    expect(check({ service: LOCATION_SERVICE.replace('exported="false"', 'exported="true"') }))
+      .toEqual([expect.stringMatching(/<service x.BackgroundGeolocationService> is exported/)])
+  })
+})
+
 describe('release bundle', () => {
   const JS = 'const a="https://api.example.com/api/",b="wss://ws.example.com:2122",c="ws://"+host,d="ABCabc0123456789+/=";'
 
@@ -239,6 +281,16 @@ describe('the script', () => {
     const failed = run('set/android', 'dist')
     expect(failed.status).toBe(1)
     expect(failed.stderr).toContain('set/android/app/src/main/res/xml/network_security_config.xml: <base-config> permits plain http to every host')
+  })
+
+  it('reads the rationale from the values resources', () => {
+    const tree = android()
+    put('bg/android/app/src/main/AndroidManifest.xml', manifest({ permissions: [...PERMISSIONS, 'ACCESS_BACKGROUND_LOCATION'] }))
+    for (const [name, text] of Object.entries(tree.xml)) put(`bg/android/app/src/main/res/xml/${name}.xml`, text)
+    put('bg/dist/index.html', '')
+    expect(run('bg/android', 'bg/dist').stderr).toContain('ACCESS_BACKGROUND_LOCATION without the rationale')
+    put('bg/android/app/src/main/res/values/strings.xml', '<resources><string name="background_location_rationale">接单时在后台上报位置</string></resources>')
+    expect(run('bg/android', 'bg/dist')).toMatchObject({ status: 0, stderr: '' })
   })
 
   it("passes the project's own Android folder", () => {

@@ -11,6 +11,8 @@ export interface AndroidFiles {
   manifest: string | null
   /** app/src/main/res/xml/*.xml by name without ".xml" */
   xml: Record<string, string>
+  /** app/src/main/res/values/*.xml by name without ".xml" (absent: none) */
+  values?: Record<string, string>
   /** app/build.gradle, or null when missing */
   gradle: string | null
   /** Java/Kotlin sources by path */
@@ -26,6 +28,8 @@ export interface Secret {
 
 export const SANDBOX_SECRETS: Secret[]
 export const ANDROID_NS: string
+export const APP_PERMISSIONS: string[]
+export const RATIONALE_STRING: string
 export function parseXml(text: string): XmlNode
 export function isLoopback(host: string): boolean
 export function isBundleText(path: string): boolean

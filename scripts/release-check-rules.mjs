@@ -125,6 +125,7 @@ export const isLoopback = (host) => LOOPBACK.test(host.trim())
  * @typedef {object} AndroidFiles
  * @property {string | null} manifest       app/src/main/AndroidManifest.xml
  * @property {Record<string, string>} xml   app/src/main/res/xml/*.xml by name without ".xml"
+ * @property {Record<string, string>} [values]  app/src/main/res/values/*.xml by name without ".xml"
  * @property {string | null} gradle         app/build.gradle
  * @property {Record<string, string>} code  Java/Kotlin sources by path
  * @property {Record<string, string>} capacitorConfigs  capacitor.config.json/.ts texts by path
@@ -202,6 +203,7 @@ export function checkAndroid(files) {
   for (const p of descendants(manifest, 'uses-permission', 'uses-permission-sdk-23')) {
     if ((A(p, 'name') ?? '').trim() === 'android.permission.CALL_PHONE') problems.push(`${MANIFEST}: asks for android.permission.CALL_PHONE; the app opens the dialler, which needs none`)
   }
+  problems.push(...checkPermissions(manifest, app, files.values ?? {}))
 
   // Plain http.
   const cleartext = A(app, 'usesCleartextTraffic')
@@ -231,6 +233,50 @@ export function checkAndroid(files) {
     if (!paths) continue
     const shared = resource(A(paths, 'resource'), `<provider ${A(p, 'name') ?? ''}> paths`)
     if (shared) problems.push(...checkProviderPaths(shared.file, shared.root))
+  }
+  return problems
+}
+
+/** What the app asks for; anything else is a permission nobody decided on. */
+export const APP_PERMISSIONS = [
+  'INTERNET', 'ACCESS_NETWORK_STATE', 'ACCESS_WIFI_STATE', 'ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION',
+  'POST_NOTIFICATIONS', 'VIBRATE', 'REQUEST_INSTALL_PACKAGES', 'CAMERA',
+  // The background position watcher's foreground service.
+  'FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_LOCATION',
+].map((n) => `android.permission.${n}`)
+const BACKGROUND_LOCATION = 'android.permission.ACCESS_BACKGROUND_LOCATION'
+/** The string the app shows before asking for location at all times; the permission ships only with it. */
+export const RATIONALE_STRING = 'background_location_rationale'
+
+/** Every <string name> of the values files with its text. */
+function stringResources(values) {
+  const out = {}
+  for (const text of Object.values(values)) {
+    let root
+    try { root = parseXml(text) } catch { continue }
+    for (const s of root.children) if (s.name === 'string' && s.attrs.name) out[s.attrs.name.trim()] = s.text.trim()
+  }
+  return out
+}
+
+/**
+ * Positions go out in the background through a foreground service of type location, which needs its two
+ * permissions; location at all times only where the app explains why; no permission beyond the app's list.
+ */
+function checkPermissions(manifest, app, values) {
+  const problems = []
+  const asked = new Set(descendants(manifest, 'uses-permission', 'uses-permission-sdk-23').map((p) => (A(p, 'name') ?? '').trim()))
+  const locationService = descendants(app, 'service').some((c) => (A(c, 'foregroundServiceType') ?? '').split('|').map((t) => t.trim()).includes('location'))
+  if (!locationService) problems.push(`${MANIFEST}: no <service> with android:foregroundServiceType="location" (positions stop in the background)`)
+  for (const need of ['android.permission.FOREGROUND_SERVICE', 'android.permission.FOREGROUND_SERVICE_LOCATION']) {
+    if (!asked.has(need)) problems.push(`${MANIFEST}: does not ask for ${need} (the location service cannot start)`)
+  }
+  if (asked.has(BACKGROUND_LOCATION) && !stringResources(values)[RATIONALE_STRING]) {
+    problems.push(`${MANIFEST}: asks for ${BACKGROUND_LOCATION} without the rationale the app shows first (string "${RATIONALE_STRING}" in ${MAIN}/res/values)`)
+  }
+  for (const name of asked) {
+    if (APP_PERMISSIONS.includes(name) || name === BACKGROUND_LOCATION || name === 'android.permission.CALL_PHONE') continue
+    problems.push(`${MANIFEST}: asks for ${name || '(unnamed)'}, which is not among the app's permissions`)
   }
   return problems
 }

@@ -24,6 +24,10 @@ function androidFiles(dir) {
   for (const set of [main, join(dir, 'app', 'src', 'release')]) {
     for (const f of walk(join(set, 'res', 'xml'), (p) => p.endsWith('.xml'))) xml[basename(f, '.xml')] = readFileSync(f, 'utf8')
   }
+  const values = {}
+  for (const set of [main, join(dir, 'app', 'src', 'release')]) {
+    for (const f of walk(join(set, 'res', 'values'), (p) => p.endsWith('.xml'))) values[basename(f, '.xml')] = readFileSync(f, 'utf8')
+  }
   const code = {}
   for (const f of walk(join(main, 'java'), (p) => /\.(java|kt)$/.test(p))) code[relative(dir, f)] = readFileSync(f, 'utf8')
   for (const f of walk(join(main, 'kotlin'), (p) => p.endsWith('.kt'))) code[relative(dir, f)] = readFileSync(f, 'utf8')
@@ -33,7 +37,7 @@ function androidFiles(dir) {
     const text = read(f)
     if (text !== null) capacitorConfigs[relative(dir, f)] = text
   }
-  return { manifest: read(join(main, 'AndroidManifest.xml')), xml, gradle: read(join(dir, 'app', 'build.gradle')), code, capacitorConfigs }
+  return { manifest: read(join(main, 'AndroidManifest.xml')), xml, values, gradle: read(join(dir, 'app', 'build.gradle')), code, capacitorConfigs }
 }
 
 function bundleFiles(dir) {

@@ -153,6 +153,31 @@ export interface PositionService {
   permission(): Promise<PositionPermission>
 }
 
+/** A fix the background watcher delivered (GCJ-02), with the epoch ms it was taken. */
+export interface TimedPosition extends Position { at: number }
+
+/** Why the background watcher stopped delivering: 'denied' when location is not allowed for the app. */
+export interface BackgroundPositionError { reason: 'denied' | 'failed'; message: string }
+
+/**
+ * Positions that keep coming while the app is in the background: on a phone a watcher shown by a foreground
+ * notification. Where there is none (a browser) the page's own timed fixes are all there is.
+ */
+export interface BackgroundPositionService {
+  readonly available: boolean
+  /** Starts the watcher with its notification text; a start while one runs is ignored. Rejects when it cannot start. */
+  start(
+    notice: { title: string; message: string },
+    onPosition: (p: TimedPosition) => void,
+    onError: (e: BackgroundPositionError) => void,
+  ): Promise<void>
+  /** Ends the watcher and its notification; nothing when none runs. Never rejects. */
+  stop(): Promise<void>
+}
+
+/** How far the app may use the location: at all times, only while it is on screen, or not at all. */
+export type LocationAccess = 'always' | 'foreground' | 'denied'
+
 export interface AudioService {
   /** A new one-shot player at full volume. Rejects with { errMsg, errCode } when it cannot play. */
   playOnce(src: string): Promise<void>
@@ -223,6 +248,12 @@ export interface AndroidServices {
   /** This app's notification settings page, where there is one (Android). */
   openNotificationSettings?(): Promise<void>
   notificationsEnabled(): Promise<boolean | null>
+  /** How far location is allowed for the app; null when unknown (Android only). */
+  locationAccess?(): Promise<LocationAccess | null>
+  /** Whether the system's battery optimisation may stop the app in the background; null when unknown (Android only). */
+  batteryOptimized?(): Promise<boolean | null>
+  /** Where the rider lets the app run unrestricted in the background (Android only). */
+  openBatterySettings?(): Promise<void>
   isPackageInstalled(pkg: string): Promise<boolean>
   startView(url: string, pkg: string): Promise<void>
 }
@@ -368,6 +399,7 @@ export interface Platform {
   nav: Navigator
   shell: AppShell
   position: PositionService
+  background: BackgroundPositionService
   audio: AudioService
   speech: SpeechService
   push: PushService

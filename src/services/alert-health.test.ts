@@ -19,6 +19,8 @@ function healthy(extra: Partial<AlertStates> = {}): AlertStates {
     lastNudgeAt: NOW - 120_000,
     lastFix: { at: NOW - 10_000, accuracy: 20 },
     voice: { on: true, available: true },
+    locationAccess: 'always',
+    batteryOptimized: false,
     ...extra,
   }
 }
@@ -28,7 +30,7 @@ const row = (s: AlertStates, key: CheckKey) => alertChecks(s).find((r) => r.key 
 describe('alert verdicts', () => {
   it('a healthy phone has no problems and says so on every row', () => {
     expect(alertProblems(healthy())).toEqual([])
-    expect(alertChecks(healthy()).map((r) => r.verdict)).toEqual(['ok', 'ok', 'ok', 'ok', 'ok', 'ok', 'ok'])
+    expect(alertChecks(healthy()).map((r) => r.verdict)).toEqual(['ok', 'ok', 'ok', 'ok', 'ok', 'ok', 'ok', 'ok', 'ok'])
     expect(row(healthy(), 'socket').text).toBe('已连接，最近消息刚刚')
   })
 
@@ -80,7 +82,42 @@ describe('alert verdicts', () => {
   })
 })
 
+describe('background location and battery rows', () => {
+  it.each<[string, Partial<AlertStates>, [string, string, string | undefined] | null, [string, string, string | undefined] | null]>([
+    ['always allowed, unrestricted', {}, ['ok', '始终允许', undefined], ['ok', '未限制', undefined]],
+    ['only while in use (enough for the location service), optimised', { locationAccess: 'foreground', batteryOptimized: true },
+      ['ok', '仅使用期间允许', undefined], ['warn', '已开启，后台可能被停止', 'battery']],
+    ['refused', { locationAccess: 'denied' }, ['warn', '已拒绝', 'settings'], ['ok', '未限制', undefined]],
+    ['the phone cannot tell', { locationAccess: null, batteryOptimized: null }, ['unknown', '未知', undefined], ['unknown', '未知', undefined]],
+    ['a browser has neither row', { platform: 'web', locationAccess: 'denied', batteryOptimized: true }, null, null],
+  ])('%s', (_name, states, location, battery) => {
+    const s = healthy(states)
+    const shown = (key: CheckKey) => {
+      const r = alertChecks(s).find((x) => x.key === key)
+      return r ? [r.verdict, r.text, r.fix] : null
+    }
+    expect(shown('backgroundLocation')).toEqual(location)
+    expect(shown('battery')).toEqual(battery)
+    if (location) expect(alertChecks(s).map((r) => r.label).slice(-2)).toEqual(['后台定位', '省电限制'])
+    // Neither keeps an alert from sounding: the warning bar stays for the alert chain.
+    expect(alertProblems(s)).toEqual([])
+  })
+})
+
 describe('reading the platform', () => {
+  it.each([
+    ['android', 'foreground', true, 'foreground', true],
+    ['android', 'sometimes', 'x', null, null],
+    ['web', 'always', false, null, null],
+  ] as const)('%s: the plugin answering %s / %s reads %s / %s', async (name, access, battery, wantAccess, wantBattery) => {
+    const platform = createFakePlatform({ platform: name })
+    platform.android.location = access as never
+    platform.android.battery = battery as never
+    const s = await readAlertStates(createTestContext({ platform }))
+    expect([s.locationAccess, s.batteryOptimized]).toEqual([wantAccess, wantBattery])
+  })
+
+
   it('an absent socket report and a failing probe read as unknown; the app pulse is passed on', async () => {
     const platform = createFakePlatform({ platform: 'android' })
     platform.android.notificationsEnabled = () => Promise.reject(new Error('plugin missing'))

@@ -1,16 +1,16 @@
 // The alert health check: what stands between a nudge and a rider who hears it. One pure verdict over the
 // platform's states, so the workbench's warning bar and the "通知权限" screen agree on what is wrong.
 import type { AppContext } from '../context'
-import type { SocketStatus } from '../platform/types'
+import type { LocationAccess, SocketStatus } from '../platform/types'
 import { num, str } from '../ground/values'
 import { log } from '../log'
 
 /** ok: fine; warn: worth a look, not why alerts fail; bad: alerts can fail; unknown: the platform cannot tell; na: does not apply here. */
 export type Verdict = 'ok' | 'warn' | 'bad' | 'unknown' | 'na'
 
-export type FixKind = 'settings' | 'channel' | 'audio' | 'reconnect'
+export type FixKind = 'settings' | 'channel' | 'audio' | 'reconnect' | 'battery'
 
-export type CheckKey = 'notifications' | 'channel' | 'audio' | 'voice' | 'socket' | 'nudge' | 'position'
+export type CheckKey = 'notifications' | 'channel' | 'audio' | 'voice' | 'socket' | 'nudge' | 'position' | 'backgroundLocation' | 'battery'
 
 export interface CheckRow {
   key: CheckKey
@@ -41,6 +41,10 @@ export interface AlertStates {
   lastFix: { at: number; accuracy?: number } | null
   /** 语音播报: the rider's switch and whether a Mandarin voice is there (null: cannot tell); null when there is no voice service. */
   voice?: { on: boolean; available: boolean | null } | null
+  /** How far location is allowed for the app; null when unknown or not asked (a browser). */
+  locationAccess?: LocationAccess | null
+  /** Battery optimisation applies to the app; null when unknown or not asked. */
+  batteryOptimized?: boolean | null
 }
 
 export const CHANNEL_ID = 'test'
@@ -137,9 +141,33 @@ function positionRow(s: AlertStates): CheckRow {
   return { ...row, verdict: stale || rough ? 'warn' : 'ok', text }
 }
 
+// Reporting on the move: the position must keep going out with the screen off. Worth a look, not why alerts fail.
+// The watcher starts from the screen as a location service, which "only while in use" lets run on in the background.
+function backgroundLocationRow(s: AlertStates): CheckRow {
+  const row = { key: 'backgroundLocation' as const, label: '后台定位' }
+  switch (s.locationAccess) {
+    case 'always': return { ...row, verdict: 'ok', text: '始终允许' }
+    case 'foreground': return { ...row, verdict: 'ok', text: '仅使用期间允许' }
+    case 'denied': return { ...row, verdict: 'warn', text: '已拒绝', fix: 'settings' }
+    default: return { ...row, verdict: 'unknown', text: '未知' }
+  }
+}
+
+function batteryRow(s: AlertStates): CheckRow {
+  const row = { key: 'battery' as const, label: '省电限制' }
+  if (s.batteryOptimized === true) return { ...row, verdict: 'warn', text: '已开启，后台可能被停止', fix: 'battery' }
+  if (s.batteryOptimized === false) return { ...row, verdict: 'ok', text: '未限制' }
+  return { ...row, verdict: 'unknown', text: '未知' }
+}
+
+/** The rows that only a phone has. */
+function phoneRows(s: AlertStates): CheckRow[] {
+  return isPhone(s.platform) ? [backgroundLocationRow(s), batteryRow(s)] : []
+}
+
 /** Every row of the health check, in screen order. */
 export function alertChecks(s: AlertStates): CheckRow[] {
-  return [notificationsRow(s), channelRow(s), audioRow(s), voiceRow(s), socketRow(s), nudgeRow(s), positionRow(s)]
+  return [notificationsRow(s), channelRow(s), audioRow(s), voiceRow(s), socketRow(s), nudgeRow(s), positionRow(s), ...phoneRows(s)]
 }
 
 /** The rows that can keep a new-order alert from reaching the rider; empty when nothing is wrong. */
@@ -184,5 +212,20 @@ export async function readAlertStates(ctx: Pick<AppContext, 'platform' | 'app'>)
     lastNudgeAt: app.pulse?.lastNudgeAt ?? null,
     lastFix: fix ? { at: fix.at, accuracy: fix.accuracy } : null,
     voice: voice ? { on: voice.enabled(), available: typeof voiceAvailable === 'boolean' ? voiceAvailable : null } : null,
+    ...(await readPhoneStates(ctx)),
+  }
+}
+
+/** Background location and battery optimisation, asked on a phone only. */
+async function readPhoneStates(ctx: Pick<AppContext, 'platform'>): Promise<Pick<AlertStates, 'locationAccess' | 'batteryOptimized'>> {
+  const { android, system } = ctx.platform
+  if (!isPhone(system.platform)) return { locationAccess: null, batteryOptimized: null }
+  const [access, battery] = await Promise.all([
+    probe('后台定位', () => android.locationAccess?.() ?? null),
+    probe('省电限制', () => android.batteryOptimized?.() ?? null),
+  ])
+  return {
+    locationAccess: access === 'always' || access === 'foreground' || access === 'denied' ? access : null,
+    batteryOptimized: typeof battery === 'boolean' ? battery : null,
   }
 }

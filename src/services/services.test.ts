@@ -77,6 +77,115 @@ describe('location reporter', () => {
   })
 })
 
+describe('location reporter with the background watcher', () => {
+  function setup(seed: Record<string, unknown> = { ...signedIn(), sq_status: false }) {
+    const ctx = createTestContext({ seed })
+    ctx.platform.http.answer('rider/updateLocation', ok())
+    ctx.platform.background.available = true
+    ctx.platform.position.always({ longitude: 9, latitude: 9 })
+    const r = createLocationReporter(ctx, ctx.api)
+    return { ctx, r, p: ctx.platform, bg: ctx.platform.background }
+  }
+  const fix = (n: number) => ({ longitude: 114 + n / 100, latitude: 38, accuracy: 10, at: Date.now() })
+  const sent = (p: ReturnType<typeof setup>['p']) => p.http.to('rider/updateLocation').map((c) => (c.req.data as { lng: number }).lng)
+
+  it('starts on duty with its notice and sends only the latest fix, at most once per 30 s', async () => {
+    const { ctx, r, p, bg } = setup()
+    r.updataRiderLocation()
+    r.setDuty(true)
+    r.setDuty(true)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(bg.starts).toEqual([{ title: 'Kelvo骑手', message: '接单中 · 位置上报中' }])
+    bg.push(fix(1))
+    bg.push(fix(2))
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(sent(p)).toEqual([114.01])
+    bg.push(fix(3))
+    bg.push(fix(4))
+    await vi.advanceTimersByTimeAsync(28_999)
+    expect(sent(p)).toEqual([114.01])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(sent(p)).toEqual([114.01, 114.04])
+    // No new fix: the next tick sends nothing, and the page does not ask for one itself.
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(sent(p)).toHaveLength(2)
+    expect(p.position.asked).toHaveLength(0)
+    expect(ctx.app.pulse.lastFix).toMatchObject({ longitude: 114.04, accuracy: 10 })
+  })
+
+  it.each([
+    ['going to rest', (r: ReturnType<typeof setup>['r']) => r.setDuty(false)],
+    ['the workbench closing at logout', (r: ReturnType<typeof setup>['r']) => r.stop()],
+  ])('%s stops the watcher and sends nothing more', async (_n, end) => {
+    const { r, p, bg } = setup()
+    r.updataRiderLocation()
+    r.setDuty(true)
+    await vi.advanceTimersByTimeAsync(0)
+    end(r)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(bg.stops).toBe(1)
+    expect(bg.running()).toBe(false)
+    bg.push(fix(1))
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(sent(p).filter((lng) => lng !== 9)).toEqual([])
+  })
+
+  it('off duty, signed out or in a browser there is no watcher, and resting keeps the page\'s own fixes', async () => {
+    const signedOut = setup({ sq_status: false })
+    signedOut.r.setDuty(true)
+    expect(signedOut.bg.starts).toHaveLength(0)
+    const browser = setup()
+    browser.bg.available = false
+    browser.r.setDuty(true)
+    expect(browser.bg.starts).toHaveLength(0)
+    const resting = setup()
+    resting.r.updataRiderLocation()
+    resting.r.setDuty(false)
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(resting.bg.starts).toHaveLength(0)
+    expect(sent(resting.p)).toEqual([9])
+  })
+
+  it('a refused location ends the watcher, tells the rider, and the page\'s fixes take over', async () => {
+    const { ctx, r, p, bg } = setup()
+    ctx.platform.nav.push('rider/pages/order/index', { state: { dw_show: false } })
+    r.updataRiderLocation()
+    r.setDuty(true)
+    await vi.advanceTimersByTimeAsync(0)
+    bg.fail({ reason: 'denied', message: 'Permission denied.' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(bg.running()).toBe(false)
+    expect(p.messages.toasts.map((t) => t.title)).toContain('定位失败，请打开位置服务')
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(sent(p)).toEqual([9])
+    // Back on duty (the next profile read) the watcher is tried again.
+    r.setDuty(true)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(bg.starts).toHaveLength(2)
+  })
+
+  it.each([
+    ['a fresh install', {}],
+    ['a failed check before', { sq_status: true }],
+  ])('%s: the watcher\'s fix passes the location check and goes out', async (_n, seed) => {
+    const { r, p, bg } = setup({ ...signedIn(), ...seed })
+    r.setDuty(true)
+    await vi.advanceTimersByTimeAsync(0)
+    bg.push(fix(5))
+    expect(p.store.get('sq_status')).toBe(false)
+    expect(sent(p)).toEqual([114.05])
+  })
+
+  it('a watcher that cannot start leaves the page\'s fixes running', async () => {
+    const { r, p, bg } = setup()
+    bg.startFailure = new Error('no service')
+    r.updataRiderLocation()
+    r.setDuty(true)
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(sent(p)).toEqual([9])
+  })
+})
+
 describe('app update', () => {
   function setup(version: unknown, url = 'https://dl.example.com/kelvo.apk') {
     const ctx = createTestContext()

@@ -4,7 +4,7 @@ import type {
   AndroidServices, AudioService, AuthSettings, Clipboard, CredentialProtection, Dialler, Downloader, EventBus,
   HttpFacility, ImagePreview, KeyValueStore, LockService, PositionPermission, MapMarker, MarkerMaps, NavigationApp, Lifecycle, LifecycleEvent, MapService, MapViewActions, Messages, ModalOptions,
   ModalResult, NativeDialogs, Navigator, NavOptions, NetworkService, NetworkType, PageEntry, PermissionOutcome,
-  PhotoPicker, PickedPhoto, Platform, PlatformRequest, Position, PositionService, PushChannel, PushService,
+  PhotoPicker, PickedPhoto, Platform, PlatformRequest, Position, PositionService, TimedPosition, BackgroundPositionError, BackgroundPositionService, LocationAccess, PushChannel, PushService,
   ResponseRecord, SignInService, SocketClient, SpeechService, SocketMessage, SocketStatus, SystemInfo, Timers, ToastOptions,
 } from '../types'
 import { createFakeCamera } from './camera'
@@ -317,6 +317,45 @@ export function createFakePosition() {
 }
 
 /**
+ * The background watcher: off unless a test sets `available`. Records starts and stops; `push` and `fail` deliver
+ * to the running watcher as the phone would.
+ */
+export function createFakeBackground() {
+  type Handlers = { onPosition: (p: TimedPosition) => void; onError: (e: BackgroundPositionError) => void }
+  let running: Handlers | null = null
+  const bg: BackgroundPositionService & {
+    available: boolean
+    starts: { title: string; message: string }[]
+    stops: number
+    /** Set to make the next start reject. */
+    startFailure: Error | null
+    running(): boolean
+    push(p: TimedPosition): void
+    fail(e: BackgroundPositionError): void
+  } = {
+    available: false,
+    starts: [],
+    stops: 0,
+    startFailure: null,
+    async start(notice, onPosition, onError) {
+      if (running) return
+      if (bg.startFailure) throw bg.startFailure
+      bg.starts.push({ ...notice })
+      running = { onPosition, onError }
+    },
+    async stop() {
+      if (!running) return
+      running = null
+      bg.stops++
+    },
+    running: () => running !== null,
+    push(p) { running?.onPosition({ ...p }) },
+    fail(e) { running?.onError(e) },
+  }
+  return bg
+}
+
+/**
  * Sealed texts name an entry held here, as on the phone, so tests can see which secrets are still kept.
  * `sealed` lists every text ever handed out; `kept()` the ones still readable.
  */
@@ -449,6 +488,9 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}) {
     finished: number
     settingsOpened: number
     notifications: boolean | null
+    location: LocationAccess | null
+    battery: boolean | null
+    batteryOpened: number
     installed: string[]
     views: { url: string; pkg: string }[]
     quitCalls: number
@@ -457,6 +499,9 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}) {
     finished: 0,
     settingsOpened: 0,
     notifications: null,
+    location: null,
+    battery: null,
+    batteryOpened: 0,
     installed: [],
     views: [],
     quitCalls: 0,
@@ -469,6 +514,9 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}) {
     },
     async openAppSettings() { android.settingsOpened++ },
     async notificationsEnabled() { return android.notifications },
+    async locationAccess() { return android.location },
+    async batteryOptimized() { return android.battery },
+    async openBatterySettings() { android.batteryOpened++ },
     async isPackageInstalled(pkg) { return android.installed.includes(pkg) },
     async startView(url, pkg) { android.views.push({ url, pkg }) },
   }
@@ -548,6 +596,7 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}) {
   const platform = {
     name: 'fake' as const,
     store, http, socket, messages, dialogs, timers, lifecycle, events, system, nav, position, audio, speech, push, network,
+    background: createFakeBackground(),
     shell: { installNavigation: () => () => {}, quit() {}, hasAppSettings: overrides.platform === 'android' },
     downloader, android, dialler, clipboard, maps, markerMaps, navApp, preview, photos, auth, credentials, signIn,
     camera: createFakeCamera(),

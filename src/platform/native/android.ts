@@ -22,6 +22,19 @@ export function createNativeAndroid(sys: KelvoSystemPlugin): AndroidServices {
       try { return (await sys.isPackageInstalled({ package: pkg })).installed } catch { return false }
     },
     openNotificationSettings: () => sys.openNotificationSettings(),
+    async locationAccess() {
+      try {
+        const { access } = await sys.locationAccess()
+        return access === 'always' || access === 'foreground' || access === 'denied' ? access : null
+      } catch { return null }
+    },
+    async batteryOptimized() {
+      try {
+        const { optimized } = await sys.batteryOptimized()
+        return typeof optimized === 'boolean' ? optimized : null
+      } catch { return null }
+    },
+    openBatterySettings: () => sys.openBatterySettings(),
     // Checked here and again in the plugin: only the addresses the app itself opens.
     startView(url, pkg) {
       if (!viewTarget(url, pkg)) return Promise.reject(new Error(`startView: address not allowed (${String(url).split(':')[0]})`))

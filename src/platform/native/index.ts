@@ -1,6 +1,6 @@
 // The Capacitor implementation: native plugins where the phone offers a service, the web forms for the rest
 // (Vant messages, WebSocket, audio, clipboard and preview all work inside the WebView).
-import { CapacitorHttp } from '@capacitor/core'
+import { CapacitorHttp, registerPlugin } from '@capacitor/core'
 import { App } from '@capacitor/app'
 import { Device } from '@capacitor/device'
 import { Dialog } from '@capacitor/dialog'
@@ -12,6 +12,7 @@ import { Camera } from '@capacitor/camera'
 import { FileOpener } from '@capacitor-community/file-opener'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { TextToSpeech } from '@capacitor-community/text-to-speech'
+import type { BackgroundGeolocationPlugin } from '@capacitor-community/background-geolocation'
 import type { Platform } from '../types'
 import type { PlatformOptions } from '../index'
 import { createVantUi } from '../web/ui'
@@ -44,6 +45,10 @@ import { KelvoSystem } from './kelvo-system'
 import { createNativeNavApp, geoUri } from './navApp'
 import { createNativeSignIn } from './signin'
 import { createNativeSpeech } from './speech'
+import { createNativeBackground } from './background'
+
+// The package ships types only; the plugin itself is registered by its name.
+const BackgroundGeolocation = registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation')
 
 export async function createNativePlatform(opts: PlatformOptions): Promise<Platform> {
   const timers = createWebTimers()
@@ -67,6 +72,7 @@ export async function createNativePlatform(opts: PlatformOptions): Promise<Platf
     // Android's back button reaches the stack through the lifecycle; back on a root asks whether to quit.
     shell: { installNavigation: () => () => {}, quit: () => android.quit(), hasAppSettings: true },
     position: createNativePosition(Geolocation),
+    background: createNativeBackground(BackgroundGeolocation),
     audio: createWebAudio(),
     speech: createNativeSpeech(TextToSpeech),
     push: createNativePush(PushNotifications as unknown as PushLike),

@@ -11,6 +11,7 @@ import { createNativeNavApp } from './navApp'
 import { createNativePhotos } from './photos'
 import { setLogSink } from '../../log'
 import { createNativePosition } from './position'
+import { createNativeBackground, type BackgroundGeolocationLike } from './background'
 import type { KelvoSystemPlugin } from './kelvo-system'
 import { viewTarget } from './view-targets'
 import { createAppRoot } from '../../App'
@@ -300,6 +301,72 @@ describe('native lifecycle and android services', () => {
     const geo = { getCurrentPosition: vi.fn(), checkPermissions: vi.fn().mockResolvedValue({ location }) }
     expect(await createNativePosition(geo).permission()).toBe(want)
     expect(geo.getCurrentPosition).not.toHaveBeenCalled()
+  })
+})
+
+describe('native background positions', () => {
+  function fakePlugin() {
+    type Cb = Parameters<BackgroundGeolocationLike['addWatcher']>[1]
+    const watchers = new Map<string, Cb>()
+    const options: unknown[] = []
+    let n = 0
+    const plugin: BackgroundGeolocationLike = {
+      async addWatcher(opts, cb) { options.push(opts); const id = `w${++n}`; watchers.set(id, cb); return id },
+      async removeWatcher({ id }) { watchers.delete(id) },
+    }
+    return { plugin, watchers, options }
+  }
+  const loc = { latitude: 38.0428, longitude: 114.5149, accuracy: 12, altitude: null, altitudeAccuracy: null, simulated: false, bearing: null, speed: null, time: 1000 }
+
+  it('one watcher with the notice as its notification, fixes in GCJ-02, removed on stop', async () => {
+    const { plugin, watchers, options } = fakePlugin()
+    const bg = createNativeBackground(plugin)
+    const fixes: { longitude: number; accuracy?: number; at: number }[] = []
+    const errors: unknown[] = []
+    const notice = { title: 'T', message: 'M' }
+    await Promise.all([bg.start(notice, (p) => fixes.push(p), (e) => errors.push(e)), bg.start(notice, () => {}, () => {})])
+    expect(watchers.size).toBe(1)
+    expect(options[0]).toMatchObject({ backgroundTitle: 'T', backgroundMessage: 'M', requestPermissions: true })
+    const cb = [...watchers.values()][0]
+    cb(loc)
+    cb(undefined, Object.assign(new Error('Permission denied.'), { code: 'NOT_AUTHORIZED' }))
+    cb(undefined, Object.assign(new Error('boom'), { code: 'X' }))
+    expect(fixes).toHaveLength(1)
+    expect(Math.abs(fixes[0].longitude - 114.5149)).toBeGreaterThan(0.003)
+    expect(fixes[0]).toMatchObject({ accuracy: 12, at: 1000 })
+    expect(errors).toEqual([{ reason: 'denied', message: 'Permission denied.' }, { reason: 'failed', message: 'boom' }])
+    await bg.stop()
+    await bg.stop()
+    expect(watchers.size).toBe(0)
+    await bg.start(notice, () => {}, () => {})
+    expect(watchers.size).toBe(1)
+  })
+
+  it('a watcher that failed to start can be started again', async () => {
+    const { plugin, watchers } = fakePlugin()
+    const add = plugin.addWatcher
+    plugin.addWatcher = () => Promise.reject(new Error('no service'))
+    const bg = createNativeBackground(plugin)
+    await expect(bg.start({ title: '', message: 'M' }, () => {}, () => {})).rejects.toThrow('no service')
+    plugin.addWatcher = add
+    await bg.start({ title: '', message: 'M' }, () => {}, () => {})
+    expect(watchers.size).toBe(1)
+  })
+})
+
+describe('battery and location access go through the app plugin', () => {
+  it.each([
+    [{ access: 'always' }, { optimized: false }, 'always', false],
+    [{ access: 'foreground' }, { optimized: true }, 'foreground', true],
+    [{ access: 'denied' }, { optimized: true }, 'denied', true],
+    [{ access: 'later' }, { optimized: 'yes' }, null, null],
+    [new Error('not implemented'), new Error('not implemented'), null, null],
+  ])('%o / %o reads as %s / %s', async (access, battery, wantAccess, wantBattery) => {
+    const answer = (v: unknown) => () => (v instanceof Error ? Promise.reject(v) : Promise.resolve(v))
+    const sys = { locationAccess: answer(access), batteryOptimized: answer(battery) } as unknown as KelvoSystemPlugin
+    const android = createNativeAndroid(sys)
+    expect(await android.locationAccess?.()).toBe(wantAccess)
+    expect(await android.batteryOptimized?.()).toBe(wantBattery)
   })
 })
 

@@ -91,6 +91,8 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     // A tab cannot be closed by the app: back on a tab root simply stays, without the exit question.
     shell: { installNavigation: () => opts.installHistory?.() ?? (() => {}), quit: () => {}, hasAppSettings: false },
     position: createWebPosition({ timers }),
+    // No watcher in a tab: the page's own timed fixes report the position.
+    background: { available: false, start: () => Promise.reject(new Error('no background positions here')), stop: async () => {} },
     audio: createWebAudio(),
     speech: createWebSpeech(),
     push: createWebPush(),

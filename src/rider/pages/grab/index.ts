@@ -134,7 +134,8 @@ export function createGrabHall(ctx: AppContext, deps: GrabHallDeps = {}) {
   }
 
   const { setStoreStatus, closeStatus } = createStatusSwitch(state, {
-    api, utils, call, changed: () => void getUserInfo(), inHand: () => ordersInHand(api, isErrandOnly(platform.store.get(KEYS.regionId))),
+    api, utils, call, changed: () => void getUserInfo(), events: platform.events,
+    inHand: () => ordersInHand(api, isErrandOnly(platform.store.get(KEYS.regionId))),
   })
 
   // ---- lifecycle ----

@@ -88,6 +88,8 @@ describe('order-taking switch', () => {
     const s = setup()
     await shown(s)
     s.http.reset()
+    const told: unknown[] = []
+    s.platform.events.on('takeStatus', (v) => told.push(v))
     const first = s.m.setStoreStatus()
     void s.m.setStoreStatus()
     expect(s.http.to('rider/setStatus')).toHaveLength(1)
@@ -97,6 +99,7 @@ describe('order-taking switch', () => {
     expect(s.m.taking()).toBe(false)
     expect(s.m.state.statusLoading).toBe(false)
     expect(s.platform.messages.toasts).toHaveLength(0)
+    expect(told).toEqual([0])
 
     for (const [res, toast] of [[refused('账号异常'), '账号异常'], [noAnswer, undefined]] as const) {
       s.platform.messages.toasts.length = 0
@@ -106,6 +109,8 @@ describe('order-taking switch', () => {
       expect(s.m.state.statusLoading).toBe(false)
       expect(s.platform.messages.toasts.map((t) => t.title).filter((t) => t === toast)).toHaveLength(toast ? 1 : 0)
     }
+    // Only an accepted change is told.
+    expect(told).toEqual([0])
   })
 })
 

@@ -8,6 +8,7 @@ import type { ResponseRecord } from '../../../platform/types'
 import { envelopeOf, isCode, msgOf, recordOf } from '../../../api/envelope'
 import { looseEq, str } from '../../../ground/values'
 import { KEYS } from '../../../ground/keys'
+import { TAKE_STATUS_EVENT } from '../../../services/location'
 import { isErrandOnly } from '../order/status'
 import { answered, call as guarded, figureText } from './centre'
 import { logoutQuestion, ordersInHand, restQuestion } from '../../orders/inHand'
@@ -179,7 +180,10 @@ export function createMyPage(ctx: AppContext) {
       const n = state.inHand
       if (target === 0 && n !== null && n > 0 && !(await utils.showModal('', restQuestion(n)))?.confirm) return
       const res = await call(() => api.rider.setStatus({ status: target }))
-      if (isCode(res, 1)) state.user = { ...state.user, take_status: target }
+      if (isCode(res, 1)) {
+        state.user = { ...state.user, take_status: target }
+        platform.events.emit(TAKE_STATUS_EVENT, target)
+      }
       else if (answered(res)) utils.showToast(msgOf(res, '操作失败'))
     } finally {
       state.statusLoading = false

@@ -558,6 +558,59 @@ describe('profile, audit gate and the online/resting sheet', () => {
   })
 })
 
+describe('background positions follow the duty', () => {
+  it.each([
+    ['taking orders', { take_status: 1 }, { status: 1, disable: 0 }, true],
+    ['taking orders, as text', { take_status: '1' }, { status: 1, disable: 0 }, true],
+    ['resting', { take_status: 0 }, { status: 1, disable: 0 }, false],
+    ['taking orders on a disabled account', { take_status: 1 }, { status: 1, disable: 1 }, false],
+  ])('%s', async (_name, info, audit, watching) => {
+    const s = setup({ info: ok(info), audit: ok(audit), platformName: 'android' })
+    s.platform.background.available = true
+    await shown(s)
+    expect(s.platform.background.running()).toBe(watching)
+  })
+
+  it('going to rest stops the watcher, going online starts it, and closing the workbench (logout) stops it', async () => {
+    let taking = 1
+    const s = setup({ platformName: 'android' })
+    s.http.reset()
+    s.http.answer(INFO, () => ok({ take_status: taking }))
+    s.http.answer(AUDIT, ok({ status: 1, disable: 0 }))
+    s.http.answer(SET_STATUS, (req) => { taking = (req.data as { status: number }).status; return ok() })
+    // Nothing in hand, so resting asks nothing first.
+    s.http.answer(TAKE_COUNTS, ok({}))
+    s.http.answer(ERRAND_COUNTS, ok({}))
+    s.platform.background.available = true
+    await shown(s)
+    expect(s.platform.background.starts).toEqual([{ title: 'Kelvo骑手', message: '接单中 · 位置上报中' }])
+    await s.m.setStoreStatus(true, 0)
+    await flush()
+    expect(s.platform.background.running()).toBe(false)
+    await s.m.setStoreStatus(true, 1)
+    await flush()
+    expect(s.platform.background.running()).toBe(true)
+    s.m.onUnload()
+    expect(s.platform.background.running()).toBe(false)
+    expect(s.platform.background.stops).toBe(2)
+  })
+
+  it('follows a change made on another tab, and no longer once closed', async () => {
+    const s = setup({ info: ok({ take_status: 1 }), platformName: 'android' })
+    s.platform.background.available = true
+    await shown(s)
+    s.platform.events.emit('takeStatus', 0)
+    expect(s.platform.background.running()).toBe(false)
+    expect(s.m.state.user.take_status).toBe(0)
+    s.platform.events.emit('takeStatus', 1)
+    expect(s.platform.background.running()).toBe(true)
+    s.m.onUnload()
+    s.platform.events.emit('takeStatus', 1)
+    expect(s.platform.background.starts).toHaveLength(2)
+    expect(s.platform.background.running()).toBe(false)
+  })
+})
+
 describe('location card', () => {
   it('a fix hides the card and marks the check as passed', async () => {
     const s = setup()

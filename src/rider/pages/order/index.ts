@@ -11,12 +11,12 @@ import type {
 import { createConfig } from '../../../config'
 import { createApi, type Api } from '../../../api'
 import { isCode, msgOf, recordOf } from '../../../api/envelope'
-import { num, str } from '../../../ground/values'
+import { looseEq, num, str } from '../../../ground/values'
 import { KEYS, ROLE_RIDER } from '../../../ground/keys'
 import { log } from '../../../log'
 import { TICK_MS, sharedClock, type Clock } from '../../../components/clock'
 import { alertProblems, readAlertStates } from '../../../services/alert-health'
-import { createLocationReporter, type LocationReporter } from '../../../services/location'
+import { createLocationReporter, TAKE_STATUS_EVENT, type LocationReporter } from '../../../services/location'
 import { createUpdater, type Updater } from '../../../services/update'
 import { createListState } from '../../../utils/list-state'
 import { createOrderActions, handleCardTap } from './actions'
@@ -420,16 +420,29 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
     const res = await call(() => api.rider.getDetail())
     if (isCode(res, 1)) state.user = recordOf<RiderProfile>(res)
     else utils.showToast(msgOf(res, '操作失败'))
+    followDuty()
   }
 
   async function getStoreStatus() {
     const res = await call(() => api.rider.auditStatus())
     if (isCode(res, 1)) state.storeStatus = recordOf<AuditStatus>(res)
     else utils.showToast(msgOf(res, '操作失败'))
+    followDuty()
   }
 
+  /** The background position watcher runs while the rider takes orders (接单中) and is not disabled. */
+  function followDuty() {
+    location.setDuty(looseEq(state.user.take_status, 1) && !looseEq(state.storeStatus.disable, 1))
+  }
+  // Online or resting from another tab (the grab hall, 我的) while this one stays open.
+  const offDuty = platform.events.on(TAKE_STATUS_EVENT, (taking) => {
+    state.user = { ...state.user, take_status: taking === 1 ? 1 : 0 }
+    followDuty()
+  })
+
   const { setStoreStatus, closeStatus } = createStatusSwitch(state, {
-    api, utils, call, changed: () => void getUserInfo(), inHand: () => ordersInHand(api, isErrandOnly(store.get(KEYS.regionId))),
+    api, utils, call, changed: () => void getUserInfo(), events: platform.events,
+    inHand: () => ordersInHand(api, isErrandOnly(store.get(KEYS.regionId))),
   })
 
   // ---- location card, notification warning ----
@@ -519,6 +532,7 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
 
   function onUnload() {
     stopWatching()
+    offDuty()
     location.stop()
     cancelPageChange()
     dropLoads()

@@ -2,7 +2,8 @@
 import type { Api } from '../../../api'
 import type { Utils } from '../../../utils'
 import type { AuditStatus } from '../../../api/types'
-import type { ResponseRecord } from '../../../platform/types'
+import type { EventBus, ResponseRecord } from '../../../platform/types'
+import { TAKE_STATUS_EVENT } from '../../../services/location'
 import { isCode, msgOf } from '../../../api/envelope'
 import { auditGate } from './status'
 import { restQuestion } from '../../orders/inHand'
@@ -22,6 +23,8 @@ export function createStatusSwitch(
     changed: () => void
     /** Orders still to pick up or deliver (null when unknown): resting with some in hand asks first. */
     inHand?: () => Promise<number | null>
+    /** Told of an accepted change, for the screens that follow the state. */
+    events?: Pick<EventBus, 'emit'>
   },
 ) {
   /** The state label (no arguments) opens the sheet; a sheet button (confirm, status) sends the change. */
@@ -44,6 +47,7 @@ export function createStatusSwitch(
     deps.utils.showToast(isCode(res, 1) ? msgOf(res, '操作成功') : msgOf(res, '操作失败'))
     if (isCode(res, 1)) {
       state.statusModel.show = false
+      deps.events?.emit(TAKE_STATUS_EVENT, status ? 1 : 0)
       deps.changed()
     }
   }

@@ -39,6 +39,26 @@ describe('alert health screen', () => {
     expect(m.state.problems).toBe(0)
   })
 
+  it('on a phone: battery optimisation with its way off, and a refused background location with the settings', async () => {
+    const { m, platform } = setup()
+    platform.android.battery = true
+    platform.android.location = 'denied'
+    m.onShow()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(m.state.rows.filter((r) => r.key === 'battery' || r.key === 'backgroundLocation').map((r) => [r.label, r.text, r.fix]))
+      .toEqual([['后台定位', '已拒绝', 'settings'], ['省电限制', '已开启，后台可能被停止', 'battery']])
+    platform.android.openBatterySettings = async () => { platform.android.batteryOpened++; platform.android.battery = false }
+    await m.fix('battery')
+    expect(platform.android.batteryOpened).toBe(1)
+    expect(platform.android.settingsOpened).toBe(0)
+    expect(verdicts(m)).toMatchObject({ battery: 'ok' })
+    // A system without the battery list: the app's settings page instead.
+    delete platform.android.openBatterySettings
+    await m.fix('battery')
+    expect(platform.android.settingsOpened).toBe(1)
+    m.onUnload()
+  })
+
   it('a second tap while a fix runs does nothing, and the flag clears when the fix fails', async () => {
     const { m, platform } = setup()
     let release!: () => void

@@ -17,6 +17,7 @@ export const FIX_TEXT: Record<FixKind, string> = {
   channel: '重新创建',
   audio: '解锁声音',
   reconnect: '立即重连',
+  battery: '去关闭',
 }
 
 export function createPowerCheck(ctx: AppContext) {
@@ -76,6 +77,9 @@ export function createPowerCheck(ctx: AppContext) {
         case 'reconnect':
           platform.socket.reconnectNow?.()
           break
+        case 'battery':
+          await openBatterySettings()
+          break
       }
     } catch (e) {
       log(`修复失败：${kind}`, `${WHERE}:fix`, String(e))
@@ -84,6 +88,12 @@ export function createPowerCheck(ctx: AppContext) {
       state.fixing = null
     }
     await check()
+  }
+
+  /** Where the rider lets the app run unrestricted; the app's settings page where the system has no such list. */
+  async function openBatterySettings() {
+    if (platform.android.openBatterySettings) await platform.android.openBatterySettings()
+    else await platform.android.openAppSettings()
   }
 
   /** The new-order sound and a notice, as a real alert would come. */

@@ -1,11 +1,15 @@
 package com.kelvo.rider;
 
+import android.Manifest;
+import android.content.Context;
 import android.content.Intent;
 import android.content.pm.PackageManager;
 import android.net.Uri;
 import android.os.Build;
+import android.os.PowerManager;
 import android.provider.Settings;
 import androidx.core.app.NotificationManagerCompat;
+import androidx.core.content.ContextCompat;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
@@ -66,6 +70,44 @@ public class KelvoSystemPlugin extends Plugin {
         JSObject ret = new JSObject();
         ret.put("enabled", NotificationManagerCompat.from(getContext()).areNotificationsEnabled());
         call.resolve(ret);
+    }
+
+    /** "always", "foreground" (only while the app is in use) or "denied", for the alert health check. */
+    @PluginMethod
+    public void locationAccess(PluginCall call) {
+        String access;
+        if (!granted(Manifest.permission.ACCESS_FINE_LOCATION) && !granted(Manifest.permission.ACCESS_COARSE_LOCATION)) {
+            access = "denied";
+        } else if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q || granted(Manifest.permission.ACCESS_BACKGROUND_LOCATION)) {
+            access = "always";
+        } else {
+            access = "foreground";
+        }
+        JSObject ret = new JSObject();
+        ret.put("access", access);
+        call.resolve(ret);
+    }
+
+    private boolean granted(String permission) {
+        return ContextCompat.checkSelfPermission(getContext(), permission) == PackageManager.PERMISSION_GRANTED;
+    }
+
+    /** Whether battery optimisation may stop the app in the background (it is not on the unrestricted list). */
+    @PluginMethod
+    public void batteryOptimized(PluginCall call) {
+        PowerManager pm = (PowerManager) getContext().getSystemService(Context.POWER_SERVICE);
+        JSObject ret = new JSObject();
+        ret.put("optimized", pm != null && !pm.isIgnoringBatteryOptimizations(getContext().getPackageName()));
+        call.resolve(ret);
+    }
+
+    /**
+     * The settings list where the rider sets the app to unrestricted. The direct request dialog would need
+     * REQUEST_IGNORE_BATTERY_OPTIMIZATIONS; the list needs no permission.
+     */
+    @PluginMethod
+    public void openBatterySettings(PluginCall call) {
+        startOrReject(call, new Intent(Settings.ACTION_IGNORE_BATTERY_OPTIMIZATION_SETTINGS));
     }
 
     @PluginMethod
