@@ -121,6 +121,7 @@ describe('order detail screens', () => {
 
     const detail = screen(page, 'pt_details')
     await expect.poll(() => detail.locator('.pt__title').textContent(), WAIT).toBe('订单待配送')
+    await expect.poll(() => detail.locator('.pt__status [role=timer]').textContent(), WAIT).toMatch(/^\d\d:\d\d:\d\d秒后超时/)
     await detail.getByRole('button', { name: '接单', exact: true }).click()
     await confirmModal(page, '确认接单？')
     await expect.poll(() => statusOf(o.id)).toEqual([2, 2])
@@ -178,6 +179,8 @@ describe('order detail screens', () => {
 
     const detail = screen(page, 'detail')
     await expect.poll(() => detail.locator('.od__headline').textContent(), WAIT).toBe('订单待配送')
+    // The time left stands in the headline, as on the card.
+    await expect.poll(() => detail.locator('.od__status [role=timer]').textContent(), WAIT).toMatch(/^\d\d:\d\d:\d\d秒后超时/)
     // Customer, each merchant (by position) and the rider, on drawn tiles.
     const merchants = Array.isArray(o.merchants) ? o.merchants.length : 0
     const ids = ['100', ...Array.from({ length: merchants }, (_, i) => String(i)), '1000']
@@ -207,6 +210,7 @@ describe('order detail screens', () => {
     await expect.poll(() => detail.locator('.od__headline').textContent(), WAIT).toBe('配送完成')
     expect(statusOf(o.id)[0]).toBe(4)
     expect(await detail.locator('.od__actions').count()).toBe(0)
+    await expect.poll(() => detail.locator('.od__status [role=timer]').count(), WAIT).toBe(0)
   })
 
   it('a card dials from its icon, shows the added message from its tag, opens from its address line; the detail shows both tags', async () => {

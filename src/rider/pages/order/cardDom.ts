@@ -2,7 +2,7 @@
 // written as markup and a run of cards is parsed in one go (about twice as quick as creating the elements one call
 // at a time). Markup is the branded `Html`, which only the helpers here produce: every server text goes through
 // `esc`, so no text can become an element or end an attribute. Only the card list (cardList.ts) puts it in a page.
-import { formatHms, receivedAt } from '../../../components/clock'
+import { formatHms, receivedAt, remainingSeconds } from '../../../components/clock'
 import { num } from '../../../ground/values'
 import { BUTTON_TEXT, DESTRUCTIVE, OUTLINED, PENDING_TEXT, countdownKind, countdownSeconds, pendingStepOf, type CardButton } from './cards'
 
@@ -56,6 +56,24 @@ export function overdueText(past: number): string {
   const s = Math.max(0, Math.floor(past))
   const two = (n: number) => (n < 10 ? '0' : '') + n
   return `已超时 ${two(Math.floor(s / 60))}:${two(s % 60)}`
+}
+
+export type CountdownState = 'live' | 'soon' | 'over' | 'none'
+
+/**
+ * What a countdown received at `since` shows at `now`, in the card's states, for a view outside the card list (the
+ * detail screens' headline): "h:mm:ss秒后超时" (soon in its last five minutes), "已超时 MM:SS" counting up, or nothing
+ * at 0 and once a live one has run out.
+ */
+export function countdownAt(countDown: unknown, since: number, now: number): { state: CountdownState; text: string } {
+  const kind = countdownKind(countDown)
+  if (kind === 'overdue') {
+    const elapsed = Math.max(0, Math.floor((now - since) / 1000))
+    return { state: 'over', text: overdueText(countdownSeconds(-num(countDown)) + elapsed) }
+  }
+  const left = kind === 'live' ? remainingSeconds(countdownSeconds(countDown), since, now) : 0
+  if (left === 0) return { state: 'none', text: '' }
+  return { state: left < SOON_SECONDS ? 'soon' : 'live', text: countdownText(left) }
 }
 
 const ENTITY: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }

@@ -9,6 +9,7 @@ import { GROUP_SIZE, createCardList } from './cardList'
 import { takeawayCardHtml } from './takeawayCard'
 import type { TakeawayOrder } from '../../../api/types'
 import { handleCardTap, type CardActions } from './actions'
+import { countdownAt } from './cardDom'
 import {
   countdownKind, countdownSeconds, errandButtons, errandPlaces, goodsLabel, hasRemarkImages, merchantRows,
   remarkText, takeawayButtons, takeawayHeader, timeEnd, buyPlace, detailRoute, money, hallButtons, type CardTap,
@@ -438,5 +439,21 @@ describe('cards in their groups', () => {
       expect(groups().every((n) => n > 0), step).toBe(true)
     }
     cards.dispose()
+  })
+})
+
+describe('the countdown outside the list (detail headline)', () => {
+  const T0 = 1_000_000
+  it.each<[string, unknown, number, string, string]>([
+    ['live', 3600, 0, 'live', '01:00:00秒后超时'],
+    ['live, ticking', 3600, 61_500, 'live', '00:58:59秒后超时'],
+    ['into its last five minutes', 320, 21_000, 'soon', '00:04:59秒后超时'],
+    ['run out on screen', 10, 12_000, 'none', ''],
+    ['overdue, counting up', -59, 2_000, 'over', '已超时 01:01'],
+    ['overdue past the hour', '-3700', 0, 'over', '已超时 61:40'],
+    ['no deadline', 0, 0, 'none', ''],
+    ['not a number', 'x', 0, 'none', ''],
+  ])('%s', (_n, countDown, elapsed, state, text) => {
+    expect(countdownAt(countDown, T0, T0 + elapsed)).toEqual({ state, text })
   })
 })
