@@ -3,8 +3,9 @@ import { createTestContext, signedIn } from '../../../testing/context'
 import { noAnswer, ok, refused } from '../../../platform/fake/index'
 import type { ResponseRecord } from '../../../platform/types'
 import {
-  buildMarkers, createOrderDetail, detailButtons, pointLabel, regroupByPocket, routePlanUri, totalGoods,
+  buildMarkers, createOrderDetail, detailButtons, pointLabel, regroupByPocket, totalGoods,
 } from './detail'
+import { routePlanUri } from './navigate'
 
 const BASE = 'https://main.test/api/'
 

@@ -12,6 +12,7 @@ import { splitCar } from '../../../utils/format'
 import { LOAD_FAILED_TEXT } from '../../../utils/list-state'
 import { log } from '../../../log'
 import { createOrderActions } from './actions'
+import { createNavigator, destinationName } from './navigate'
 import {
   appendedMessage, deliveryTitle, merchantShipped, money, remarkText, shopPhone, takeawayButtons, takeawayHeader, type TakeawayButton,
 } from './cards'
@@ -36,7 +37,6 @@ export const MARKER_PICTURES = {
 } as const
 export const CUSTOMER_MARKER_ID = 100
 export const RIDER_MARKER_ID = 1000
-export const SOURCE_APPLICATION = 'Kelvo骑手'
 const NO_POINT = '缺少定位点，请电话联系'
 const NO_LABEL = '地图选点位置'
 
@@ -99,25 +99,6 @@ export function buildMarkers(rec: Rec): MapMarker[] {
 /** What the system map view shows for a point: the detailed address, else the address, else a fixed text. */
 export function pointLabel(p: Rec): string {
   return str(p.detailed_address) || str(p.address) || NO_LABEL
-}
-
-/** The navigation destination's name: the address followed by its detail, or "" without an address. */
-export function destinationName(p: Rec): string {
-  const address = str(p.address)
-  return address ? address + str(p.detailed_address) : ''
-}
-
-export interface RoutePoint { lat: number; lon: number; name: string }
-
-/**
- * AMap's route-plan address. Without a start the app routes from where the phone is, which beats a route from
- * 0, 0.
- */
-export function routePlanUri(start: RoutePoint | null, dest: RoutePoint): string {
-  const q: [string, string | number][] = [['sourceApplication', SOURCE_APPLICATION], ['sid', 'A']]
-  if (start) q.push(['slat', start.lat], ['slon', start.lon], ['sname', start.name])
-  q.push(['did', 'B'], ['dlat', dest.lat], ['dlon', dest.lon], ['dname', dest.name], ['dev', '0'], ['t', '0'])
-  return 'amapuri://route/plan?' + q.map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join('&')
 }
 
 /** An order id from the route: digits only; anything else opens nothing. */
@@ -207,13 +188,9 @@ export function createOrderDetail(ctx: AppContext) {
     markers: [] as MapMarker[],
     isSaveOrder: false,
     isDisabled: false,
-    latitude: 0,
-    longitude: 0,
-    current_address: '',
     /** A record has arrived; until then the screen shows that it loads, or that loading failed. */
     loaded: false,
     loadFailed: false,
-    navBusy: false,
   })
 
   let generation = 0
@@ -322,53 +299,9 @@ export function createOrderDetail(ctx: AppContext) {
       .catch((e) => log(`openLocation failed: ${String(e)}`, `${WHERE}:getLocation`))
   }
 
-  /** The start point: the last position the reporter sent, else one fresh fix; null when neither can be had. */
-  async function startPoint(): Promise<RoutePoint | null> {
-    if (placeable(state.latitude, state.longitude)) return { lat: state.latitude, lon: state.longitude, name: state.current_address }
-    const fix = ctx.app.pulse?.lastFix
-    let lat = fix ? num(fix.latitude) : 0
-    let lon = fix ? num(fix.longitude) : 0
-    if (!placeable(lat, lon)) {
-      utils.showLoading()
-      try {
-        const p = await platform.position.getLocation('gcj02')
-        lat = num(p.latitude)
-        lon = num(p.longitude)
-      } catch (e) {
-        log(`position failed: ${String((e as { errMsg?: string })?.errMsg ?? e)}`, `${WHERE}:startPoint`)
-      } finally {
-        utils.hideLoading()
-      }
-    }
-    if (!placeable(lat, lon)) return null
-    state.latitude = lat
-    state.longitude = lon
-    state.current_address = '我的位置'
-    return { lat, lon, name: state.current_address }
-  }
-
-  async function navigaToShop(point: unknown) {
-    if (state.navBusy) return
-    const p = isRecord(point) ? point : {}
-    const dest: RoutePoint = { lat: num(p.latitude), lon: num(p.longitude), name: destinationName(p) }
-    if (!placeable(dest.lat, dest.lon)) {
-      utils.showToast(NO_POINT)
-      return
-    }
-    state.navBusy = true
-    try {
-      if (!(await platform.navApp.isInstalled())) {
-        utils.showToast('未安装高德导航APP，请先安装')
-        return
-      }
-      const start = await startPoint()
-      await platform.navApp.openRoute(routePlanUri(start, dest))
-    } catch (e) {
-      log(`navigation failed: ${String(e)}`, `${WHERE}:navigaToShop`)
-    } finally {
-      state.navBusy = false
-    }
-  }
+  // "导航": from the last position the reporter sent, else one fresh fix kept for the next route.
+  const navigator = createNavigator(ctx, WHERE)
+  const navigaToShop = (point: unknown) => navigator.navigate(point)
 
   function makePhoneCall(phone: unknown) {
     void utils.makePhoneCall(phone)
