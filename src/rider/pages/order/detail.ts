@@ -18,8 +18,9 @@ import {
 import { orderStatusHeadline, TYPE_TAKEAWAY } from './status'
 import { guarded } from '../../../api/guard'
 import { fromRiderText, straightLineText } from '../../../utils/distance'
+import { PAGE } from '../../../navigation/routes'
 
-const WHERE = 'rider/pages/order/detail'
+const WHERE = PAGE.orderDetail
 const call = (fn: () => Promise<ResponseRecord>, what: string) => guarded(fn, `${WHERE}:${what}`)
 export { LOAD_FAILED_TEXT }
 

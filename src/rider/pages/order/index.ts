@@ -30,13 +30,12 @@ import {
 import { guarded } from '../../../api/guard'
 import { createStatusSwitch } from './statusSwitch'
 import { freshFirst, newArrivals } from './fresh'
+import { PAGE, ROUTE } from '../../../navigation/routes'
 
-const WHERE = 'rider/pages/order/index'
+const WHERE = PAGE.workbench
 const call = (fn: () => Promise<ResponseRecord>) => guarded(fn, `${WHERE}:call`)
 export const PAGE_SIZE = LIST_PAGE_SIZE
 export const PAGE_CHANGE_DELAY_MS = 300
-export const POWER_ROUTE = '/rider/pages/my/power/index'
-export const ROUTE_PLAN_ROUTE = '/rider/pages/order/route'
 /** Orders the notice banner names, each a tap that opens it. */
 export const NOTICE_ORDERS = 3
 
@@ -480,12 +479,12 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
   }
 
   function goPower() {
-    void utils.navigateTo(POWER_ROUTE)
+    void utils.navigateTo(ROUTE.power)
   }
 
   /** "顺路": the route plan of the orders in hand. */
   function openRoutePlan() {
-    void utils.navigateTo(ROUTE_PLAN_ROUTE)
+    void utils.navigateTo(ROUTE.routePlan)
   }
 
   /** The disabled banner's phone: the service line, to ask why. */

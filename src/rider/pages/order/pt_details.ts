@@ -15,8 +15,9 @@ import { fromRiderText, straightLineText } from '../../../utils/distance'
 import { TYPE_ERRAND } from './status'
 import { createFormUploader } from '../../../components/upload'
 import { guarded } from '../../../api/guard'
+import { PAGE } from '../../../navigation/routes'
 
-const WHERE = 'rider/pages/order/pt_details'
+const WHERE = PAGE.errandDetail
 const call = (fn: () => Promise<ResponseRecord>, what: string) => guarded(fn, `${WHERE}:${what}`)
 const NO_LABEL = '地图选点位置'
 export { MAX_PHOTOS }

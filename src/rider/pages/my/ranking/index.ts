@@ -11,8 +11,9 @@ import { KEYS } from '../../../../ground/keys'
 import { createListState, readPage } from '../../../../utils/list-state'
 import { isErrandOnly } from '../../order/status'
 import { answered, calendarRange as centreRange, call as guarded, dayText, monthColumns, pickedDay, pickedMonth } from '../centre'
+import { PAGE } from '../../../../navigation/routes'
 
-const WHERE = 'rider/pages/my/ranking/index'
+const WHERE = PAGE.ranking
 export const PAGE_SIZE = 5
 
 export interface Choice { name: string; id: number; disabled: boolean }
