@@ -88,10 +88,6 @@ export function createApi(platform: Platform, config: Config, utils: RegistryUti
     rider: createRiderApi(post, postMain),
     common: createCommonApi(post),
     run: createRunApi(post),
-    wechat: {},
-    sever: {},
-    user: {},
-    mer: {},
   }
 }
 
