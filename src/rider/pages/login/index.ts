@@ -112,7 +112,7 @@ export function createLogin(ctx: AppContext) {
     state.tipInfo.content = htmlOf(envelopeOf(res)?.data)
   }
 
-  async function getRversion() {
+  async function loadRegisterVersion() {
     const env = await postDirect(platform, ctx.config.baseUrl, 'api/index/rider_zhuce')
     if (!env) return
     const version = isRecord(env.data) ? env.data.version : undefined
@@ -248,7 +248,7 @@ export function createLogin(ctx: AppContext) {
     if (state.isChange && query.id) void fillAccount(query.id)
     void getPolicy()
     void getRiderContract()
-    void getRversion()
+    void loadRegisterVersion()
   }
 
   // Laid out: fill the window, then the brand lookup and the Huawei switch.
@@ -271,7 +271,7 @@ export function createLogin(ctx: AppContext) {
     isOpen,
     getPolicy,
     getRiderContract,
-    getRversion,
+    loadRegisterVersion,
     getPhoneModel,
     getHeight,
     canRegister,

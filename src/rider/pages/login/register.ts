@@ -166,11 +166,11 @@ export function createRegister(ctx: AppContext) {
     state.form.group_id = groupId
   }
 
-  function HandClickUpload() {
+  function showPhotoNotice() {
     if (!platform.store.get(KEYS.scope)) state.noticeShow = true
   }
 
-  function CloseNotice() {
+  function closeNotice() {
     state.noticeShow = false
   }
 
@@ -427,8 +427,8 @@ export function createRegister(ctx: AppContext) {
     radioGroupChange,
     isOpen,
     setGroup,
-    HandClickUpload,
-    CloseNotice,
+    showPhotoNotice,
+    closeNotice,
     insertImage,
     deleteImage,
     nextFn,

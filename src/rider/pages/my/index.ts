@@ -162,7 +162,7 @@ export function createMyPage(ctx: AppContext) {
     const a = row.action
     if (a.kind === 'gate') pageFn(a.route)
     else if (a.kind === 'status') { if (looseEq(state.storeStatus.status, 2)) pageFn2(ROUTE.reviewStatus) }
-    else if (a.kind === 'call') void tellphone()
+    else if (a.kind === 'call') void callService()
     else if (a.kind === 'outbox') void utils.navigateTo(ROUTE.outbox)
     else void logoutFn()
   }
@@ -190,7 +190,7 @@ export function createMyPage(ctx: AppContext) {
 
   // ---- customer service ----
 
-  async function tellphone() {
+  async function callService() {
     if (!store.get(KEYS.scope)) state.noticeShow = true
     const notice = { close: () => { state.noticeShow = false } }
     try {
@@ -279,7 +279,7 @@ export function createMyPage(ctx: AppContext) {
     openDataHall,
     tapRow,
     setStoreStatus,
-    tellphone,
+    callService,
     logoutFn,
     logoutCancel,
     logoutConfirm,

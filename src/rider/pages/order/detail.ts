@@ -319,7 +319,7 @@ export function createOrderDetail(ctx: AppContext) {
       return
     }
     const label = pointLabel(p)
-    platform.maps.openLocation({ latitude, longitude, name: label, address: label, scale: 18 }, { navigate: () => void navigaToShop(p) })
+    platform.maps.openLocation({ latitude, longitude, name: label, address: label, scale: 18 }, { navigate: () => void navigateToPoint(p) })
       .catch((e) => log(`openLocation failed: ${String(e)}`, `${WHERE}:getLocation`))
   }
 
@@ -348,7 +348,7 @@ export function createOrderDetail(ctx: AppContext) {
     return { lat, lon, name: state.current_address }
   }
 
-  async function navigaToShop(point: unknown) {
+  async function navigateToPoint(point: unknown) {
     if (state.navBusy) return
     const p = isRecord(point) ? point : {}
     const dest: RoutePoint = { lat: num(p.latitude), lon: num(p.longitude), name: destinationName(p) }
@@ -365,7 +365,7 @@ export function createOrderDetail(ctx: AppContext) {
       const start = await startPoint()
       await platform.navApp.openRoute(routePlanUri(start, dest))
     } catch (e) {
-      log(`navigation failed: ${String(e)}`, `${WHERE}:navigaToShop`)
+      log(`navigation failed: ${String(e)}`, `${WHERE}:navigateToPoint`)
     } finally {
       state.navBusy = false
     }
@@ -511,7 +511,7 @@ export function createOrderDetail(ctx: AppContext) {
     submitHandover,
     orderGrab,
     getLocation,
-    navigaToShop,
+    navigateToPoint,
     makePhoneCall,
     copyText,
     clickImg,

@@ -288,11 +288,11 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
       state.loadParam.page_size = NUDGE_PAGE_SIZE
       const loaded = loadCurrent(true)
       clock.hold(loaded, TICK_MS)
-      void counterTurn().then(getQuanxian)
+      void counterTurn().then(checkAlertHealth)
       if (kind === 'new' || kind === 'close') void loaded.then(() => arrivals(kind, family, before, complete))
       return loaded
     }
-    void getQuanxian()
+    void checkAlertHealth()
     if (kind === 'qx') { void getOrderNumber(); return }
     if (kind === 'grab') return
     if (familyOf(state.TypeCurrent) === 'errand') {
@@ -470,11 +470,11 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
   }
 
   /** The warning bar shows while the alert health check finds something that can keep an alert from sounding. */
-  async function getQuanxian() {
+  async function checkAlertHealth() {
     try {
       state.error_show = alertProblems(await readAlertStates(ctx)).length > 0
     } catch (e) {
-      log('提醒状态读取失败', `${WHERE}:getQuanxian`, String(e))
+      log('提醒状态读取失败', `${WHERE}:checkAlertHealth`, String(e))
     }
   }
 
@@ -509,9 +509,9 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
       state.onlyRunning = false
       state.TypeCurrent = TYPE_TAKEAWAY
     }
-    void getQuanxian()
+    void checkAlertHealth()
     void updater.searchVersion(platform.system.platform).catch((e) => log('版本检查失败', `${WHERE}:onShow`, String(e)))
-    location.updataRiderLocation()
+    location.updateRiderLocation()
     const sq = store.get(KEYS.sqStatus)
     if (typeof sq === 'boolean') state.dw_show = sq
     // Already granted (a sign-in cleared the flag, or the rider allowed it in the settings): the card stays away.
@@ -577,7 +577,7 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
     setStoreStatus,
     closeStatus,
     checkPermission,
-    getQuanxian,
+    checkAlertHealth,
     goPower,
     openRoutePlan,
     serviceTel: config.customeServiceTel,

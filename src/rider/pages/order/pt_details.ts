@@ -254,13 +254,13 @@ export function createErrandDetail(ctx: AppContext, deps: PhotoDeps = {}) {
       .catch((e) => log(`openLocation failed: ${String(e)}`, `${WHERE}:getLocation`))
   }
 
-  function openphoto(url: unknown) {
+  function previewPhoto(url: unknown) {
     const u = str(url)
     if (u === '') return
     try {
       platform.preview.preview([u], 0)
     } catch (e) {
-      log(`preview failed: ${String(e)}`, `${WHERE}:openphoto`)
+      log(`preview failed: ${String(e)}`, `${WHERE}:previewPhoto`)
     }
   }
 
@@ -333,7 +333,7 @@ export function createErrandDetail(ctx: AppContext, deps: PhotoDeps = {}) {
     getLocation,
     navigate,
     navigator,
-    openphoto,
+    previewPhoto,
     makePhoneCall,
     tap,
     hideComplete: actions.hideComplete,

@@ -171,7 +171,7 @@ export function createRanking(ctx: AppContext) {
 
   // ---- the mode editor ----
 
-  function OpenStatus(entry: RankingEntry) {
+  function openEditor(entry: RankingEntry) {
     state.order_id = entry.id ?? ''
     state.model_show = true
     const range = preselectRange(entry)
@@ -198,7 +198,7 @@ export function createRanking(ctx: AppContext) {
     state.model_show = false
   }
 
-  async function HandEditMsSta() {
+  async function saveMode() {
     if (state.editing) return
     state.editing = true
     try {
@@ -265,11 +265,11 @@ export function createRanking(ctx: AppContext) {
     monthValue,
     openRules,
     closeRules,
-    OpenStatus,
+    openEditor,
     radioChange,
     radioChangeModel,
     closeEditor,
-    HandEditMsSta,
+    saveMode,
     goBack,
   }
 }

@@ -103,11 +103,11 @@ export function createRiderInfo(ctx: AppContext) {
     return state.typeModel.list.find((t) => looseEq(t.id, state.form.group_id))?.text ?? ''
   }
 
-  function HandClickUpload() {
+  function showPhotoNotice() {
     if (!platform.store.get(KEYS.scope)) state.noticeShow = true
   }
 
-  function CloseNotice() {
+  function closeNotice() {
     state.noticeShow = false
   }
 
@@ -207,8 +207,8 @@ export function createRiderInfo(ctx: AppContext) {
     closeType,
     typeCallback,
     typeText,
-    HandClickUpload,
-    CloseNotice,
+    showPhotoNotice,
+    closeNotice,
     insertImage,
     deleteImage,
     startFace,
