@@ -3,6 +3,12 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
+import { readFileSync } from 'node:fs'
+
+// The screens' paths, read from the route map, so a path written anywhere else is caught by name.
+const pagePaths = [...readFileSync(new URL('./src/navigation/routes.ts', import.meta.url), 'utf8')
+  .matchAll(/^\s+\w+: '(rider\/pages\/[\w/]+)',$/gm)].map((m) => m[1].replaceAll('/', '\\/'))
+const routeLiteral = `/^\\/?(${pagePaths.join('|')})(\\?|$)/`
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'android/**', 'coverage/**', 'auto-imports.d.ts', 'components.d.ts', 'sandbox/public/**'] },
@@ -44,5 +50,17 @@ export default tseslint.config(
     },
   },
   { files: ['src/rider/pages/order/cardList.ts', '**/*.test.ts'], rules: { 'no-restricted-properties': 'off' } },
+  // Screens are named in src/navigation/routes.ts; everywhere else uses ROUTE / PAGE. The fake platform sits below
+  // navigation and keeps its own tab list.
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/navigation/routes.ts', 'src/platform/fake/**', '**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': ['error',
+        { selector: `Literal[value=${routeLiteral}]`, message: 'Name the screen with ROUTE or PAGE from src/navigation/routes.ts.' },
+        { selector: `TemplateElement[value.raw=${routeLiteral}]`, message: 'Name the screen with ROUTE or PAGE from src/navigation/routes.ts.' },
+      ],
+    },
+  },
   { files: ['src/components/RichText.vue'], rules: { 'vue/no-v-html': 'off' } },
 )

@@ -11,6 +11,7 @@ import { str } from './ground/values'
 import { createNudgeGate } from './services/nudges'
 import { createDisplay } from './services/display'
 import { createVoice } from './services/voice'
+import { PAGE } from './navigation/routes'
 
 const WHERE = 'App'
 
@@ -24,7 +25,7 @@ export const NOTIFICATION_CHANNEL: PushChannel = {
   visibility: 0,
 }
 
-const GRAB_HALL = 'rider/pages/grab/index'
+const GRAB_HALL = PAGE.grabHall
 /** Cancellation dialogs stacked at most; each confirmation refreshes everything, so a flood adds nothing past these. */
 const MAX_CLOSE_DIALOGS = 3
 

@@ -184,9 +184,4 @@ describe('endpoints', () => {
     void api.run.getOrderNum()
     expect(last().req.url).toBe('https://r2.test/api/errand/getOrderNum')
   })
-
-  it('the empty groups are there', () => {
-    build()
-    expect([api.wechat, api.sever, api.user, api.mer]).toEqual([{}, {}, {}, {}])
-  })
 })

@@ -11,6 +11,7 @@ import { createRiderApi } from './rider'
 import { createRunApi } from './run'
 import type { Answer, Body, Send } from './send'
 import type { Envelope } from './types'
+import { ROUTE } from '../navigation/routes'
 
 export type { Answer, Body } from './send'
 
@@ -70,7 +71,7 @@ export function createApi(platform: Platform, config: Config, utils: RegistryUti
       platform.timers.setTimeout(() => utils.logout(), 1000)
     } else if (code === -2) {
       utils.showToast(msgText(body) || RELOGIN_TOAST, false, 500)
-      platform.timers.setTimeout(() => { void utils.reLaunch('/rider/pages/order/index') }, 500)
+      platform.timers.setTimeout(() => { void utils.reLaunch(ROUTE.workbench) }, 500)
     }
   }
 
@@ -87,10 +88,6 @@ export function createApi(platform: Platform, config: Config, utils: RegistryUti
     rider: createRiderApi(post, postMain),
     common: createCommonApi(post),
     run: createRunApi(post),
-    wechat: {},
-    sever: {},
-    user: {},
-    mer: {},
   }
 }
 

@@ -333,12 +333,6 @@ export interface CameraService {
   readAsDataUrl(path: string, opts: JpegOptions): Promise<string>
 }
 
-export interface AuthSettings {
-  getSetting(): Promise<Record<string, boolean>>
-  authorize(scope: string): Promise<void>
-  openSetting(): Promise<Record<string, boolean>>
-}
-
 /** The phone's sign-in providers; WeChat is used in authorise-only mode (a one-time code, no sign-in). */
 export interface SignInService {
   /** Providers this build offers ("weixin" when WeChat can be used). */
@@ -413,7 +407,6 @@ export interface Platform {
   navApp: NavigationApp
   preview: ImagePreview
   photos: PhotoPicker
-  auth: AuthSettings
   credentials: CredentialProtection
   camera: CameraService
   signIn: SignInService

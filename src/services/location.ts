@@ -70,11 +70,11 @@ export function createLocationReporter(ctx: AppContext, api: Api) {
         },
       )
     }
-    updataRiderLocation()
+    updateRiderLocation()
   }
 
   /** Cancels the pending tick and schedules the next one 30 s from now. */
-  function updataRiderLocation() {
+  function updateRiderLocation() {
     if (stopped) return
     timers.clearTimeout(riderLocationIntval)
     riderLocationIntval = timers.setTimeout(tick, LOCATION_TICK_MS)
@@ -139,7 +139,7 @@ export function createLocationReporter(ctx: AppContext, api: Api) {
     }
   }
 
-  return { state, updataRiderLocation, setDuty, stop }
+  return { state, updateRiderLocation, setDuty, stop }
 }
 
 export type LocationReporter = ReturnType<typeof createLocationReporter>

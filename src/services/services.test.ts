@@ -25,7 +25,7 @@ describe('location reporter', () => {
   ])('%s: %i position requests per tick', async (_n, seed, asked) => {
     const { r, p } = setup(seed)
     p.position.always({ longitude: 114.52, latitude: 38.04 })
-    r.updataRiderLocation()
+    r.updateRiderLocation()
     await vi.advanceTimersByTimeAsync(29_999)
     expect(p.position.asked).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(1)
@@ -41,7 +41,7 @@ describe('location reporter', () => {
   it('a failed fix refreshes the counters each time, raises the card and toasts once', async () => {
     const { ctx, r, p, screen } = setup({ ...signedIn(), sq_status: false })
     p.position.always(new Error('location off'))
-    r.updataRiderLocation()
+    r.updateRiderLocation()
     await vi.advanceTimersByTimeAsync(90_000)
     expect(ctx.currPageCalls).toEqual(['qx', 'qx', 'qx'])
     expect(screen.state.dw_show).toBe(true)
@@ -52,11 +52,11 @@ describe('location reporter', () => {
   it('three shows within 10 s leave one tick, due 30 s after the last', async () => {
     const { r, p } = setup({ ...signedIn(), sq_status: false })
     p.position.always({ longitude: 1, latitude: 2 })
-    r.updataRiderLocation()
+    r.updateRiderLocation()
     await vi.advanceTimersByTimeAsync(5000)
-    r.updataRiderLocation()
+    r.updateRiderLocation()
     await vi.advanceTimersByTimeAsync(5000)
-    r.updataRiderLocation()
+    r.updateRiderLocation()
     expect(vi.getTimerCount()).toBe(1)
     await vi.advanceTimersByTimeAsync(29_999)
     expect(p.position.asked).toHaveLength(0)
@@ -67,12 +67,12 @@ describe('location reporter', () => {
   it('positions that never answer do not pile up timers, and stop ends the chain', async () => {
     const { r, p } = setup({ ...signedIn(), sq_status: false })
     p.position.holdAnswers(true)
-    r.updataRiderLocation()
+    r.updateRiderLocation()
     await vi.advanceTimersByTimeAsync(300_000)
     expect(p.position.asked).toHaveLength(10)
     expect(vi.getTimerCount()).toBe(1)
     r.stop()
-    r.updataRiderLocation()
+    r.updateRiderLocation()
     expect(vi.getTimerCount()).toBe(0)
   })
 })
@@ -91,7 +91,7 @@ describe('location reporter with the background watcher', () => {
 
   it('starts on duty with its notice and sends only the latest fix, at most once per 30 s', async () => {
     const { ctx, r, p, bg } = setup()
-    r.updataRiderLocation()
+    r.updateRiderLocation()
     r.setDuty(true)
     r.setDuty(true)
     await vi.advanceTimersByTimeAsync(0)
@@ -118,7 +118,7 @@ describe('location reporter with the background watcher', () => {
     ['the workbench closing at logout', (r: ReturnType<typeof setup>['r']) => r.stop()],
   ])('%s stops the watcher and sends nothing more', async (_n, end) => {
     const { r, p, bg } = setup()
-    r.updataRiderLocation()
+    r.updateRiderLocation()
     r.setDuty(true)
     await vi.advanceTimersByTimeAsync(0)
     end(r)
@@ -139,7 +139,7 @@ describe('location reporter with the background watcher', () => {
     browser.r.setDuty(true)
     expect(browser.bg.starts).toHaveLength(0)
     const resting = setup()
-    resting.r.updataRiderLocation()
+    resting.r.updateRiderLocation()
     resting.r.setDuty(false)
     await vi.advanceTimersByTimeAsync(30_000)
     expect(resting.bg.starts).toHaveLength(0)
@@ -149,7 +149,7 @@ describe('location reporter with the background watcher', () => {
   it('a refused location ends the watcher, tells the rider, and the page\'s fixes take over', async () => {
     const { ctx, r, p, bg } = setup()
     ctx.platform.nav.push('rider/pages/order/index', { state: { dw_show: false } })
-    r.updataRiderLocation()
+    r.updateRiderLocation()
     r.setDuty(true)
     await vi.advanceTimersByTimeAsync(0)
     bg.fail({ reason: 'denied', message: 'Permission denied.' })
@@ -179,7 +179,7 @@ describe('location reporter with the background watcher', () => {
   it('a watcher that cannot start leaves the page\'s fixes running', async () => {
     const { r, p, bg } = setup()
     bg.startFailure = new Error('no service')
-    r.updataRiderLocation()
+    r.updateRiderLocation()
     r.setDuty(true)
     await vi.advanceTimersByTimeAsync(30_000)
     expect(sent(p)).toEqual([9])

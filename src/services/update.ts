@@ -18,10 +18,10 @@ export function createUpdater(ctx: AppContext, config: Config) {
     const data = (env.data && typeof env.data === 'object' ? env.data : {}) as { url?: unknown; version?: unknown }
     state.downloadUrl = str(data.url)
     state.newVersion = parseInt(str(data.version).trim(), 10)
-    if (platformName === 'android') await AndroidCheckUpdate()
+    if (platformName === 'android') await checkAndroidUpdate()
   }
 
-  async function AndroidCheckUpdate(): Promise<void> {
+  async function checkAndroidUpdate(): Promise<void> {
     state.updateContent = '升级版本'
     if (!(state.newVersion > 1)) return
     const choice = await dialogs.confirm({ title: state.updateContent, message: '您有新的APP版本需要更新', buttons: ['立即去', '退出'] })
@@ -71,7 +71,7 @@ export function createUpdater(ctx: AppContext, config: Config) {
     }
   }
 
-  return { state, searchVersion, AndroidCheckUpdate, downApk }
+  return { state, searchVersion, checkAndroidUpdate, downApk }
 }
 
 export type Updater = ReturnType<typeof createUpdater>

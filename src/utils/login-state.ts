@@ -3,12 +3,12 @@ import { looseEq, str } from '../ground/values'
 import type { CredentialProtection, KeyValueStore, NavOptions, PhotoPicker } from '../platform/types'
 import { log } from '../log'
 import { KEYS, userListKey } from '../ground/keys'
+import { ROUTE } from '../navigation/routes'
 
 const WHERE = 'utils/login-state'
 const LIST_SUFFIX = userListKey('')
 
-export const WELCOME_ROUTE = '/rider/pages/login/code'
-export const HOME_ROUTE = '/rider/pages/order/index'
+export const WELCOME_ROUTE = ROUTE.welcome
 /** Login-state relaunches slide in from the right, 1 ms. */
 export const SLIDE_IN: NavOptions = { animationType: 'slide-in-right', animationDuration: 1 }
 
@@ -41,7 +41,7 @@ export function createLoginState(store: KeyValueStore, relaunch: Relaunch, secre
       relaunch(WELCOME_ROUTE, SLIDE_IN)
       return false
     }
-    if (goHome === true) relaunch(HOME_ROUTE, SLIDE_IN)
+    if (goHome === true) relaunch(ROUTE.workbench, SLIDE_IN)
     return rec
   }
 

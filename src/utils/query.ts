@@ -22,20 +22,3 @@ export function urlencode(params: Record<string, unknown> | null | undefined, wi
   if (pairs.length === 0) return ''
   return (withQuestionMark ? '?' : '') + pairs.join('&')
 }
-
-function decode(s: string): string {
-  try { return decodeURIComponent(s) } catch { return s }
-}
-
-/** Names to values of a query text without "?"; a part without "=" gives an empty value. */
-export function getQueryStringArgs(qs: string | null | undefined): Record<string, string> {
-  const out: Record<string, string> = {}
-  if (typeof qs !== 'string' || qs === '') return out
-  for (const part of qs.split('&')) {
-    const [rawName, rawValue = ''] = part.split('=')
-    const name = decode(rawName)
-    if (name === '') continue
-    out[name] = decode(rawValue)
-  }
-  return out
-}

@@ -1,7 +1,7 @@
 // In-memory platform for unit tests: records what was shown, sent and opened, and answers as the test scripts it.
 // Timers go through the global setTimeout so vitest's fake timers drive them.
 import type {
-  AndroidServices, AudioService, AuthSettings, Clipboard, CredentialProtection, Dialler, Downloader, EventBus,
+  AndroidServices, AudioService, Clipboard, CredentialProtection, Dialler, Downloader, EventBus,
   HttpFacility, ImagePreview, KeyValueStore, LockService, PositionPermission, MapMarker, MarkerMaps, NavigationApp, Lifecycle, LifecycleEvent, MapService, MapViewActions, Messages, ModalOptions,
   ModalResult, NativeDialogs, Navigator, NavOptions, NetworkService, NetworkType, PageEntry, PermissionOutcome,
   PhotoPicker, PickedPhoto, Platform, PlatformRequest, Position, PositionService, TimedPosition, BackgroundPositionError, BackgroundPositionService, LocationAccess, PushChannel, PushService,
@@ -553,13 +553,6 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}) {
     async pick() { return photos.next.shift() ?? [] },
     async sweepCaptures() { photos.sweeps++ },
   }
-  const auth: AuthSettings & { settings: Record<string, boolean>; asked: string[] } = {
-    settings: {},
-    asked: [],
-    async getSetting() { return { ...auth.settings } },
-    async authorize(scope) { auth.asked.push(scope) },
-    async openSetting() { return { ...auth.settings } },
-  }
   const dialogsLog: { kind: string; title?: string; message?: string; buttons?: string[] }[] = []
   const confirmAnswers: number[] = []
   const dialogs: NativeDialogs & { log: typeof dialogsLog; confirmAnswers: number[]; waitingTitles: string[]; waitingOpen: boolean } = {
@@ -598,7 +591,7 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}) {
     store, http, socket, messages, dialogs, timers, lifecycle, events, system, nav, position, audio, speech, push, network,
     background: createFakeBackground(),
     shell: { installNavigation: () => () => {}, quit() {}, hasAppSettings: overrides.platform === 'android' },
-    downloader, android, dialler, clipboard, maps, markerMaps, navApp, preview, photos, auth, credentials, signIn,
+    downloader, android, dialler, clipboard, maps, markerMaps, navApp, preview, photos, credentials, signIn,
     camera: createFakeCamera(),
     locks: createFakeLocks(),
   }

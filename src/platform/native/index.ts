@@ -27,7 +27,6 @@ import { createWebClipboard } from '../web/clipboard'
 import { createWebPreview } from '../web/preview'
 import { createWebMarkerMaps } from '../web/maps'
 import { mapTileTemplate } from '../geo'
-import { createWebAuth } from '../web/auth'
 import { createNativeStore } from './store'
 import { createNativeCredentials } from './credentials'
 import { createNativeHttp } from './http'
@@ -90,7 +89,6 @@ export async function createNativePlatform(opts: PlatformOptions): Promise<Platf
     navApp: createNativeNavApp(android),
     preview: createWebPreview(),
     photos: createNativePhotos(Camera as unknown as CameraLike, Filesystem as unknown as CaptureFilesLike),
-    auth: createWebAuth(),
     credentials: createNativeCredentials(SecureStorage),
     camera: createNativeCamera(Camera as unknown as FaceCameraLike),
     signIn: createNativeSignIn(),

@@ -23,7 +23,6 @@ import { createWebMaps, createWebMarkerMaps } from './maps'
 import { createWebNavApp } from './navApp'
 import { createWebPreview } from './preview'
 import { createWebPhotos } from './photos'
-import { createWebAuth } from './auth'
 import type { CameraService, CredentialProtection, Downloader, Timers } from '../types'
 import { createWebSignIn } from './signin'
 import { createWebLocks } from './locks'
@@ -106,7 +105,6 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     navApp: createWebNavApp(),
     preview: createWebPreview(),
     photos: createWebPhotos({ timers }),
-    auth: createWebAuth(),
     credentials: lazyCredentials(),
     camera: lazyCamera(),
     signIn: createWebSignIn(),

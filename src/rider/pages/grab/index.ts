@@ -15,8 +15,9 @@ import { HALL_PAGE_SIZE, auditBanner, isErrandOnly } from '../order/status'
 import { ordersInHand } from '../../orders/inHand'
 import { guarded } from '../../../api/guard'
 import { createStatusSwitch } from '../order/statusSwitch'
+import { PAGE } from '../../../navigation/routes'
 
-const WHERE = 'rider/pages/grab/index'
+const WHERE = PAGE.grabHall
 const call = (fn: () => Promise<ResponseRecord>) => guarded(fn, `${WHERE}:call`)
 
 export type HallLoadStatus = 'loadmore' | 'loading' | 'nomore'

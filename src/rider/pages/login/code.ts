@@ -1,9 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../../context'
 import { loadPhoneModel, registerEntryShown } from './brand'
-
-export const LOGIN_ROUTE = '/rider/pages/login/index'
-export const REGISTER_ROUTE = '/rider/pages/login/register'
+import { ROUTE } from '../../../navigation/routes'
 
 /** The welcome screen: the way to the login or, where offered, to registration. */
 export function createWelcome(ctx: AppContext) {
@@ -32,11 +30,11 @@ export function createWelcome(ctx: AppContext) {
   }
 
   function loginGo() {
-    ctx.utils.navigateTo(LOGIN_ROUTE)
+    ctx.utils.navigateTo(ROUTE.login)
   }
 
   function registerGo() {
-    ctx.utils.navigateTo(REGISTER_ROUTE)
+    ctx.utils.navigateTo(ROUTE.register)
   }
 
   // Laid out once per instance: coming back from login or registration asks nothing again.

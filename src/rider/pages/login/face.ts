@@ -3,8 +3,9 @@ import type { AppContext } from '../../../context'
 import type { CameraError } from '../../../platform/types'
 import { KEYS } from '../../../ground/keys'
 import { log } from '../../../log'
+import { PAGE } from '../../../navigation/routes'
 
-const WHERE = 'rider/pages/login/face'
+const WHERE = PAGE.face
 
 /** The face photo: small enough to travel with the two card photos, sharp enough to compare. */
 export const FACE_JPEG = { maxSide: 720, quality: 0.8 }

@@ -5,8 +5,9 @@ import { checkPhone } from '../../../utils/checks'
 import { checkPasswordForm, sendPasswordForm } from '../my/password/form'
 import { createSmsCode, SMS_KEYS, SMS_TEXTS } from '../my/password/sms'
 import { resealRecovered } from '../my/change/accounts'
+import { PAGE } from '../../../navigation/routes'
 
-const WHERE = 'rider/pages/login/forget'
+const WHERE = PAGE.forget
 
 export function createPasswordRecovery(ctx: AppContext) {
   const { api, utils } = ctx

@@ -10,11 +10,9 @@ import { log } from '../../../log'
 import { guarded } from '../../../api/guard'
 import { loadPhoneModel, registerEntryShown } from './brand'
 import { accountToSwitch } from '../my/change/accounts'
+import { PAGE, ROUTE } from '../../../navigation/routes'
 
-const WHERE = 'rider/pages/login/index'
-export const WORKBENCH_ROUTE = '/rider/pages/order/index'
-export const REGISTER_ROUTE = '/rider/pages/login/register'
-export const FORGET_ROUTE = '/rider/pages/login/forget'
+const WHERE = PAGE.login
 /** The longest a login waits for the password to be sealed before it goes on; the sealing still finishes later. */
 export const SEAL_WAIT_MS = 1500
 
@@ -114,7 +112,7 @@ export function createLogin(ctx: AppContext) {
     state.tipInfo.content = htmlOf(envelopeOf(res)?.data)
   }
 
-  async function getRversion() {
+  async function loadRegisterVersion() {
     const env = await postDirect(platform, ctx.config.baseUrl, 'api/index/rider_zhuce')
     if (!env) return
     const version = isRecord(env.data) ? env.data.version : undefined
@@ -201,7 +199,7 @@ export function createLogin(ctx: AppContext) {
       platform.store.set(KEYS.userInfo, rider ?? '')
       platform.store.set(KEYS.rank, ROLE_RIDER)
       if (!rider) {
-        utils.reLaunch(WORKBENCH_ROUTE)
+        utils.reLaunch(ROUTE.workbench)
         return
       }
       platform.socket.send('login', { uid: ROLE_RIDER + str(rider.id) })
@@ -215,7 +213,7 @@ export function createLogin(ctx: AppContext) {
         state.tipInfo.idcard = str(rider.idcard)
         state.tipShow = true
       } else {
-        utils.reLaunch(WORKBENCH_ROUTE)
+        utils.reLaunch(ROUTE.workbench)
       }
     } finally {
       state.loading = false
@@ -226,15 +224,15 @@ export function createLogin(ctx: AppContext) {
   function goLogin() {
     void api.rider.riderConsent({ rider_id: state.tipInfo.id })
     state.tipShow = false
-    utils.reLaunch(WORKBENCH_ROUTE)
+    utils.reLaunch(ROUTE.workbench)
   }
 
   function registerGo() {
-    utils.navigateTo(REGISTER_ROUTE)
+    utils.navigateTo(ROUTE.register)
   }
 
   function forgetGo() {
-    utils.navigateTo(FORGET_ROUTE)
+    utils.navigateTo(ROUTE.forget)
   }
 
   /** An account switch names a stored account: fill it in with its sealed password, unless the rider typed already. */
@@ -250,7 +248,7 @@ export function createLogin(ctx: AppContext) {
     if (state.isChange && query.id) void fillAccount(query.id)
     void getPolicy()
     void getRiderContract()
-    void getRversion()
+    void loadRegisterVersion()
   }
 
   // Laid out: fill the window, then the brand lookup and the Huawei switch.
@@ -273,7 +271,7 @@ export function createLogin(ctx: AppContext) {
     isOpen,
     getPolicy,
     getRiderContract,
-    getRversion,
+    loadRegisterVersion,
     getPhoneModel,
     getHeight,
     canRegister,

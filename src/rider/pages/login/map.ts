@@ -1,10 +1,11 @@
-// "商家地址", in its least form: one point (from the opener, or the rider's own position) with its name and
+// "查看位置", in its least form: one point (from the opener, or the rider's own position) with its name and
 // coordinates, and the platform's map opened at it.
 import { reactive } from 'vue'
 import type { AppContext } from '../../../context'
 import { log } from '../../../log'
+import { PAGE } from '../../../navigation/routes'
 
-const WHERE = 'rider/pages/login/map'
+const WHERE = PAGE.placeMap
 
 export interface MapPoint { latitude: number; longitude: number; name: string; address: string }
 

@@ -4,7 +4,8 @@ import { createFakePlatform, noAnswer, ok, refused } from '../../../platform/fak
 import type { ResponseRecord } from '../../../platform/types'
 import { setLogSink } from '../../../log'
 import { KEYS } from '../../../ground/keys'
-import { CHECK_DELAY_MS, createRegister, FACE_ROUTE, TEXTS, townIdOf } from './register'
+import { CHECK_DELAY_MS, createRegister, TEXTS, townIdOf } from './register'
+import { ROUTE } from '../../../navigation/routes'
 
 const REGIONS = [
   { id: 1, area_id: 130130, name: '石家庄市', domain: 'r1.test', status: 1 },
@@ -289,7 +290,7 @@ describe('the face check', () => {
   it('"开始人脸认证" opens the face screen', () => {
     const { m, platform } = setup()
     m.startFace()
-    expect(platform.nav.lastCall()).toMatchObject({ op: 'navigateTo', url: FACE_ROUTE })
+    expect(platform.nav.lastCall()).toMatchObject({ op: 'navigateTo', url: ROUTE.face })
   })
 })
 

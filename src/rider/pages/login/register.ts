@@ -7,10 +7,9 @@ import { chooseRegion } from '../../../utils/region'
 import { DEFAULT_AREA_ID, KEYS } from '../../../ground/keys'
 import { log } from '../../../log'
 import { createFormUploader } from '../../../components/upload'
+import { PAGE, ROUTE } from '../../../navigation/routes'
 
-const WHERE = 'rider/pages/login/register'
-export const FACE_ROUTE = '/rider/pages/login/face'
-export const LOGIN_ROUTE = '/rider/pages/login/index'
+const WHERE = PAGE.register
 
 export const STEPS = ['填写信息', '刷脸认证', '账号信息', '提交审核']
 
@@ -167,11 +166,11 @@ export function createRegister(ctx: AppContext) {
     state.form.group_id = groupId
   }
 
-  function HandClickUpload() {
+  function showPhotoNotice() {
     if (!platform.store.get(KEYS.scope)) state.noticeShow = true
   }
 
-  function CloseNotice() {
+  function closeNotice() {
     state.noticeShow = false
   }
 
@@ -284,7 +283,7 @@ export function createRegister(ctx: AppContext) {
   }
 
   function startFace() {
-    utils.navigateTo(FACE_ROUTE)
+    utils.navigateTo(ROUTE.face)
   }
 
   /** The photo the face screen left: into the check material, and the check runs. It stays stored. */
@@ -375,7 +374,7 @@ export function createRegister(ctx: AppContext) {
   }
 
   function mainGo() {
-    utils.redirectTo(LOGIN_ROUTE)
+    utils.redirectTo(ROUTE.login)
   }
 
   function goBack() {
@@ -428,8 +427,8 @@ export function createRegister(ctx: AppContext) {
     radioGroupChange,
     isOpen,
     setGroup,
-    HandClickUpload,
-    CloseNotice,
+    showPhotoNotice,
+    closeNotice,
     insertImage,
     deleteImage,
     nextFn,

@@ -147,7 +147,7 @@ describe('records', () => {
 describe('customer service', () => {
   it('shows the notice until the permission answer, dials the configured number', async () => {
     const s = setup()
-    const call = s.m.tellphone()
+    const call = s.m.callService()
     expect(s.m.state.noticeShow).toBe(true)
     await call
     expect(s.m.state.noticeShow).toBe(false)
@@ -157,7 +157,7 @@ describe('customer service', () => {
   it('does not leave the notice up when the permission request itself fails', async () => {
     const s = setup()
     s.platform.android.permission = new Error('boom')
-    await s.m.tellphone()
+    await s.m.callService()
     expect(s.m.state.noticeShow).toBe(false)
     expect(s.platform.dialler.dialled).toEqual([])
   })

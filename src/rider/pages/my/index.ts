@@ -13,12 +13,10 @@ import { isErrandOnly } from '../order/status'
 import { answered, call as guarded, figureText } from './centre'
 import { logoutQuestion, ordersInHand, restQuestion } from '../../orders/inHand'
 import { waitingQuestion } from '../../orders/outbox'
+import { PAGE, ROUTE } from '../../../navigation/routes'
 
-const WHERE = 'rider/pages/my/index'
+const WHERE = PAGE.my
 
-export const DATA_HALL_ROUTE = '/rider/pages/my/manage/index'
-export const STATUS_ROUTE = '/rider/pages/my/store/status'
-export const OUTBOX_ROUTE = '/rider/pages/my/outbox/index'
 export const LOGOUT_QUESTION = '确定要退出吗？'
 export const DEFAULT_AVATAR = '/static/kelvo/user1.png'
 
@@ -52,16 +50,16 @@ export function menuRows(user: RiderProfile, storeStatus: AuditStatus, onlyRunni
   const gate = (route: string): MenuAction => ({ kind: 'gate', route })
   const audit = auditText(storeStatus.status)
   const rows: (MenuRow | false)[] = [
-    { title: '账号与安全', icon: '/static/kelvo/aq.png', arrow: true, action: gate('/rider/pages/my/user/safe') },
+    { title: '账号与安全', icon: '/static/kelvo/aq.png', arrow: true, action: gate(ROUTE.accountSafety) },
     looseEq(user.group_id, 10) &&
-      { title: '骑手排行榜', icon: '/static/kelvo/ranking.png', arrow: true, action: gate('/rider/pages/my/ranking/index') },
-    !onlyRunning && { title: '顾客评价', icon: '/static/kelvo/comment.png', arrow: true, action: gate('/rider/pages/my/comment/index') },
+      { title: '骑手排行榜', icon: '/static/kelvo/ranking.png', arrow: true, action: gate(ROUTE.ranking) },
+    !onlyRunning && { title: '顾客评价', icon: '/static/kelvo/comment.png', arrow: true, action: gate(ROUTE.comments) },
     { title: '骑手信息', icon: '/static/kelvo/store.png', value: audit.text, valueColor: audit.color, arrow: true, action: { kind: 'status' } },
-    { title: '个人信息', icon: '/static/kelvo/user.png', arrow: true, action: gate('/rider/pages/my/user/index') },
-    { title: '通知权限', icon: '/static/kelvo/notice.png', arrow: true, action: gate('/rider/pages/my/power/index') },
+    { title: '个人信息', icon: '/static/kelvo/user.png', arrow: true, action: gate(ROUTE.profile) },
+    { title: '通知权限', icon: '/static/kelvo/notice.png', arrow: true, action: gate(ROUTE.power) },
     { title: '联系客服', icon: '/static/kelvo/tel2.png', value: serviceTel, arrow: false, action: { kind: 'call' } },
     waiting > 0 && { title: '待提交', icon: '/static/kelvo/notice.png', value: `${waiting}个操作`, valueColor: AUDIT_COLORS.review, arrow: true, action: { kind: 'outbox' } },
-    { title: '切换账号', icon: '/static/kelvo/change.png', arrow: true, action: gate('/rider/pages/my/change/index') },
+    { title: '切换账号', icon: '/static/kelvo/change.png', arrow: true, action: gate(ROUTE.switchAccount) },
     { title: '退出账号', icon: '/static/kelvo/logout.png', arrow: false, action: { kind: 'logout' } },
   ]
   return rows.filter((r): r is MenuRow => r !== false)
@@ -157,15 +155,15 @@ export function createMyPage(ctx: AppContext) {
   }
 
   function openDataHall() {
-    pageFn(DATA_HALL_ROUTE)
+    pageFn(ROUTE.dataHall)
   }
 
   function tapRow(row: MenuRow) {
     const a = row.action
     if (a.kind === 'gate') pageFn(a.route)
-    else if (a.kind === 'status') { if (looseEq(state.storeStatus.status, 2)) pageFn2(STATUS_ROUTE) }
-    else if (a.kind === 'call') void tellphone()
-    else if (a.kind === 'outbox') void utils.navigateTo(OUTBOX_ROUTE)
+    else if (a.kind === 'status') { if (looseEq(state.storeStatus.status, 2)) pageFn2(ROUTE.reviewStatus) }
+    else if (a.kind === 'call') void callService()
+    else if (a.kind === 'outbox') void utils.navigateTo(ROUTE.outbox)
     else void logoutFn()
   }
 
@@ -192,7 +190,7 @@ export function createMyPage(ctx: AppContext) {
 
   // ---- customer service ----
 
-  async function tellphone() {
+  async function callService() {
     if (!store.get(KEYS.scope)) state.noticeShow = true
     const notice = { close: () => { state.noticeShow = false } }
     try {
@@ -281,7 +279,7 @@ export function createMyPage(ctx: AppContext) {
     openDataHall,
     tapRow,
     setStoreStatus,
-    tellphone,
+    callService,
     logoutFn,
     logoutCancel,
     logoutConfirm,

@@ -1,6 +1,7 @@
 // What a card shows, as pure functions over the server record. Records are read defensively:
 // any field may be absent, null, numeric text or of the wrong shape.
 import { looseEq, num, str } from '../../../ground/values'
+import { ROUTE } from '../../../navigation/routes'
 import type { ErrandOrder, OrderMerchant, TakeawayOrder } from '../../../api/types'
 
 export type Family = 'takeaway' | 'errand'
@@ -239,7 +240,7 @@ export function hasRemarkImages(o: ErrandOrder | Rec): boolean {
 }
 
 export function detailRoute(family: Family, id: unknown): string {
-  const base = family === 'takeaway' ? '/rider/pages/order/detail?id=' : '/rider/pages/order/pt_details?id='
+  const base = `${family === 'takeaway' ? ROUTE.orderDetail : ROUTE.errandDetail}?id=`
   return base + encodeURIComponent(str(id))
 }
 

@@ -249,11 +249,11 @@ describe('map and navigation', () => {
   it('starts from the last position sent, else asks for one fix; without the app it says so', async () => {
     const s = await opened(record(), { lastFix: { latitude: 38.01, longitude: 114.49 } })
     const shop = record().order_goods[0]
-    await s.m.navigaToShop({ ...shop, address: '和平西路', detailed_address: '360号' })
+    await s.m.navigateToPoint({ ...shop, address: '和平西路', detailed_address: '360号' })
     expect(s.messages.lastToast()).toBe('未安装高德导航APP，请先安装')
 
     s.ctx.platform.navApp.installed = true
-    await s.m.navigaToShop({ ...shop, address: '和平西路', detailed_address: '360号' })
+    await s.m.navigateToPoint({ ...shop, address: '和平西路', detailed_address: '360号' })
     const route = new URL(s.ctx.platform.navApp.routes[0])
     expect(Object.fromEntries(route.searchParams)).toMatchObject({ slat: '38.01', slon: '114.49', dlat: '38.05', dlon: '114.52', dname: '和平西路360号' })
     expect(s.ctx.platform.position.asked).toEqual([])
@@ -261,8 +261,8 @@ describe('map and navigation', () => {
     const fresh = await opened()
     fresh.ctx.platform.navApp.installed = true
     fresh.ctx.platform.position.next({ latitude: 38.02, longitude: 114.48 })
-    await fresh.m.navigaToShop(record().user_address)
-    await fresh.m.navigaToShop(record().user_address)
+    await fresh.m.navigateToPoint(record().user_address)
+    await fresh.m.navigateToPoint(record().user_address)
     expect(fresh.ctx.platform.position.asked).toEqual(['gcj02'])
     expect(fresh.ctx.platform.navApp.routes.map((u) => new URL(u).searchParams.get('slat'))).toEqual(['38.02', '38.02'])
     expect(fresh.ctx.platform.messages.loading).toBeNull()

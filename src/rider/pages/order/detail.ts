@@ -19,8 +19,9 @@ import {
 import { orderStatusHeadline, TYPE_TAKEAWAY } from './status'
 import { guarded } from '../../../api/guard'
 import { fromRiderText, straightLineText } from '../../../utils/distance'
+import { PAGE } from '../../../navigation/routes'
 
-const WHERE = 'rider/pages/order/detail'
+const WHERE = PAGE.orderDetail
 const call = (fn: () => Promise<ResponseRecord>, what: string) => guarded(fn, `${WHERE}:${what}`)
 export { LOAD_FAILED_TEXT }
 
@@ -295,13 +296,13 @@ export function createOrderDetail(ctx: AppContext) {
       return
     }
     const label = pointLabel(p)
-    platform.maps.openLocation({ latitude, longitude, name: label, address: label, scale: 18 }, { navigate: () => void navigaToShop(p) })
+    platform.maps.openLocation({ latitude, longitude, name: label, address: label, scale: 18 }, { navigate: () => void navigateToPoint(p) })
       .catch((e) => log(`openLocation failed: ${String(e)}`, `${WHERE}:getLocation`))
   }
 
   // "导航": from the last position the reporter sent, else one fresh fix kept for the next route.
   const navigator = createNavigator(ctx, WHERE)
-  const navigaToShop = (point: unknown) => navigator.navigate(point)
+  const navigateToPoint = (point: unknown) => navigator.navigate(point)
 
   function makePhoneCall(phone: unknown) {
     void utils.makePhoneCall(phone)
@@ -443,7 +444,7 @@ export function createOrderDetail(ctx: AppContext) {
     submitHandover,
     orderGrab,
     getLocation,
-    navigaToShop,
+    navigateToPoint,
     makePhoneCall,
     copyText,
     clickImg,

@@ -30,13 +30,12 @@ import {
 import { guarded } from '../../../api/guard'
 import { createStatusSwitch } from './statusSwitch'
 import { freshFirst, newArrivals } from './fresh'
+import { PAGE, ROUTE } from '../../../navigation/routes'
 
-const WHERE = 'rider/pages/order/index'
+const WHERE = PAGE.workbench
 const call = (fn: () => Promise<ResponseRecord>) => guarded(fn, `${WHERE}:call`)
 export const PAGE_SIZE = LIST_PAGE_SIZE
 export const PAGE_CHANGE_DELAY_MS = 300
-export const POWER_ROUTE = '/rider/pages/my/power/index'
-export const ROUTE_PLAN_ROUTE = '/rider/pages/order/route'
 /** Orders the notice banner names, each a tap that opens it. */
 export const NOTICE_ORDERS = 3
 
@@ -289,11 +288,11 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
       state.loadParam.page_size = NUDGE_PAGE_SIZE
       const loaded = loadCurrent(true)
       clock.hold(loaded, TICK_MS)
-      void counterTurn().then(getQuanxian)
+      void counterTurn().then(checkAlertHealth)
       if (kind === 'new' || kind === 'close') void loaded.then(() => arrivals(kind, family, before, complete))
       return loaded
     }
-    void getQuanxian()
+    void checkAlertHealth()
     if (kind === 'qx') { void getOrderNumber(); return }
     if (kind === 'grab') return
     if (familyOf(state.TypeCurrent) === 'errand') {
@@ -471,21 +470,21 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
   }
 
   /** The warning bar shows while the alert health check finds something that can keep an alert from sounding. */
-  async function getQuanxian() {
+  async function checkAlertHealth() {
     try {
       state.error_show = alertProblems(await readAlertStates(ctx)).length > 0
     } catch (e) {
-      log('提醒状态读取失败', `${WHERE}:getQuanxian`, String(e))
+      log('提醒状态读取失败', `${WHERE}:checkAlertHealth`, String(e))
     }
   }
 
   function goPower() {
-    void utils.navigateTo(POWER_ROUTE)
+    void utils.navigateTo(ROUTE.power)
   }
 
   /** "顺路": the route plan of the orders in hand. */
   function openRoutePlan() {
-    void utils.navigateTo(ROUTE_PLAN_ROUTE)
+    void utils.navigateTo(ROUTE.routePlan)
   }
 
   /** The disabled banner's phone: the service line, to ask why. */
@@ -510,9 +509,9 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
       state.onlyRunning = false
       state.TypeCurrent = TYPE_TAKEAWAY
     }
-    void getQuanxian()
+    void checkAlertHealth()
     void updater.searchVersion(platform.system.platform).catch((e) => log('版本检查失败', `${WHERE}:onShow`, String(e)))
-    location.updataRiderLocation()
+    location.updateRiderLocation()
     const sq = store.get(KEYS.sqStatus)
     if (typeof sq === 'boolean') state.dw_show = sq
     // Already granted (a sign-in cleared the flag, or the rider allowed it in the settings): the card stays away.
@@ -578,7 +577,7 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
     setStoreStatus,
     closeStatus,
     checkPermission,
-    getQuanxian,
+    checkAlertHealth,
     goPower,
     openRoutePlan,
     serviceTel: config.customeServiceTel,

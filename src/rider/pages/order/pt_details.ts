@@ -15,8 +15,9 @@ import { fromRiderText, straightLineText } from '../../../utils/distance'
 import { TYPE_ERRAND } from './status'
 import { createFormUploader } from '../../../components/upload'
 import { guarded } from '../../../api/guard'
+import { PAGE } from '../../../navigation/routes'
 
-const WHERE = 'rider/pages/order/pt_details'
+const WHERE = PAGE.errandDetail
 const call = (fn: () => Promise<ResponseRecord>, what: string) => guarded(fn, `${WHERE}:${what}`)
 const NO_LABEL = '地图选点位置'
 export { MAX_PHOTOS }
@@ -253,13 +254,13 @@ export function createErrandDetail(ctx: AppContext, deps: PhotoDeps = {}) {
       .catch((e) => log(`openLocation failed: ${String(e)}`, `${WHERE}:getLocation`))
   }
 
-  function openphoto(url: unknown) {
+  function previewPhoto(url: unknown) {
     const u = str(url)
     if (u === '') return
     try {
       platform.preview.preview([u], 0)
     } catch (e) {
-      log(`preview failed: ${String(e)}`, `${WHERE}:openphoto`)
+      log(`preview failed: ${String(e)}`, `${WHERE}:previewPhoto`)
     }
   }
 
@@ -332,7 +333,7 @@ export function createErrandDetail(ctx: AppContext, deps: PhotoDeps = {}) {
     getLocation,
     navigate,
     navigator,
-    openphoto,
+    previewPhoto,
     makePhoneCall,
     tap,
     hideComplete: actions.hideComplete,

@@ -19,11 +19,11 @@ import { orderKey, stopsOf, type OrderFamily, type OrderInHand, type OrderPhase,
 import { MARKER_PICTURES, RIDER_MARKER_ID } from './detail'
 import { routePlanUri } from './navigate'
 import { NUDGE_PAGE_SIZE, isErrandOnly } from './status'
+import { PAGE } from '../../../navigation/routes'
 
-const WHERE = 'rider/pages/order/route'
+const WHERE = PAGE.routePlan
 const call = (fn: () => Promise<ResponseRecord>, what: string) => guarded(fn, `${WHERE}:${what}`)
 export { LOAD_FAILED_TEXT }
-export const ROUTE_PLAN_PATH = '/rider/pages/order/route'
 export const NO_POSITION_TEXT = '未获取到当前位置，路线从第一站开始'
 export const EMPTY_TEXT = '暂无待取货或配送中的订单'
 

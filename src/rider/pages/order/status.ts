@@ -1,4 +1,4 @@
-// Order status codes, the rider's progress codes and the tab tables every order screen shares.
+// Order status codes and the tab tables every order screen shares.
 // Status fields may arrive as numeric text, so every comparison here is loose.
 import type { ResponseRecord } from '../../../platform/types'
 import type {
@@ -17,15 +17,6 @@ export const ORDER_STATUS = {
   delivered: 4,
   refund: 6,
   refunded: 7,
-} as const
-
-/** This rider's progress on an order (`rider_take_status`). */
-export const RIDER_TAKE = {
-  assigned: 1,
-  accepted: 2,
-  pickedUp: 3,
-  inTime: 4,
-  late: 5,
 } as const
 
 const HEADLINES: Record<number, string> = {

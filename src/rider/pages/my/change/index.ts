@@ -7,8 +7,8 @@ import { looseEq, str } from '../../../../ground/values'
 import { maskPhone } from '../user/profile'
 import { accountList, currentRiderId, removeAccount } from './accounts'
 import { waitingQuestion } from '../../../orders/outbox'
+import { ROUTE } from '../../../../navigation/routes'
 
-export const LOGIN_ROUTE = '/rider/pages/login/index'
 export const DEFAULT_AVATAR = '/static/kelvo/user1.png'
 
 export interface AccountRow {
@@ -49,11 +49,11 @@ export function createAccountSwitch(ctx: AppContext) {
       utils.showToast('当前已登录该账号')
       return
     }
-    if (await leaving()) void utils.navigateTo(LOGIN_ROUTE, { ischange: 1, id: row.id })
+    if (await leaving()) void utils.navigateTo(ROUTE.login, { ischange: 1, id: row.id })
   }
 
   async function addAccount() {
-    if (await leaving()) void utils.navigateTo(LOGIN_ROUTE, { ischange: 1 })
+    if (await leaving()) void utils.navigateTo(ROUTE.login, { ischange: 1 })
   }
 
   async function remove(row: AccountRow) {

@@ -2,8 +2,9 @@
 import type { AppContext } from '../../../../context'
 import { num, str } from '../../../../ground/values'
 import { createListState } from '../../../../utils/list-state'
+import { PAGE } from '../../../../navigation/routes'
 
-const WHERE = 'rider/pages/my/comment/index'
+const WHERE = PAGE.comments
 export const PAGE_SIZE = 10
 export const DEFAULT_AVATAR = '/static/kelvo/user1.png'
 

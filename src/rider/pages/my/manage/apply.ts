@@ -9,8 +9,9 @@ import { isCode, msgOf, recordOf } from '../../../../api/envelope'
 import { str } from '../../../../ground/values'
 import { answered, call as guarded, figureText, yuanText } from '../centre'
 import { createFormUploader } from '../../../../components/upload'
+import { PAGE } from '../../../../navigation/routes'
 
-const WHERE = 'rider/pages/my/manage/apply'
+const WHERE = PAGE.withdraw
 
 export const CODE_SECONDS = 60
 export const AUTH_LOADING_MS = 3000

@@ -14,14 +14,11 @@ import { isErrandOnly } from '../../order/status'
 import {
   calendarRange as centreRange, call as guarded, dayText, figureText, minusText, monthColumns, pickedDay, pickedMonth,
 } from '../centre'
+import { PAGE, ROUTE } from '../../../../navigation/routes'
 
-const WHERE = 'rider/pages/my/manage/index'
+const WHERE = PAGE.dataHall
 
 export const PAGE_SIZE = 5
-export const APPLY_ROUTE = '/rider/pages/my/manage/apply'
-export const RECORDS_ROUTE = '/rider/pages/my/manage/list'
-export const RUNNING_ROUTE = '/rider/pages/my/manage/running'
-export const DETAIL_ROUTE = '/rider/pages/order/detail'
 
 export const ORDER_TABS = [
   { name: '待入账', type: 'wait' },
@@ -326,14 +323,14 @@ export function createDataHall(ctx: AppContext, deps: DataHallDeps = {}) {
 
   function pageFn() {
     if (!looseEq(state.user.payed, 1)) { utils.showToast('请先在个人信息中设置支付密码'); return }
-    void utils.navigateTo(APPLY_ROUTE)
+    void utils.navigateTo(ROUTE.withdraw)
   }
 
-  function openRecords() { void utils.navigateTo(RECORDS_ROUTE) }
-  function openRunning() { void utils.navigateTo(RUNNING_ROUTE) }
+  function openRecords() { void utils.navigateTo(ROUTE.withdrawRecords) }
+  function openRunning() { void utils.navigateTo(ROUTE.errandData) }
   function openOrder(index: number) {
     const o = list.state.items[index]
-    if (o) void utils.navigateTo(DETAIL_ROUTE, { id: str(o.id) })
+    if (o) void utils.navigateTo(ROUTE.orderDetail, { id: str(o.id) })
   }
 
   function balance() {

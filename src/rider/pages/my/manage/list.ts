@@ -2,8 +2,9 @@
 import type { AppContext } from '../../../../context'
 import { looseEq, num, str } from '../../../../ground/values'
 import { createListState } from '../../../../utils/list-state'
+import { PAGE } from '../../../../navigation/routes'
 
-const WHERE = 'rider/pages/my/manage/list'
+const WHERE = PAGE.withdrawRecords
 export const PAGE_SIZE = 10
 
 export interface WithdrawalRecord {

@@ -9,10 +9,10 @@ import { num, str } from '../../../../ground/values'
 import { createListState } from '../../../../utils/list-state'
 import { TYPE_ERRAND, pickupPlaceOf } from '../../order/status'
 import { calendarRange as centreRange, call as guarded, dayText, figureText, pickedDay } from '../centre'
+import { PAGE, ROUTE } from '../../../../navigation/routes'
 
-const WHERE = 'rider/pages/my/manage/running'
+const WHERE = PAGE.errandData
 export const PAGE_SIZE = 5
-export const ERRAND_DETAIL_ROUTE = '/rider/pages/order/pt_details'
 
 export type SettledErrand = ErrandOrder & { order_sn?: string }
 
@@ -121,7 +121,7 @@ export function createErrandData(ctx: AppContext) {
 
   function openOrder(index: number) {
     const o = list.state.items[index]
-    if (o) void utils.navigateTo(ERRAND_DETAIL_ROUTE, { id: str(o.id) })
+    if (o) void utils.navigateTo(ROUTE.errandDetail, { id: str(o.id) })
   }
 
   // Loaded once per opening: coming back from an order detail reloads nothing.

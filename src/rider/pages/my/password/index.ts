@@ -7,8 +7,9 @@ import { loadProfile, maskPhone } from '../user/profile'
 import { resealPassword } from '../change/accounts'
 import { checkPasswordForm, sendPasswordForm } from './form'
 import { createSmsCode, SMS_KEYS } from './sms'
+import { PAGE } from '../../../../navigation/routes'
 
-const WHERE = 'rider/pages/my/password/index'
+const WHERE = PAGE.loginPassword
 
 /** The phone of the signed-in rider: the stored record at once, the profile once it answers. */
 export function storedPhone(ctx: Pick<AppContext, 'platform'>): string {

@@ -5,8 +5,9 @@ import type { AppContext } from '../../../../context'
 import { NOTIFICATION_CHANNEL } from '../../../../App'
 import { log } from '../../../../log'
 import { alertChecks, readAlertStates, type CheckRow, type FixKind } from '../../../../services/alert-health'
+import { PAGE } from '../../../../navigation/routes'
 
-const WHERE = 'rider/pages/my/power/index'
+const WHERE = PAGE.power
 /** The screen keeps the socket's age and state current while it is shown. */
 export const REFRESH_MS = 2000
 export const TEST_SOUND = 'mp3/neworder.mp3'

@@ -62,15 +62,15 @@ describe('mode texts and the editor preselection', () => {
   it('the editor opens on the row\'s mode and range as the table shows them', () => {
     const s = setup()
     const row = entry({ take_out_status: 1, full_status: 1, near_status: 1, far_status: 1 })
-    s.m.OpenStatus(row)
+    s.m.openEditor(row)
     expect([s.m.state.model_value, s.m.state.value]).toEqual(modeLine(row).split(' | '))
   })
 
   it('an entry without flags keeps the previous editing\'s choice', () => {
     const s = setup()
-    s.m.OpenStatus(entry({ far_status: 1, errand_status: 1 }))
+    s.m.openEditor(entry({ far_status: 1, errand_status: 1 }))
     s.m.closeEditor()
-    s.m.OpenStatus(entry({ id: 63 }))
+    s.m.openEditor(entry({ id: 63 }))
     expect([s.m.state.order_id, s.m.state.value, s.m.state.ms_status, s.m.state.model_value, s.m.state.model_status])
       .toEqual([63, '远程', 2, '跑腿', 2])
     s.m.radioChange('全程')
@@ -144,10 +144,10 @@ describe('changing a rider\'s mode', () => {
     await shown(s)
     s.m.sectionChange(1)
     await flush()
-    s.m.OpenStatus(entry({ near_status: 1, take_out_status: 1 }))
+    s.m.openEditor(entry({ near_status: 1, take_out_status: 1 }))
     s.http.requests.length = 0
-    const sent = s.m.HandEditMsSta()
-    void s.m.HandEditMsSta()
+    const sent = s.m.saveMode()
+    void s.m.saveMode()
     expect(s.http.to('rider/editEntireStatus').map((r) => r.req.data)).toEqual([{ rider_id: 62, status: 1, type: 1 }])
     s.http.pending()[0].respond(ok(null, '修改成功'))
     await sent
@@ -165,10 +165,10 @@ describe('changing a rider\'s mode', () => {
     const s = setup({ seed: { riderUserRegionId: 2 } })
     await shown(s)
     expect(s.m.state.onlyRunning).toBe(true)
-    s.m.OpenStatus(entry({ errand_status: 1, entire_status: 1 }))
+    s.m.openEditor(entry({ errand_status: 1, entire_status: 1 }))
     s.http.answer('rider/editEntireStatus', res)
     s.platform.messages.toasts.length = 0
-    await s.m.HandEditMsSta()
+    await s.m.saveMode()
     expect(s.http.bodyOf('rider/editEntireStatus')).toEqual({ rider_id: 62, status: 3, type: 2 })
     expect(s.m.state.model_show).toBe(true)
     expect(s.m.state.editing).toBe(false)

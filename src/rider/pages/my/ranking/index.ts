@@ -11,8 +11,9 @@ import { KEYS } from '../../../../ground/keys'
 import { createListState, readPage } from '../../../../utils/list-state'
 import { isErrandOnly } from '../../order/status'
 import { answered, calendarRange as centreRange, call as guarded, dayText, monthColumns, pickedDay, pickedMonth } from '../centre'
+import { PAGE } from '../../../../navigation/routes'
 
-const WHERE = 'rider/pages/my/ranking/index'
+const WHERE = PAGE.ranking
 export const PAGE_SIZE = 5
 
 export interface Choice { name: string; id: number; disabled: boolean }
@@ -170,7 +171,7 @@ export function createRanking(ctx: AppContext) {
 
   // ---- the mode editor ----
 
-  function OpenStatus(entry: RankingEntry) {
+  function openEditor(entry: RankingEntry) {
     state.order_id = entry.id ?? ''
     state.model_show = true
     const range = preselectRange(entry)
@@ -197,7 +198,7 @@ export function createRanking(ctx: AppContext) {
     state.model_show = false
   }
 
-  async function HandEditMsSta() {
+  async function saveMode() {
     if (state.editing) return
     state.editing = true
     try {
@@ -264,11 +265,11 @@ export function createRanking(ctx: AppContext) {
     monthValue,
     openRules,
     closeRules,
-    OpenStatus,
+    openEditor,
     radioChange,
     radioChangeModel,
     closeEditor,
-    HandEditMsSta,
+    saveMode,
     goBack,
   }
 }

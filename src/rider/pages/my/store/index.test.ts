@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { createTestContext, signedIn } from '../../../../testing/context'
 import { createFakePlatform, noAnswer, ok, refused } from '../../../../platform/fake'
 import { KEYS } from '../../../../ground/keys'
-import { createRiderInfo, FACE_ROUTE, TEXTS } from './index'
+import { createRiderInfo, TEXTS } from './index'
+import { ROUTE } from '../../../../navigation/routes'
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
 const FACE = 'data:image/jpeg;base64,RkFDRQ=='
@@ -100,7 +101,7 @@ describe('rider information', () => {
     expect(toasts().at(-1)).toBe(TEXTS.face)
 
     m.startFace()
-    expect(platform.nav.lastCall()).toMatchObject({ op: 'navigateTo', url: FACE_ROUTE })
+    expect(platform.nav.lastCall()).toMatchObject({ op: 'navigateTo', url: ROUTE.face })
     store.set(KEYS.faceImage, FACE)
     m.onShow()
     expect(store.get(KEYS.faceImage)).toBe('')

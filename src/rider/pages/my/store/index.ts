@@ -6,8 +6,7 @@ import type { RiderProfile } from '../../../../api/types'
 import { KEYS } from '../../../../ground/keys'
 import { LOAD_FAILED_TEXT } from '../../../../utils/list-state'
 import { createFormUploader } from '../../../../components/upload'
-
-export const FACE_ROUTE = '/rider/pages/login/face'
+import { ROUTE } from '../../../../navigation/routes'
 
 export const TEXTS = {
   name: '请输入骑手姓名',
@@ -104,11 +103,11 @@ export function createRiderInfo(ctx: AppContext) {
     return state.typeModel.list.find((t) => looseEq(t.id, state.form.group_id))?.text ?? ''
   }
 
-  function HandClickUpload() {
+  function showPhotoNotice() {
     if (!platform.store.get(KEYS.scope)) state.noticeShow = true
   }
 
-  function CloseNotice() {
+  function closeNotice() {
     state.noticeShow = false
   }
 
@@ -125,7 +124,7 @@ export function createRiderInfo(ctx: AppContext) {
   }
 
   function startFace() {
-    utils.navigateTo(FACE_ROUTE)
+    utils.navigateTo(ROUTE.face)
   }
 
   async function send(body: Record<string, unknown>): Promise<boolean> {
@@ -208,8 +207,8 @@ export function createRiderInfo(ctx: AppContext) {
     closeType,
     typeCallback,
     typeText,
-    HandClickUpload,
-    CloseNotice,
+    showPhotoNotice,
+    closeNotice,
     insertImage,
     deleteImage,
     startFace,

@@ -5,8 +5,7 @@ import type { AuditStatus } from '../../../../api/types'
 import { isCode, recordOf } from '../../../../api/envelope'
 import { looseEq, str } from '../../../../ground/values'
 import { log } from '../../../../log'
-
-export const REGISTER_ROUTE = '/rider/pages/login/register'
+import { ROUTE } from '../../../../navigation/routes'
 
 export type ReviewTone = 'approved' | 'rejected' | 'waiting'
 
@@ -50,7 +49,7 @@ export function createReviewResult(ctx: AppContext) {
     load,
     tone,
     reason,
-    applyAgain: () => void utils.navigateTo(REGISTER_ROUTE),
+    applyAgain: () => void utils.navigateTo(ROUTE.register),
     onShow: load,
   }
 }

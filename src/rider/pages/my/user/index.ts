@@ -8,8 +8,9 @@ import { buildUploadRequest, FAILURE_TEXT, mapUploadError, uploadPhoto, UploadEr
 import { compressImage } from '../../../../components/compress'
 import { log } from '../../../../log'
 import { groupText, loadProfile, maskPhone } from './profile'
+import { PAGE } from '../../../../navigation/routes'
 
-const WHERE = 'rider/pages/my/user/index'
+const WHERE = PAGE.profile
 export const DEFAULT_AVATAR = '/static/kelvo/user1.png'
 
 export interface ProfileDeps {

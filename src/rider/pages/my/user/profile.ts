@@ -2,7 +2,7 @@
 import type { AppContext } from '../../../../context'
 import type { RiderProfile } from '../../../../api/types'
 import { isCode, msgOf, recordOf } from '../../../../api/envelope'
-import { looseEq, str } from '../../../../ground/values'
+import { looseEq } from '../../../../ground/values'
 import { log } from '../../../../log'
 
 /** 13800000001 → 138****0001; anything that is not eleven digits stays as it is. */
@@ -27,5 +27,3 @@ export async function loadProfile(ctx: Pick<AppContext, 'api'>, where: string): 
     return { user: null, msg: '' }
   }
 }
-
-export const phoneOf = (u: Partial<RiderProfile> | null) => str(u?.phone)

@@ -4,16 +4,14 @@ import type { AppContext } from '../../../../context'
 import type { RiderProfile } from '../../../../api/types'
 import { looseEq, str } from '../../../../ground/values'
 import { loadProfile, maskPhone } from './profile'
-
-export const LOGIN_PASSWORD_ROUTE = '/rider/pages/my/password/index'
-export const PAY_PASSWORD_ROUTE = '/rider/pages/my/password/pay'
+import { PAGE, ROUTE } from '../../../../navigation/routes'
 
 export function createAccountSafety(ctx: AppContext) {
   const { utils } = ctx
   const state = reactive({ user: null as Partial<RiderProfile> | null })
 
   async function load() {
-    const { user } = await loadProfile(ctx, 'rider/pages/my/user/safe')
+    const { user } = await loadProfile(ctx, PAGE.accountSafety)
     if (user) state.user = user
   }
 
@@ -26,8 +24,8 @@ export function createAccountSafety(ctx: AppContext) {
     load,
     phone,
     payText,
-    goLoginPassword: () => void utils.navigateTo(LOGIN_PASSWORD_ROUTE),
-    goPayPassword: () => void utils.navigateTo(PAY_PASSWORD_ROUTE),
+    goLoginPassword: () => void utils.navigateTo(ROUTE.loginPassword),
+    goPayPassword: () => void utils.navigateTo(ROUTE.payPassword),
     onShow: load,
   }
 }
