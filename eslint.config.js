@@ -5,8 +5,8 @@ import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 import { readFileSync } from 'node:fs'
 
-// The screens' paths, read from the route map, so a path written anywhere else is caught by name.
-const pagePaths = [...readFileSync(new URL('./src/navigation/routes.ts', import.meta.url), 'utf8')
+// The screens' paths, read from their names, so a path written anywhere else is caught by name.
+const pagePaths = [...readFileSync(new URL('./src/ground/pages.ts', import.meta.url), 'utf8')
   .matchAll(/^\s+\w+: '(rider\/pages\/[\w/]+)',$/gm)].map((m) => m[1].replaceAll('/', '\\/'))
 const routeLiteral = `/^\\/?(${pagePaths.join('|')})(\\?|$)/`
 
@@ -50,15 +50,15 @@ export default tseslint.config(
     },
   },
   { files: ['src/rider/pages/order/cardList.ts', '**/*.test.ts'], rules: { 'no-restricted-properties': 'off' } },
-  // Screens are named in src/navigation/routes.ts; everywhere else uses ROUTE / PAGE. The fake platform sits below
+  // Screens are named in src/ground/pages.ts; everywhere else uses ROUTE / PAGE. The fake platform sits below
   // navigation and keeps its own tab list.
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: ['src/navigation/routes.ts', 'src/platform/fake/**', '**/*.test.ts'],
+    ignores: ['src/ground/pages.ts', 'src/platform/fake/**', '**/*.test.ts'],
     rules: {
       'no-restricted-syntax': ['error',
-        { selector: `Literal[value=${routeLiteral}]`, message: 'Name the screen with ROUTE or PAGE from src/navigation/routes.ts.' },
-        { selector: `TemplateElement[value.raw=${routeLiteral}]`, message: 'Name the screen with ROUTE or PAGE from src/navigation/routes.ts.' },
+        { selector: `Literal[value=${routeLiteral}]`, message: 'Name the screen with ROUTE or PAGE from src/ground/pages.ts.' },
+        { selector: `TemplateElement[value.raw=${routeLiteral}]`, message: 'Name the screen with ROUTE or PAGE from src/ground/pages.ts.' },
       ],
     },
   },

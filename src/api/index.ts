@@ -11,7 +11,7 @@ import { createRiderApi } from './rider'
 import { createRunApi } from './run'
 import type { Answer, Body, Send } from './send'
 import type { Envelope } from './types'
-import { ROUTE } from '../navigation/routes'
+import { ROUTE } from '../ground/pages'
 
 export type { Answer, Body } from './send'
 
