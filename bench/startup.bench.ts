@@ -195,7 +195,8 @@ async function coldStart(world: World) {
         if (!list.length) { add(`${label}: none before the first card`, 0); continue }
         add(`${label} from`, Math.min(...list.map((x) => x[1])))
         add(`${label} to`, Math.max(...list.map((x) => x[2])))
-        add(`${label} busy`, list.reduce((n, x) => n + x[2] - x[1], 0))
+        // Storage reads block; the key calls are asynchronous, so theirs is time waited (calls may overlap).
+        add(`${label} ${label.startsWith('sealed') ? 'waited' : 'busy'}`, list.reduce((n, x) => n + x[2] - x[1], 0))
         add(`${label} count`, list.length)
       }
       const mount = log.find(([w]) => w === 'mount')
@@ -207,12 +208,12 @@ async function coldStart(world: World) {
       }
       add('first order card painted', t)
     }
-    console.log(`\nthe app's cold start, phase by phase (ms after navigation start unless "busy"; median of ${PHASE_LOADS} loads, 4x throttle; ` +
+    console.log(`\nthe app's cold start, phase by phase (ms after navigation start unless "busy", "waited" or "count"; median of ${PHASE_LOADS} loads, 4x throttle; ` +
       'script times from a Chromium trace, storage, IndexedDB and crypto timed by wrappers the bench installs, requests from resource timing):')
     const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]
     // In time order; a busy time or count goes after its span's start.
     const when = (name: string): number => {
-      const from = name.replace(/ (busy|count)$/, ' from')
+      const from = name.replace(/ (busy|waited|count)$/, ' from')
       return from !== name ? when(from) + 0.001 : med(rows.get(name) ?? [0])
     }
     for (const [name, v] of [...rows].sort((a, b) => when(a[0]) - when(b[0]))) console.log(`  ${name}: ${med(v).toFixed(1)}`)
