@@ -11,6 +11,7 @@ const RIDER = 57
 const CARDS = 200
 const RUNS = Number(process.env.BENCH_RUNS) || 10
 const WINDOW_S = 5
+const TRACE_S = 10
 const RELOADS = Number(process.env.BENCH_RELOADS) || 1000
 // The heap run stops early rather than run on for many minutes on a slow machine.
 const RELOADS_BUDGET_MS = 330_000
@@ -127,6 +128,31 @@ async function metrics(cdp: CDPSession) {
   return { script: get('ScriptDuration'), task: get('TaskDuration'), layout: get('LayoutDuration'), style: get('RecalcStyleDuration'), at: get('Timestamp') }
 }
 
+interface TraceEvent { name: string; ph: string; pid: number; tid: number; ts: number; dur?: number; args?: { data?: { message?: string } } }
+
+/** Busy time of each page's main thread per second, over one trace of `seconds`: its top-level tasks summed. Each
+ * page names its renderer in the trace with a console.timeStamp. */
+async function traceBusy(browser: World['browser'], pages: Page[], seconds: number) {
+  await browser.startTracing(undefined, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] })
+  const t0 = Date.now()
+  await Promise.all(pages.map((p, i) => p.evaluate(`console.timeStamp('bench-page-${i}')`)))
+  await new Promise((r) => setTimeout(r, seconds * 1000))
+  const elapsed = (Date.now() - t0) / 1000
+  const { traceEvents } = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }
+  return pages.map((_, i) => {
+    const mark = traceEvents.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === `bench-page-${i}`)
+    if (!mark) return NaN
+    const tasks = traceEvents.filter((e) => e.ph === 'X' && e.name === 'RunTask' && e.pid === mark.pid && e.tid === mark.tid).sort((a, b) => a.ts - b.ts)
+    let busy = 0, end = -Infinity
+    for (const t of tasks) {
+      if (t.ts < end) continue // nested in the one before
+      busy += t.dur ?? 0
+      end = t.ts + (t.dur ?? 0)
+    }
+    return busy / 1000 / elapsed
+  })
+}
+
 async function main() {
   const world = await startWorld()
   const floor = await serveFloor()
@@ -196,6 +222,12 @@ async function main() {
       if ((await p.evaluate('document.visibilityState')) !== 'visible') throw new Error('the plain page is not visible')
       idle.push({ name: visibility ? 'plain page, content-visibility' : 'plain page, bare', page: p, cdp: pcdp, live: n })
     }
+    // The careful page (bench/floor.ts): its smaller cards' data-s texts ticked from one interval.
+    const carefulContext = await world.browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true })
+    const careful = await carefulContext.newPage()
+    await careful.goto(floor.url + 'careful')
+    await (await carefulContext.newCDPSession(careful)).send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    const carefulLive = (await careful.evaluate(`window.__careful.idle(${JSON.stringify(records)})`)) as number
     await page.waitForTimeout(2000)
     for (const p of idle) await p.cdp.send('Performance.enable', { timeDomain: 'timeTicks' })
     const script = idle.map(() => [] as number[])
@@ -214,6 +246,8 @@ async function main() {
       prev = cur
     }
     for (const p of idle) await p.cdp.send('Performance.disable')
+    // Beside the careful page, from a trace: each renderer's main-thread tasks over one window.
+    const traced = await traceBusy(world.browser, [page, careful], TRACE_S)
     console.log(`\n2. idle with ${CARDS} cards (${live} live countdowns), 4x throttle, median of ${RUNS} windows of ${WINDOW_S} s:`)
     console.log(`   scripting ${ms(median(script[0]))}/s ${range(script[0])}  [target ≤ 2 ms]`)
     console.log(`   main thread (all tasks) ${ms(median(task[0]))}/s ${range(task[0])}  [target ≤ 25 ms]`)
@@ -224,7 +258,11 @@ async function main() {
     }
     report({ key: `${CARDS} idle countdowns, main thread`, app: median(task[0]), plain: median(task[1]), unit: 'ms/s',
       note: `min ${Math.min(...task[0]).toFixed(1)}, max ${Math.max(...task[0]).toFixed(1)}; plain page with content-visibility, the bare one ${median(task[2]).toFixed(1)} ms/s` })
+    console.log(`   from a trace of ${TRACE_S} s: app main thread ${ms(traced[0])}/s; careful page (${carefulLive} live countdowns, one interval) ${ms(traced[1])}/s; ` +
+      `ratio ${(traced[0] / traced[1]).toFixed(2)} [target ≤ 0.5]`)
+    report({ key: `careful: ${CARDS} idle countdowns, main thread per second`, app: traced[0], plain: traced[1], unit: 'ms/s', note: `a ${TRACE_S} s trace` })
     for (const p of idle.slice(1)) await p.page.context().close()
+    await carefulContext.close()
 
     // 3. The heap across many reloads; without throttling so 1000 fit in a few minutes.
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })

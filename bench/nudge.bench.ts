@@ -1,6 +1,7 @@
 // From the server's "new" to the refreshed 200-order "待取货" list, in the app and in a plain hand-written page doing
-// the same work (bench/floor.ts) in the same browser and the same run, at 375x667 and 4x CPU throttle. The nudges
-// alternate between the two, so both see the machine in the same state.
+// the same work (bench/floor.ts: the plain page, and the careful page with its smaller cards) in the same browser and
+// the same run, at 375x667 and 4x CPU throttle. The nudges take turns between the three, so all see the machine in the
+// same state.
 //
 // Timing: Node stamps the send (timeOrigin + now(), just before the sandbox, in this process, writes the frame);
 // each page stamps on its own high-resolution clock as epoch time. The offset between the clocks is measured per page
@@ -15,13 +16,15 @@ import { NUDGE_WINDOW_MS } from '../src/services/nudges'
 const RIDER = 57
 // The plain page names itself as a rider nobody else is, so that each nudge reaches one page only.
 const FLOOR_RIDER = 9057
+const CAREFUL_RIDER = 9058
 const ORDERS = 200
 const WARMUP = 3
 const RUNS = Number(process.env.BENCH_NUDGES) || 40
 const SETTLE_MS = 400
 // The app folds a nudge that comes within a second of the last into one refresh when that second ends: each page's
-// nudges are spaced past it, so the figures are of the refresh, not of the fold.
-const SPACING_MS = NUDGE_WINDOW_MS + 100
+// nudges are spaced past it, so the figures are of the refresh, not of the fold; and at least 1.3 s, as the careful
+// floor was measured.
+const SPACING_MS = Math.max(NUDGE_WINDOW_MS + 100, 1300)
 
 const nodeNow = () => performance.timeOrigin + performance.now()
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
@@ -93,6 +96,7 @@ const PROBE = (cards: string) => `(() => {
 })()`
 const APP_CARDS = `() => { const el = document.querySelector('.wb__scroll'); return el ? [...el.querySelectorAll(':scope > .cards:not([hidden]):not([data-stale]) .card')] : [] }`
 const FLOOR_CARDS = `() => [...document.getElementById('list').children]`
+const CAREFUL_CARDS = `() => [...document.querySelectorAll('#list > .c')]`
 
 async function main() {
   const world = await startWorld()
@@ -124,10 +128,17 @@ async function main() {
     await plain.evaluate(`window.__floor.start(${JSON.stringify({ ws: world.sandbox.wsUrl, uid: `rider${FLOOR_RIDER}`, url: captured.url(), headers, body: captured.postData() })})`)
     for (let i = 0; i < 100 && !bound(FLOOR_RIDER); i++) await sleep(50)
     if (!bound(FLOOR_RIDER)) throw new Error('the plain page never identified on the socket')
+    const carefulContext = await world.browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true })
+    const careful = await carefulContext.newPage()
+    await careful.goto(floor.url + 'careful')
+    await careful.evaluate(`window.__careful.alert(${JSON.stringify({ ws: world.sandbox.wsUrl, uid: `rider${CAREFUL_RIDER}`, url: captured.url(), headers, body: captured.postData() })})`)
+    for (let i = 0; i < 100 && !bound(CAREFUL_RIDER); i++) await sleep(50)
+    if (!bound(CAREFUL_RIDER)) throw new Error('the careful page never identified on the socket')
 
     const pages = [
       { name: 'app', page: app, rider: RIDER, cards: APP_CARDS },
       { name: 'plain', page: plain, rider: FLOOR_RIDER, cards: FLOOR_CARDS },
+      { name: 'careful', page: careful, rider: CAREFUL_RIDER, cards: CAREFUL_CARDS },
     ]
     for (const p of pages) {
       const cdp = await p.page.context().newCDPSession(p.page)
@@ -151,15 +162,15 @@ async function main() {
     const shown = (await app.evaluate(`(${APP_CARDS})().length`)) as number
 
     const offsets = await Promise.all(pages.map((p) => clockOffset(p.page)))
-    const first = [[], []] as number[][]
-    const allDom = [[], []] as number[][]
-    const allPaint = [[], []] as number[][]
-    const toRequest = [[], []] as number[][]
-    const request = [[], []] as number[][]
-    const answerToDom = [[], []] as number[][]
+    const first = [[], [], []] as number[][]
+    const allDom = [[], [], []] as number[][]
+    const allPaint = [[], [], []] as number[][]
+    const toRequest = [[], [], []] as number[][]
+    const request = [[], [], []] as number[][]
+    const answerToDom = [[], [], []] as number[][]
     for (let i = 0; i < RUNS; i++) {
-      // Alternating which goes first, so neither always follows the other's garbage.
-      const order = i % 2 ? [1, 0] : [0, 1]
+      // Rotating which goes first, so none always follows another's garbage.
+      const order = [0, 1, 2].map((k) => (k + i) % 3)
       for (const k of order) {
         const { t0, stamp } = await run(pages[k])
         const at = (t: number) => t - offsets[k].offset - t0
@@ -173,7 +184,8 @@ async function main() {
     }
     const drift = (await clockOffset(app)).offset - offsets[0].offset
 
-    console.log(`"new" → refreshed "待取货" list of ${shown} orders, 4x CPU throttle, ${RUNS} nudges each, alternating (p50 / p95 / max):`)
+    console.log(`"new" → refreshed "待取货" list of ${shown} orders, 4x CPU throttle, ${RUNS} nudges each, taking turns, ` +
+      `each page's nudges ≥ ${SPACING_MS} ms apart (p50 / p95 / max):`)
     const rows = [
       ['first card painted', first, 'nudge → first card painted, p95', 1.0],
       [`all ${ORDERS} cards in the page`, allDom, `nudge → all ${ORDERS} cards in the page, p95`, 1.5],
@@ -182,13 +194,20 @@ async function main() {
       ['  where: the list request', request, '', 0],
       [`  where: its answer → all ${ORDERS} cards in the page`, answerToDom, '', 0],
     ] as const
-    for (const [label, [a, b], key, target] of rows) {
-      const sa = stats(a), sb = stats(b)
-      console.log(`  ${label}: app ${line(sa)}; plain page ${line(sb)}; p95 ratio ${(sa.p95 / sb.p95).toFixed(2)}${target ? ` [target ≤ ${target.toFixed(1)}]` : ''}`)
+    for (const [label, [a, b, c], key, target] of rows) {
+      const sa = stats(a), sb = stats(b), sc = stats(c)
+      console.log(`  ${label}: app ${line(sa)}; plain page ${line(sb)}; careful page ${line(sc)}; p95 ratio ${(sa.p95 / sb.p95).toFixed(2)}` +
+        `${target ? ` [target ≤ ${target.toFixed(1)}]` : ''}; against the careful page p50 ${(sa.p50 / sc.p50).toFixed(2)}, p95 ${(sa.p95 / sc.p95).toFixed(2)}`)
       if (key) report({ key, app: sa.p95, plain: sb.p95, unit: 'ms', note: `p50 ${ms(sa.p50)} vs ${ms(sb.p50)}` })
     }
-    console.log(`clock alignment: ±${ms(Math.max(offsets[0].error, offsets[1].error))}, drift over the run ${ms(drift)}`)
+    // Against the careful page: first card and all cards painted, p50 and p95 each.
+    for (const [what, [a, , c]] of [['first card painted', first], [`all ${ORDERS} cards painted`, allPaint]] as const) {
+      const sa = stats(a), sc = stats(c)
+      for (const p of ['p50', 'p95'] as const) report({ key: `careful: nudge → ${what}, ${p}`, app: sa[p], plain: sc[p], unit: 'ms', note: `spacing ≥ ${SPACING_MS} ms, ${RUNS} nudges each` })
+    }
+    console.log(`clock alignment: ±${ms(Math.max(...offsets.map((o) => o.error)))}, drift over the run ${ms(drift)}`)
     await floorContext.close()
+    await carefulContext.close()
   } finally {
     await new Promise((r) => floor.server.close(() => r(undefined)))
     await world.stop()

@@ -10,11 +10,18 @@ const TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml', '.mp3': 'audio/mpeg', '.json': 'application/json', '.woff2': 'font/woff2',
 }
 
-export async function serveDist(): Promise<{ url: string; close(): Promise<void> }> {
+/** extra: pages of the bench's own by path (e.g. '/careful.html'), served beside the app the same way. */
+export async function serveDist(extra: Record<string, string> = {}): Promise<{ url: string; close(): Promise<void> }> {
   if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/ is missing: run `npx vite build --mode test` first')
   const packed = new Map<string, Buffer>()
   const server = createServer((req, res) => {
     const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '')
+    const own = extra[path]
+    if (own !== undefined) {
+      res.writeHead(200, { 'Content-Type': TYPES['.html'], 'Cache-Control': 'no-cache', 'Content-Encoding': 'gzip' })
+      res.end(gzipSync(own, { level: 9 }))
+      return
+    }
     let file = join(dist, path)
     if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory()) file = join(dist, 'index.html')
     const type = TYPES[extname(file)] ?? 'application/octet-stream'

@@ -47,3 +47,23 @@ for (const [key, measure, target, ok] of TARGETS) {
   const shown = measure === ratio ? `${m.toFixed(2)} ×` : fmt(m, f.unit)
   console.log(`| ${f.key} | ${fmt(f.app, f.unit)}${f.note ? ` (${f.note})` : ''} | ${f.plain !== undefined ? fmt(f.plain, f.unit) : '—'} | ${shown} | ${target} | ${ok(m) ? 'yes' : 'no'} |`)
 }
+
+// The same rows against the careful page (bench/floor.ts): smaller cards with content-visibility, one innerHTML.
+const CAREFUL = [
+  ['careful: nudge → first card painted, p50', ratio, '≤ 0.7 × careful', (r) => r <= 0.7],
+  ['careful: nudge → first card painted, p95', ratio, '≤ 0.7 × careful', (r) => r <= 0.7],
+  ['careful: nudge → all 200 cards painted, p50', ratio, '≤ 1.0 × careful', (r) => r <= 1.0],
+  ['careful: nudge → all 200 cards painted, p95', ratio, '≤ 1.0 × careful', (r) => r <= 1.0],
+  ['careful: cold start of a signed-in rider → first order card painted, p50', ratio, '≤ 1.5 × careful', (r) => r <= 1.5],
+  ['careful: 200 idle countdowns, main thread per second', ratio, '≤ 0.5 × careful', (r) => r <= 0.5],
+  ['entry route JS+CSS gzipped', (f) => f.app, '≤ 50 KB', (v) => v <= 50],
+  ['Lighthouse mobile performance, fresh start', (f) => f.app, '100', (v) => v >= 100],
+]
+console.log('\n| figure | app | careful page | measure | target | met |\n|---|---|---|---|---|---|')
+for (const [key, measure, target, ok] of CAREFUL) {
+  const f = rows.find((r) => r.key.startsWith(key))
+  if (!f) { console.log(`| ${key.replace(/^careful: /, '')} | (not run) | | | ${target} | |`); continue }
+  const m = measure(f)
+  const shown = measure === ratio ? `${m.toFixed(2)} ×` : fmt(m, f.unit)
+  console.log(`| ${f.key.replace(/^careful: /, '')} | ${fmt(f.app, f.unit)}${f.note ? ` (${f.note})` : ''} | ${f.plain !== undefined ? fmt(f.plain, f.unit) : '—'} | ${shown} | ${target} | ${ok(m) ? 'yes' : 'no'} |`)
+}
