@@ -1,7 +1,6 @@
 // Photo uploads to the image storage service through its browser SDK, as promises with progress,
 // and the tiles the two picker controls show (uploading, done, failed with a reason and a retry).
 import { reactive } from 'vue'
-import { upload as qiniuUpload } from 'qiniu-js'
 import type { PhotoPicker } from '../platform/types'
 import { compressImage, CompressError } from './compress'
 import { log } from '../log'
@@ -98,7 +97,18 @@ export type UploadFn = (
   file: File, key: null, token: string, putExtra: UploadRequest['putExtra'], config: UploadRequest['config'],
 ) => { subscribe(o: Observer): { unsubscribe(): void } }
 
-const sdkUpload = qiniuUpload as unknown as UploadFn
+// The storage SDK loads with the first photo sent, not with every screen that may send one (the workbench's dialogs).
+let sdk: Promise<UploadFn> | null = null
+const sdkUpload: UploadFn = (...args) => ({
+  subscribe(o) {
+    let inner: { unsubscribe(): void } | null = null
+    let stopped = false
+    void (sdk ??= import('qiniu-js').then((m) => m.upload as unknown as UploadFn)).then((up) => {
+      if (!stopped) inner = up(...args).subscribe(o)
+    }).catch((e: unknown) => { if (!stopped) o.error?.(e) })
+    return { unsubscribe() { stopped = true; inner?.unsubscribe() } }
+  },
+})
 
 /** One upload; resolves the storage key the server gave, rejects with an UploadError. */
 export function uploadPhoto(

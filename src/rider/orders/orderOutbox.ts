@@ -5,7 +5,7 @@ import type { Api } from '../../api'
 import type { Utils } from '../../utils'
 import { KEYS } from '../../ground/keys'
 import { str } from '../../ground/values'
-import { createFormUploader, type Uploader } from '../../components/upload'
+import type { Uploader } from '../../components/upload'
 import { createOutbox, type OutboxFamily, type OutboxStep } from './outbox'
 
 export interface OutboxHost {
@@ -26,7 +26,10 @@ export function accountOf(store: Platform['store']): string {
 /** `uploader`: how a kept photo goes up (a fresh token and the storage SDK unless given). */
 export function createOrderOutbox({ platform, config, api, utils }: OutboxHost, uploader?: Uploader) {
   const { store, timers } = platform
-  const upload = uploader ?? createFormUploader(api, config.uploadUrl)
+  // The storage SDK comes with the first kept photo: the outbox is built at start, and the SDK has no place on the way
+  // to the first card.
+  let upload: Promise<Uploader> | null = uploader ? Promise.resolve(uploader) : null
+  const uploaderNow = () => (upload ??= import('../../components/upload').then((m) => m.createFormUploader(api, config.uploadUrl)))
   const calls: Record<OutboxFamily, Record<OutboxStep, ((b: Record<string, unknown>) => ReturnType<Api['rider']['orderArrive']>) | null>> = {
     takeaway: { accept: api.rider.orderArrive, pick: api.rider.orderPick, complete: api.rider.orderComplete, cancel: null },
     errand: { accept: api.run.arrive, pick: api.run.pickGoods, complete: api.run.complete, cancel: api.run.cancel },
@@ -43,7 +46,7 @@ export function createOrderOutbox({ platform, config, api, utils }: OutboxHost, 
       if (!call) return { statusCode: 200, data: { code: 0, msg: '' }, errMsg: 'request:ok' }
       return call(body)
     },
-    upload: async (photo, name) => config.imgUrl + (await upload(photo, name, () => {})),
+    upload: async (photo, name) => config.imgUrl + (await (await uploaderNow())(photo, name, () => {})),
     lock: (name, fn) => platform.locks.tryExclusive(name, fn),
     toast: (text) => utils.showToast(text),
   })
