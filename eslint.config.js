@@ -6,7 +6,7 @@ import globals from 'globals'
 import { readFileSync } from 'node:fs'
 
 // The screens' paths, read from their names, so a path written anywhere else is caught by name.
-const pagePaths = [...readFileSync(new URL('./src/ground/pages.ts', import.meta.url), 'utf8')
+const pagePaths = [...readFileSync(new URL('./src/navigation/pages.ts', import.meta.url), 'utf8')
   .matchAll(/^\s+\w+: '(rider\/pages\/[\w/]+)',$/gm)].map((m) => m[1].replaceAll('/', '\\/'))
 const routeLiteral = `/^\\/?(${pagePaths.join('|')})(\\?|$)/`
 
@@ -50,15 +50,14 @@ export default tseslint.config(
     },
   },
   { files: ['src/rider/pages/order/cardList.ts', '**/*.test.ts'], rules: { 'no-restricted-properties': 'off' } },
-  // Screens are named in src/ground/pages.ts; everywhere else uses ROUTE / PAGE. The fake platform sits below
-  // navigation and keeps its own tab list.
+  // Screens are named in src/navigation/pages.ts; everywhere else uses ROUTE / PAGE.
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: ['src/ground/pages.ts', 'src/platform/fake/**', '**/*.test.ts'],
+    ignores: ['src/navigation/pages.ts', '**/*.test.ts'],
     rules: {
       'no-restricted-syntax': ['error',
-        { selector: `Literal[value=${routeLiteral}]`, message: 'Name the screen with ROUTE or PAGE from src/ground/pages.ts.' },
-        { selector: `TemplateElement[value.raw=${routeLiteral}]`, message: 'Name the screen with ROUTE or PAGE from src/ground/pages.ts.' },
+        { selector: `Literal[value=${routeLiteral}]`, message: 'Name the screen with ROUTE or PAGE from src/navigation/pages.ts.' },
+        { selector: `TemplateElement[value.raw=${routeLiteral}]`, message: 'Name the screen with ROUTE or PAGE from src/navigation/pages.ts.' },
       ],
     },
   },

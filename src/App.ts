@@ -11,7 +11,7 @@ import { str } from './ground/values'
 import { createNudgeGate } from './services/nudges'
 import { createDisplay } from './services/display'
 import { createVoice } from './services/voice'
-import { PAGE } from './ground/pages'
+import { PAGE } from './navigation/pages'
 
 const WHERE = 'App'
 

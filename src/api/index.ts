@@ -11,7 +11,7 @@ import { createRiderApi } from './rider'
 import { createRunApi } from './run'
 import type { Answer, Body, Send } from './send'
 import type { Envelope } from './types'
-import { ROUTE } from '../ground/pages'
+import { ROUTE } from '../navigation/pages'
 
 export type { Answer, Body } from './send'
 
@@ -53,7 +53,7 @@ export function createApi(platform: Platform, config: Config, utils: RegistryUti
     // Read afresh on every call, so a login or logout counts from the next request on.
     const token = utils.getToken()
     if (token) opts.header = { ...opts.header, token }
-    log('请求拦截', 'api/index:55', opts.url)
+    log('请求拦截', 'api/index:request', opts.url)
     return opts
   }
 
@@ -63,7 +63,7 @@ export function createApi(platform: Platform, config: Config, utils: RegistryUti
       utils.showToast(NETWORK_TOAST, false, 1000)
       return
     }
-    logBody('响应拦截', 'api/index:65', loggable(body), { url: opts.url, kind: 'answer' })
+    logBody('响应拦截', 'api/index:response', loggable(body), { url: opts.url, kind: 'answer' })
     const code = codeOf(body)
     // Exact tests on purpose: "-2" as text is not the back-to-workbench code.
     if (code === -1 || code === '-1') {

@@ -1,5 +1,5 @@
 import type { Component } from 'vue'
-import { PAGE } from '../ground/pages'
+import { PAGE } from './pages'
 
 export type TitleBarKind = 'system' | 'own'
 
@@ -27,7 +27,7 @@ export const APP_NAME = 'Kelvo骑手'
 export const DEFAULT_TITLE = ' Kelvo骑手'
 export const PAGE_BACKGROUND = '#F7F7F7'
 
-export { PAGE, ROUTE, type PageName, type PagePath } from '../ground/pages'
+export { PAGE, ROUTE, type PageName, type PagePath } from './pages'
 
 export const ENTRY_ROUTE = PAGE.workbench
 

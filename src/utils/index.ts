@@ -96,7 +96,7 @@ export function createUtils(platform: Platform, _config: Config) {
   // --- navigation ---
 
   function logNavFailure(err: unknown) {
-    log(`页面跳转失败：${failureText(err)}`, 'utils/index:126')
+    log(`页面跳转失败：${failureText(err)}`, 'utils/index:logNavFailure')
   }
 
   /** Opening a tab route is refused by the stack; show the tab instead, without the query. */

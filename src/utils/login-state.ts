@@ -3,7 +3,7 @@ import { looseEq, str } from '../ground/values'
 import type { CredentialProtection, KeyValueStore, NavOptions, PhotoPicker } from '../platform/types'
 import { log } from '../log'
 import { KEYS, userListKey } from '../ground/keys'
-import { ROUTE } from '../ground/pages'
+import { ROUTE } from '../navigation/pages'
 
 const WHERE = 'utils/login-state'
 const LIST_SUFFIX = userListKey('')

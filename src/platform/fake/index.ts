@@ -8,6 +8,7 @@ import type {
   ResponseRecord, SignInService, SocketClient, SpeechService, SocketMessage, SocketStatus, SystemInfo, Timers, ToastOptions,
 } from '../types'
 import { createFakeCamera } from './camera'
+import { PAGE } from '../../navigation/pages'
 
 export function createMemoryStore(): KeyValueStore & { data: Map<string, string> } {
   // Values are kept serialised, as a real store does, so tests see copies and can plant corrupt text.
@@ -218,7 +219,7 @@ export function createEventBus(): EventBus {
 }
 
 /** A stack recorder: enough of the navigation rules for models; the real stack has its own tests. */
-export function createFakeNav(tabRoutes: string[] = ['rider/pages/order/index', 'rider/pages/grab/index', 'rider/pages/my/index']) {
+export function createFakeNav(tabRoutes: string[] = [PAGE.workbench, PAGE.grabHall, PAGE.my]) {
   let nextId = 1
   const pages: PageEntry[] = []
   const calls: { op: string; url: string; opts?: NavOptions }[] = []

@@ -17,7 +17,7 @@ import { FULL_TEXT, SAVED_TEXT, answered, type Outbox, type OutboxStep, type Ste
 import { orderSubject } from './subject'
 import { applyReasonChip } from './reportReasons'
 
-const WHERE = 'rider/pages/order/actions'
+const WHERE = 'order/actions'
 const FAILED = '操作失败'
 export const UPLOAD_FAILED = '有图片上传失败，请重试或删除'
 /** What "确认" of a photo dialog reads while it waits for the photos still going up. */

@@ -125,7 +125,7 @@ export function listRequestBody(query: OrderListQuery, withType: boolean): Order
 
 /** The orders and the `more` flag of a list answer: `readPage` of the list state, without a size cap unless given. */
 export function pageOf<T>(res: ResponseRecord | null | undefined, pageSize = 0): Page<T> {
-  return readPage<object>(res, pageSize, 'rider/pages/order/status') as Page<T>
+  return readPage<object>(res, pageSize, 'order/status') as Page<T>
 }
 
 /** Where the rider collects an order: the first shop (takeaway), the buy place or the first fetch place (errand). */

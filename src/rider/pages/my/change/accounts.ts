@@ -6,7 +6,7 @@ import { looseEq, str } from '../../../../ground/values'
 import { KEYS, ROLE_RIDER } from '../../../../ground/keys'
 import { log } from '../../../../log'
 
-const WHERE = 'rider/pages/my/change/accounts'
+const WHERE = 'my/change/accounts'
 
 type Ctx = Pick<AppContext, 'platform' | 'utils'>
 

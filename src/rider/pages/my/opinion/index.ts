@@ -54,7 +54,7 @@ export function createOpinion(ctx: AppContext) {
       state.phone = ''
       utils.showToastBack(msgOf(res, '感谢您的反馈'))
     } catch (e) {
-      log('反馈请求异常', 'rider/pages/my/opinion/index:submit', String(e))
+      log('反馈请求异常', 'my/opinion:submit', String(e))
       utils.showToast(OPINION_TEXTS.refused)
     } finally {
       state.loading = false

@@ -46,7 +46,7 @@ export function createSmsCode(ctx: Pick<AppContext, 'platform' | 'api' | 'utils'
     try {
       res = await api.common.sms({ mobile, key, client: 3 })
     } catch (e) {
-      log('验证码请求异常', 'rider/pages/my/password/sms:send', String(e))
+      log('验证码请求异常', 'my/password/sms:send', String(e))
     } finally {
       state.sending = false
     }

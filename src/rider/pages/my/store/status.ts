@@ -36,7 +36,7 @@ export function createReviewResult(ctx: AppContext) {
         return
       }
     } catch (e) {
-      log('审核状态请求异常', 'rider/pages/my/store/status:load', String(e))
+      log('审核状态请求异常', 'my/store/status:load', String(e))
     }
     state.phase = 'failed'
   }

@@ -1,5 +1,5 @@
-// The screens by name: data only, so that every layer may name a screen without reaching the route map (which
-// loads the views).
+// The screens by name: data only, so that the API client, the login state and the fake platform name a screen
+// without importing the route map (which loads the views).
 
 /** Every screen by name, as the platform's path without the leading slash. */
 export const PAGE = {
