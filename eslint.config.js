@@ -50,6 +50,17 @@ export default tseslint.config(
     },
   },
   { files: ['src/rider/pages/order/cardList.ts', '**/*.test.ts'], rules: { 'no-restricted-properties': 'off' } },
+  // The layers: what sits below the screens never reaches up into them or into the route map that loads them.
+  {
+    files: ['src/api/**', 'src/utils/**', 'src/services/**', 'src/ground/**', 'src/platform/**', 'src/rider/orders/**', 'src/components/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { group: ['**/rider/pages/**'], message: 'Screens sit above this layer: pass what is needed in.' },
+        { group: ['**/navigation/routes', '**/navigation/stack', '**/navigation/*.vue'], message: 'Name screens with navigation/pages; the route map loads the views.' },
+      ] }],
+    },
+  },
   // Screens are named in src/navigation/pages.ts; everywhere else uses ROUTE / PAGE.
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
