@@ -44,15 +44,15 @@ export default tseslint.config(
       'no-restricted-properties': ['error',
         ...['innerHTML', 'outerHTML', 'insertAdjacentHTML'].map((property) => ({
           property,
-          message: 'Raw markup goes into the page only in src/rider/pages/order/cardList.ts (escaped Html) or RichText.vue.',
+          message: 'Raw markup goes into the page only in src/rider/orders/cardList.ts (escaped Html) or RichText.vue.',
         })),
       ],
     },
   },
-  { files: ['src/rider/pages/order/cardList.ts', '**/*.test.ts'], rules: { 'no-restricted-properties': 'off' } },
+  { files: ['src/rider/orders/cardList.ts', '**/*.test.ts'], rules: { 'no-restricted-properties': 'off' } },
   // The layers: what sits below the screens never reaches up into them or into the route map that loads them.
   {
-    files: ['src/api/**', 'src/utils/**', 'src/services/**', 'src/ground/**', 'src/platform/**', 'src/rider/orders/**', 'src/components/**'],
+    files: ['src/api/**', 'src/utils/**', 'src/services/**', 'src/ground/**', 'src/platform/**', 'src/rider/orders/**', 'src/rider/account/**', 'src/components/**'],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [

@@ -2,9 +2,9 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../../context'
 import { checkPhone } from '../../../utils/checks'
-import { checkPasswordForm, sendPasswordForm } from '../my/password/form'
-import { createSmsCode, SMS_KEYS, SMS_TEXTS } from '../my/password/sms'
-import { resealRecovered } from '../my/change/accounts'
+import { checkPasswordForm, sendPasswordForm } from '../../account/passwordForm'
+import { createSmsCode, SMS_KEYS, SMS_TEXTS } from '../../account/smsCode'
+import { resealRecovered } from '../../account/accounts'
 import { PAGE } from '../../../navigation/routes'
 
 const WHERE = PAGE.forget

@@ -9,7 +9,7 @@ import { DEFAULT_AREA_ID, KEYS, ROLE_RIDER } from '../../../ground/keys'
 import { log } from '../../../log'
 import { guarded } from '../../../api/guard'
 import { loadPhoneModel, registerEntryShown } from './brand'
-import { accountToSwitch } from '../my/change/accounts'
+import { accountToSwitch } from '../../account/accounts'
 import { PAGE, ROUTE } from '../../../navigation/routes'
 
 const WHERE = PAGE.login

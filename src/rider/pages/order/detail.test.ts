@@ -5,7 +5,7 @@ import type { ResponseRecord } from '../../../platform/types'
 import {
   buildMarkers, createOrderDetail, detailButtons, pointLabel, regroupByPocket, totalGoods,
 } from './detail'
-import { routePlanUri } from './navigate'
+import { routePlanUri } from '../../orders/navigate'
 
 const BASE = 'https://main.test/api/'
 

@@ -6,7 +6,7 @@ import { setLogSink } from '../../../log'
 import { createClock, type Clock } from '../../../components/clock'
 import { createOrderWorkbench } from './index'
 import { createOrderOutbox } from '../../orders/orderOutbox'
-import { PENDING_FIELD } from './cards'
+import { PENDING_FIELD } from '../../orders/cards'
 import type { TestContext } from '../../../testing/context'
 
 const LIST = 'order/getRiderOrderList'

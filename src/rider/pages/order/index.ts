@@ -19,17 +19,17 @@ import { alertProblems, readAlertStates } from '../../../services/alert-health'
 import { createLocationReporter, TAKE_STATUS_EVENT, type LocationReporter } from '../../../services/location'
 import { createUpdater, type Updater } from '../../../services/update'
 import { createListState } from '../../../utils/list-state'
-import { createOrderActions, handleCardTap } from './actions'
-import { PENDING_FIELD, timeEnd as endCountdown, type CardTap, type Family } from './cards'
+import { createOrderActions, handleCardTap } from '../../orders/actions'
+import { PENDING_FIELD, timeEnd as endCountdown, type CardTap, type Family } from '../../orders/cards'
 import { orderIdOf } from '../../orders/outbox'
 import { ordersInHand } from '../../orders/inHand'
 import {
   ERRAND_TABS, LIST_PAGE_SIZE, NUDGE_PAGE_SIZE, ORDER_TYPE_TABS, TAKEAWAY_TABS, TYPE_ERRAND, TYPE_TAKEAWAY,
   badgeCounts, familyOf, isErrandOnly, listRequestBody, tabRequest, tabType,
-} from './status'
+} from '../../orders/status'
 import { guarded } from '../../../api/guard'
-import { createStatusSwitch } from './statusSwitch'
-import { freshFirst, newArrivals } from './fresh'
+import { createStatusSwitch } from '../../orders/statusSwitch'
+import { freshFirst, newArrivals } from '../../orders/fresh'
 import { PAGE, ROUTE } from '../../../navigation/routes'
 
 const WHERE = PAGE.workbench

@@ -17,8 +17,8 @@ import { sharedClock, type Clock } from '../../../components/clock'
 import { planRoute, SPEED_KMH, type LatLng } from '../../orders/planner'
 import { orderKey, stopsOf, type OrderFamily, type OrderInHand, type OrderPhase, type OrderStop } from '../../orders/stops'
 import { MARKER_PICTURES, RIDER_MARKER_ID } from './detail'
-import { routePlanUri } from './navigate'
-import { NUDGE_PAGE_SIZE, isErrandOnly } from './status'
+import { routePlanUri } from '../../orders/navigate'
+import { NUDGE_PAGE_SIZE, isErrandOnly } from '../../orders/status'
 import { PAGE } from '../../../navigation/routes'
 
 const WHERE = PAGE.routePlan

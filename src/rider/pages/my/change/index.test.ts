@@ -4,7 +4,7 @@ import { userListKey } from '../../../../ground/keys'
 import type { AccountEntry } from '../../../../api/types'
 import { createLogin } from '../../login/index'
 import { createAccountSwitch } from './index'
-import { resealPassword } from './accounts'
+import { resealPassword } from '../../../account/accounts'
 import { createOrderOutbox } from '../../../orders/orderOutbox'
 
 const flush = () => new Promise((r) => setTimeout(r, 0))

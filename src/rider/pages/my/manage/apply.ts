@@ -7,7 +7,7 @@ import type { RiderProfile } from '../../../../api/types'
 import type { ResponseRecord } from '../../../../platform/types'
 import { isCode, msgOf, recordOf } from '../../../../api/envelope'
 import { str } from '../../../../ground/values'
-import { answered, call as guarded, figureText, yuanText } from '../centre'
+import { answered, call as guarded, figureText, yuanText } from '../../../account/centre'
 import { createFormUploader } from '../../../../components/upload'
 import { PAGE } from '../../../../navigation/routes'
 

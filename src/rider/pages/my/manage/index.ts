@@ -10,10 +10,10 @@ import { looseEq, num, str } from '../../../../ground/values'
 import { KEYS } from '../../../../ground/keys'
 import { createListState } from '../../../../utils/list-state'
 import { receivedAt, sharedClock, type Clock } from '../../../../components/clock'
-import { isErrandOnly } from '../../order/status'
+import { isErrandOnly } from '../../../orders/status'
 import {
   calendarRange as centreRange, call as guarded, dayText, figureText, minusText, monthColumns, pickedDay, pickedMonth,
-} from '../centre'
+} from '../../../account/centre'
 import { PAGE, ROUTE } from '../../../../navigation/routes'
 
 const WHERE = PAGE.dataHall

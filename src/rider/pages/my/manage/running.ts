@@ -7,8 +7,8 @@ import type { ResponseRecord } from '../../../../platform/types'
 import { isCode, recordOf } from '../../../../api/envelope'
 import { num, str } from '../../../../ground/values'
 import { createListState } from '../../../../utils/list-state'
-import { TYPE_ERRAND, pickupPlaceOf } from '../../order/status'
-import { calendarRange as centreRange, call as guarded, dayText, figureText, pickedDay } from '../centre'
+import { TYPE_ERRAND, pickupPlaceOf } from '../../../orders/status'
+import { calendarRange as centreRange, call as guarded, dayText, figureText, pickedDay } from '../../../account/centre'
 import { PAGE, ROUTE } from '../../../../navigation/routes'
 
 const WHERE = PAGE.errandData

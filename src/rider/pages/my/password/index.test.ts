@@ -3,9 +3,9 @@ import { createTestContext, signedIn } from '../../../../testing/context'
 import { noAnswer, ok, refused } from '../../../../platform/fake'
 import { setLogSink } from '../../../../log'
 import { createPasswordRecovery } from '../../login/forget'
-import { checkPasswordForm, PASSWORD_TEXTS as T } from './form'
+import { checkPasswordForm, PASSWORD_TEXTS as T } from '../../../account/passwordForm'
 import { createPasswordChange } from './index'
-import { SMS_WAIT_S } from './sms'
+import { SMS_WAIT_S } from '../../../account/smsCode'
 import { userListKey } from '../../../../ground/keys'
 
 let logLines: string[] = []

@@ -9,8 +9,8 @@ import { envelopeOf, isCode, recordOf } from '../../../../api/envelope'
 import { looseEq, str } from '../../../../ground/values'
 import { KEYS } from '../../../../ground/keys'
 import { createListState, readPage } from '../../../../utils/list-state'
-import { isErrandOnly } from '../../order/status'
-import { answered, calendarRange as centreRange, call as guarded, dayText, monthColumns, pickedDay, pickedMonth } from '../centre'
+import { isErrandOnly } from '../../../orders/status'
+import { answered, calendarRange as centreRange, call as guarded, dayText, monthColumns, pickedDay, pickedMonth } from '../../../account/centre'
 import { PAGE } from '../../../../navigation/routes'
 
 const WHERE = PAGE.ranking

@@ -7,7 +7,7 @@ import { str } from '../../../../ground/values'
 import { buildUploadRequest, FAILURE_TEXT, mapUploadError, uploadPhoto, UploadError, type UploadFn } from '../../../../components/upload'
 import { compressImage } from '../../../../components/compress'
 import { log } from '../../../../log'
-import { groupText, loadProfile, maskPhone } from './profile'
+import { groupText, loadProfile, maskPhone } from '../../../account/profile'
 import { PAGE } from '../../../../navigation/routes'
 
 const WHERE = PAGE.profile

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../../../context'
 import type { RiderProfile } from '../../../../api/types'
 import { looseEq, str } from '../../../../ground/values'
-import { loadProfile, maskPhone } from './profile'
+import { loadProfile, maskPhone } from '../../../account/profile'
 import { PAGE, ROUTE } from '../../../../navigation/routes'
 
 export function createAccountSafety(ctx: AppContext) {

@@ -1,8 +1,8 @@
 // What the rider-centre screens share: figures as the rider reads them, today's date texts, and a guarded call.
-import type { ResponseRecord } from '../../../platform/types'
-import type { Utils } from '../../../utils'
-import { envelopeOf } from '../../../api/envelope'
-import { guarded } from '../../../api/guard'
+import type { ResponseRecord } from '../../platform/types'
+import type { Utils } from '../../utils'
+import { envelopeOf } from '../../api/envelope'
+import { guarded } from '../../api/guard'
 
 /**
  * A money or count figure as shown: numbers and numeric text as the server wrote them, anything else

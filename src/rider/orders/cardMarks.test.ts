@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createClock } from '../../../components/clock'
+import { createClock } from '../../components/clock'
 import { createCardList, type CardMarks } from './cardList'
 import { freshFirst, newArrivals } from './fresh'
 import type { CardKind } from './cards'

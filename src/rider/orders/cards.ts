@@ -1,8 +1,8 @@
 // What a card shows, as pure functions over the server record. Records are read defensively:
 // any field may be absent, null, numeric text or of the wrong shape.
-import { looseEq, num, str } from '../../../ground/values'
-import { ROUTE } from '../../../navigation/routes'
-import type { ErrandOrder, OrderMerchant, TakeawayOrder } from '../../../api/types'
+import { looseEq, num, str } from '../../ground/values'
+import { ROUTE } from '../../navigation/pages'
+import type { ErrandOrder, OrderMerchant, TakeawayOrder } from '../../api/types'
 
 export type Family = 'takeaway' | 'errand'
 

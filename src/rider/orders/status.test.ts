@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ok } from '../../../platform/fake'
+import { ok } from '../../platform/fake'
 import { workbenchBanner } from './status'
 import {
   ERRAND_TABS, TAKEAWAY_TABS, badgeCounts, isErrandOnly, listRequestBody, orderStatusHeadline, pageOf,

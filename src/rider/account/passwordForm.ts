@@ -1,9 +1,9 @@
 // The checks and the sending shared by the three password forms (login, payment, recovery).
-import type { AppContext } from '../../../../context'
-import type { ResponseRecord } from '../../../../platform/types'
-import type { Answer, Body } from '../../../../api'
-import { isCode, msgOf } from '../../../../api/envelope'
-import { log } from '../../../../log'
+import type { AppContext } from '../../context'
+import type { ResponseRecord } from '../../platform/types'
+import type { Answer, Body } from '../../api'
+import { isCode, msgOf } from '../../api/envelope'
+import { log } from '../../log'
 
 export interface PasswordForm { code: string; password: string; repassword: string }
 

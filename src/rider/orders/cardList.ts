@@ -6,9 +6,9 @@
 // group rather than on each card): each frame, every such element costs it a visibility check, a layer and a hit test
 // whether or not it is drawn, and the countdowns ask for a frame every second.
 // This is the one module that puts markup into the page.
-import type { Clock } from '../../../components/clock'
-import { num, str } from '../../../ground/values'
-import type { ErrandOrder, TakeawayOrder } from '../../../api/types'
+import type { Clock } from '../../components/clock'
+import { num, str } from '../../ground/values'
+import type { ErrandOrder, TakeawayOrder } from '../../api/types'
 import { ACT_ATTR, COUNTDOWN_TEXT, MSG_ATTR, SOON_CLASS, SOON_SECONDS, SOON_TAG, TEL_ATTR, countdownText, overdueText, type CardHtml } from './cardDom'
 import { appendedMessage, type CardButton, type CardKind, type CardTap } from './cards'
 import { messageHtml, takeawayCardHtml } from './takeawayCard'

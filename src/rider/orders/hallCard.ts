@@ -1,7 +1,7 @@
 // One grab-hall order, as markup written as one template and drawn by the same card list and escaping helpers as
 // the workbench's cards; its "取"/"送" marks are drawn by the card's CSS.
-import { looseEq, str } from '../../../ground/values'
-import type { TakeawayOrder } from '../../../api/types'
+import { looseEq, str } from '../../ground/values'
+import type { TakeawayOrder } from '../../api/types'
 import { EMPTY, buttonRow, esc, html, icon, type CardHtml } from './cardDom'
 import { deliveryTitle, hallButtons, merchantRows, money } from './cards'
 

@@ -1,6 +1,6 @@
 // Which order a dialog is about, in a line the rider reads at a glance: the shop (takeaway) or the errand's first
 // place, and the order number.
-import { looseEq, str } from '../../../ground/values'
+import { looseEq, str } from '../../ground/values'
 import type { Family } from './cards'
 
 type Rec = Record<string, unknown>

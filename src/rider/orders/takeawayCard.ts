@@ -5,8 +5,8 @@
 // unclassed rows in grey), and the card is written as one template. Only div, span, p and button: some other tags
 // (address, time) cost the parser far more than a class.
 // Taps are handled by the list (`data-act` buttons, `data-tel` phone icons, the `data-msg` tag, the card body).
-import { looseEq, num, str } from '../../../ground/values'
-import type { TakeawayOrder } from '../../../api/types'
+import { looseEq, num, str } from '../../ground/values'
+import type { TakeawayOrder } from '../../api/types'
 import { EMPTY, MSG_ATTR, buttonRow, countdownRow, esc, html, icon, pendingMark, telIcon, type CardHtml, type Html } from './cardDom'
 import { appendedMessage, deliveryTitle, merchantRows, merchantShipped, money, remarkText, takeawayButtons, takeawayHeader } from './cards'
 

@@ -1,11 +1,11 @@
 // The SMS code button shared by the password screens: one request at a time, then a countdown during which
 // taps send nothing. The code itself is typed by the rider and never kept here.
 import { reactive } from 'vue'
-import type { AppContext } from '../../../../context'
-import type { ResponseRecord } from '../../../../platform/types'
-import { isCode, msgOf } from '../../../../api/envelope'
-import { checkPhone } from '../../../../utils/checks'
-import { log } from '../../../../log'
+import type { AppContext } from '../../context'
+import type { ResponseRecord } from '../../platform/types'
+import { isCode, msgOf } from '../../api/envelope'
+import { checkPhone } from '../../utils/checks'
+import { log } from '../../log'
 
 export const SMS_WAIT_S = 60
 /** The purposes the server keys its codes by. */
@@ -46,7 +46,7 @@ export function createSmsCode(ctx: Pick<AppContext, 'platform' | 'api' | 'utils'
     try {
       res = await api.common.sms({ mobile, key, client: 3 })
     } catch (e) {
-      log('验证码请求异常', 'my/password/sms:send', String(e))
+      log('验证码请求异常', 'rider/account/smsCode:send', String(e))
     } finally {
       state.sending = false
     }

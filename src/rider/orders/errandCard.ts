@@ -1,7 +1,7 @@
 // One errand order of a status page, as markup written as one template like the takeaway card. The card's own
 // labels ("预", "小费：", "[ 有图 ]") and the "取"/"送" marks are drawn by its CSS, so they cost no node.
-import { looseEq, str } from '../../../ground/values'
-import type { ErrandOrder } from '../../../api/types'
+import { looseEq, str } from '../../ground/values'
+import type { ErrandOrder } from '../../api/types'
 import { EMPTY, buttonRow, countdownRow, esc, html, pendingMark, type CardHtml } from './cardDom'
 import { CANCELLED, FRESH } from './takeawayCard'
 import { errandButtons, errandKind, errandPlaces, goodsLabel, hasRemarkImages, money } from './cards'

@@ -1,9 +1,9 @@
 // Reading the rider's own profile for the account screens.
-import type { AppContext } from '../../../../context'
-import type { RiderProfile } from '../../../../api/types'
-import { isCode, msgOf, recordOf } from '../../../../api/envelope'
-import { looseEq } from '../../../../ground/values'
-import { log } from '../../../../log'
+import type { AppContext } from '../../context'
+import type { RiderProfile } from '../../api/types'
+import { isCode, msgOf, recordOf } from '../../api/envelope'
+import { looseEq } from '../../ground/values'
+import { log } from '../../log'
 
 /** 13800000001 → 138****0001; anything that is not eleven digits stays as it is. */
 export function maskPhone(phone: string): string {

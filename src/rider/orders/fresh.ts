@@ -1,5 +1,5 @@
 // New work stands out: the orders a "new" nudge's reload brought ("新单") and their place at the top of a tab.
-import { str } from '../../../ground/values'
+import { str } from '../../ground/values'
 
 const idOf = (o: object) => str((o as { id?: unknown } | null)?.id)
 

@@ -1,11 +1,11 @@
 // Order status codes and the tab tables every order screen shares.
 // Status fields may arrive as numeric text, so every comparison here is loose.
-import type { ResponseRecord } from '../../../platform/types'
+import type { ResponseRecord } from '../../platform/types'
 import type {
   ErrandStatusCounts, OrderListQuery, OrderTypeCounts, TakeawayStatusCounts,
-} from '../../../api/types'
-import { looseEq, num, str } from '../../../ground/values'
-import { readPage, type Page } from '../../../utils/list-state'
+} from '../../api/types'
+import { looseEq, num, str } from '../../ground/values'
+import { readPage, type Page } from '../../utils/list-state'
 import type { Family } from './cards'
 
 /** Platform status of an order (`order_status`), both families. 5 has no meaning for the client. */

@@ -1,7 +1,7 @@
 // Hostile server values through every text field of the three card kinds: the markup the cards are parsed from must
 // hold only the card's own elements, and every text must come out as it was sent.
 import { describe, expect, it } from 'vitest'
-import { HOSTILE_VALUES, GARBAGE, MARKUP, everyText, hostileCopy } from '../../../../e2e/hostile'
+import { HOSTILE_VALUES, GARBAGE, MARKUP, everyText, hostileCopy } from '../../../e2e/hostile'
 import { takeawayCardHtml } from './takeawayCard'
 import { errandCardHtml } from './errandCard'
 import { hallCardHtml } from './hallCard'

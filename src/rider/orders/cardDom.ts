@@ -2,8 +2,8 @@
 // written as markup and a run of cards is parsed in one go (about twice as quick as creating the elements one call
 // at a time). Markup is the branded `Html`, which only the helpers here produce: every server text goes through
 // `esc`, so no text can become an element or end an attribute. Only the card list (cardList.ts) puts it in a page.
-import { formatHms, receivedAt, remainingSeconds } from '../../../components/clock'
-import { num } from '../../../ground/values'
+import { formatHms, receivedAt, remainingSeconds } from '../../components/clock'
+import { num } from '../../ground/values'
 import { BUTTON_TEXT, DESTRUCTIVE, OUTLINED, PENDING_TEXT, countdownKind, countdownSeconds, pendingStepOf, type CardButton } from './cards'
 
 declare const HTML: unique symbol

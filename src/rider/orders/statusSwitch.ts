@@ -1,12 +1,12 @@
 // Going online or resting, as the workbench and the grab hall offer it: behind the audit gate, one request at a time.
-import type { Api } from '../../../api'
-import type { Utils } from '../../../utils'
-import type { AuditStatus } from '../../../api/types'
-import type { EventBus, ResponseRecord } from '../../../platform/types'
-import { TAKE_STATUS_EVENT } from '../../../services/location'
-import { isCode, msgOf } from '../../../api/envelope'
+import type { Api } from '../../api'
+import type { Utils } from '../../utils'
+import type { AuditStatus } from '../../api/types'
+import type { EventBus, ResponseRecord } from '../../platform/types'
+import { TAKE_STATUS_EVENT } from '../../services/location'
+import { isCode, msgOf } from '../../api/envelope'
 import { auditGate } from './status'
-import { restQuestion } from '../../orders/inHand'
+import { restQuestion } from './inHand'
 
 export interface StatusSwitchState {
   storeStatus: AuditStatus

@@ -1,12 +1,12 @@
 // The device's account list as the switch screen and the login use it. Every change of the list goes through
 // the login-state operations; removal and re-sealing each live in one small function.
-import type { AppContext } from '../../../../context'
-import type { AccountEntry } from '../../../../api/types'
-import { looseEq, str } from '../../../../ground/values'
-import { KEYS, ROLE_RIDER } from '../../../../ground/keys'
-import { log } from '../../../../log'
+import type { AppContext } from '../../context'
+import type { AccountEntry } from '../../api/types'
+import { looseEq, str } from '../../ground/values'
+import { KEYS, ROLE_RIDER } from '../../ground/keys'
+import { log } from '../../log'
 
-const WHERE = 'my/change/accounts'
+const WHERE = 'rider/account/accounts'
 
 type Ctx = Pick<AppContext, 'platform' | 'utils'>
 

@@ -1,10 +1,10 @@
 // "导航" of the detail screens: the route to a point in the AMap app, from the last position the app reported (or one
 // fresh fix, kept for the screen's later routes), one request at a time.
 import { reactive } from 'vue'
-import type { AppContext } from '../../../context'
-import { num, str } from '../../../ground/values'
-import { placeable } from '../../../platform/geo'
-import { log } from '../../../log'
+import type { AppContext } from '../../context'
+import { num, str } from '../../ground/values'
+import { placeable } from '../../platform/geo'
+import { log } from '../../log'
 
 const NO_POINT = '缺少定位点，请电话联系'
 export const SOURCE_APPLICATION = 'Kelvo骑手'
