@@ -97,8 +97,6 @@ export function createRegister(ctx: AppContext) {
   })
 
   const images = {
-    cardUp: 'mer_img/card-up.png',
-    cardDown: 'mer_img/card-down.png',
     checking: ctx.config.imgUrl + 'mer_img/checking.png',
     face: '/static/rider/face.png',
     ok: '/static/rider/ok.png',

@@ -55,7 +55,7 @@ export function createRiderInfo(ctx: AppContext) {
     faceImage: '',
   })
 
-  const images = { cardUp: 'mer_img/card-up.png', cardDown: 'mer_img/card-down.png', face: '/static/rider/face.png' }
+  const images = { face: '/static/rider/face.png' }
   const failedText = LOAD_FAILED_TEXT
 
   async function getInfo() {
