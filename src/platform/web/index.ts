@@ -1,5 +1,4 @@
-import type { Platform, ScreenStack } from '../types'
-import type { Settings } from '../../config'
+import type { Platform, PlatformOptions } from '../types'
 import { mapTileTemplate } from '../geo'
 import { createWebStore } from './store'
 import { createWebHttp } from './http'
@@ -28,14 +27,6 @@ import { createWebSignIn } from './signin'
 import { createWebLocks } from './locks'
 import { platformError, reasonOf } from './errors'
 import { onFirstUse } from '../../ground/once'
-
-export interface WebPlatformOptions {
-  /** The screen stack; the navigation layer builds it. */
-  nav: ScreenStack
-  settings: Settings
-  /** Keeps the address bar and the browser's back in step with the stack (the navigation layer's own). */
-  installHistory?: () => () => void
-}
 
 // The camera serves only registration and the face screens: fetched with its first use.
 function lazyCamera(): CameraService {
@@ -72,7 +63,7 @@ function lazyDownloader(timers: Timers): Downloader {
   }
 }
 
-export function createWebPlatform(opts: WebPlatformOptions): Platform {
+export function createWebPlatform(opts: PlatformOptions): Platform {
   const timers = createWebTimers()
   const ui = createVantUi()
   return {
