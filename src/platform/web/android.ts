@@ -1,6 +1,6 @@
 import type { AndroidServices } from '../types'
 import { log } from '../../log'
-import { platformError } from './errors'
+import { platformError } from '../browser/errors'
 
 // Off Android these have nothing to talk to: the quit action is kept so the exit confirmation still works,
 // the phone call needs no permission, and no app package is ever installed.

@@ -1,7 +1,7 @@
 import type { HttpFacility, PlatformRequest, ResponseRecord, Timers } from '../types'
 import { log } from '../../log'
-import { reasonOf } from './errors'
-import { createWebTimers } from './timers'
+import { reasonOf } from '../browser/errors'
+import { createWebTimers } from '../browser/timers'
 
 export const REQUEST_TIMEOUT_MS = 60000
 

@@ -1,6 +1,6 @@
 import type { Lifecycle, LifecycleEvent, Timers } from '../types'
 import { log } from '../../log'
-import { createWebTimers } from './timers'
+import { createWebTimers } from '../browser/timers'
 
 interface EventSource { addEventListener(type: string, fn: () => void): void }
 interface VisibilitySource extends EventSource { readonly visibilityState: string }
