@@ -9,7 +9,7 @@ export function createWebAndroid(): AndroidServices {
   return {
     setQuitHandler(handler) { quitHandler = handler },
     quit() { quitHandler?.() },
-    finishActivity() { log('浏览器中没有可结束的Activity', 'platform/web/android:12') },
+    finishActivity() { log('浏览器中没有可结束的Activity', 'platform/web/android:finishActivity') },
     requestPermission: (name) => Promise.resolve({ granted: [name], denied: [], deniedAlways: [] }),
     openAppSettings: () => Promise.resolve(),
     notificationsEnabled() {
