@@ -1,5 +1,5 @@
-// The Capacitor implementation: native plugins where the phone offers a service, the web forms for the rest
-// (Vant messages, WebSocket, audio, clipboard and preview all work inside the WebView).
+// The Capacitor implementation: native plugins where the phone offers a service, the browser forms of browser/ for
+// the rest (Vant messages, WebSocket, audio, clipboard and preview all work inside the WebView).
 import { CapacitorHttp, registerPlugin } from '@capacitor/core'
 import { App } from '@capacitor/app'
 import { Device } from '@capacitor/device'
