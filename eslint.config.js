@@ -10,6 +10,14 @@ const pagePaths = [...readFileSync(new URL('./src/navigation/pages.ts', import.m
   .matchAll(/^\s+\w+: '(rider\/pages\/[\w/]+)',$/gm)].map((m) => m[1].replaceAll('/', '\\/'))
 const routeLiteral = `/^\\/?(${pagePaths.join('|')})(\\?|$)/`
 
+const belowScreens = [
+  { group: ['**/rider/pages/**'], message: 'Screens sit above this layer: pass what is needed in.' },
+  { group: ['**/navigation/routes', '**/navigation/stack', '**/navigation/*.vue'], message: 'Name screens with navigation/pages; the route map loads the views.' },
+]
+const fromShell = (shell) => [
+  { group: [`../${shell}`, `../${shell}/**`, `**/platform/${shell}`, `**/platform/${shell}/**`], message: `Not from platform/${shell}/: what both shells use lives in platform/browser/.` },
+]
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'android/**', 'coverage/**', 'auto-imports.d.ts', 'components.d.ts', 'sandbox/public/**'] },
   js.configs.recommended,
@@ -54,12 +62,19 @@ export default tseslint.config(
   {
     files: ['src/api/**', 'src/utils/**', 'src/services/**', 'src/ground/**', 'src/platform/**', 'src/rider/orders/**', 'src/rider/account/**', 'src/components/**'],
     ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [
-        { group: ['**/rider/pages/**'], message: 'Screens sit above this layer: pass what is needed in.' },
-        { group: ['**/navigation/routes', '**/navigation/stack', '**/navigation/*.vue'], message: 'Name screens with navigation/pages; the route map loads the views.' },
-      ] }],
-    },
+    rules: { 'no-restricted-imports': ['error', { patterns: belowScreens }] },
+  },
+  // Inside the platform: browser/ is what both shells share, so it takes from neither; the phone shell never takes
+  // a browser tab's implementation. (A later block replaces the rule's options, so the layers' patterns come along.)
+  {
+    files: ['src/platform/browser/**'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...belowScreens, ...fromShell('web'), ...fromShell('native')] }] },
+  },
+  {
+    files: ['src/platform/native/**'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...belowScreens, ...fromShell('web')] }] },
   },
   // Screens are named in src/navigation/pages.ts; everywhere else uses ROUTE / PAGE.
   {

@@ -1,7 +1,7 @@
-import type { Platform } from './types'
-import { createWebPlatform, type WebPlatformOptions } from './web'
+import type { Platform, PlatformOptions } from './types'
+import { createWebPlatform } from './web'
 
-export type PlatformOptions = WebPlatformOptions
+export type { PlatformOptions }
 
 type NativeModule = { createNativePlatform(opts: PlatformOptions): Platform | Promise<Platform> }
 

@@ -9,7 +9,7 @@ export function createNativeAndroid(sys: KelvoSystemPlugin): AndroidServices {
     setQuitHandler(h) { quitHandler = h },
     // Quitting always goes through the app's confirmation when one is installed.
     quit() { if (quitHandler) quitHandler(); else void sys.finishActivity() },
-    finishActivity() { sys.finishActivity().catch((e) => log('finish failed', 'platform/native/android', String(e))) },
+    finishActivity() { sys.finishActivity().catch((e) => log('finish failed', 'platform/native/android:finishActivity', String(e))) },
     // Calls go through the dialler, where the rider places them: the app itself needs no phone permission.
     async requestPermission() {
       return { granted: ['android.permission.CALL_PHONE'], denied: [], deniedAlways: [] }

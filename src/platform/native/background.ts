@@ -40,7 +40,7 @@ export function createNativeBackground(plugin: BackgroundGeolocationLike, now: (
       try {
         await plugin.removeWatcher({ id: await w })
       } catch (e) {
-        log('removeWatcher failed', WHERE, String(e))
+        log('removeWatcher failed', `${WHERE}:stop`, String(e))
       }
     },
   }

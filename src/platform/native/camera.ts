@@ -1,5 +1,5 @@
 import type { CameraService } from '../types'
-import { cameraError, photoToDataUrl } from '../web/camera'
+import { cameraError, photoToDataUrl } from '../browser/camera'
 
 // The phone form: the camera plugin's own camera screen. Written from @capacitor/camera's definitions.
 type PermissionState = 'prompt' | 'prompt-with-rationale' | 'granted' | 'denied' | 'limited'

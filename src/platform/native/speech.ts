@@ -16,7 +16,7 @@ export function createNativeSpeech(tts: TtsLike): SpeechService {
   let supported: Promise<boolean | null> | null = null
   const available = () => {
     supported ??= tts.isLanguageSupported({ lang: LANG }).then((r) => r.supported, (e: unknown) => {
-      log('语音语言查询失败', 'platform/native/speech', String(e))
+      log('语音语言查询失败', 'platform/native/speech:available', String(e))
       supported = null
       return null
     })
@@ -28,7 +28,7 @@ export function createNativeSpeech(tts: TtsLike): SpeechService {
       try {
         await tts.speak({ text, lang: LANG, rate: 1, pitch: 1, volume: 1, queueStrategy: QUEUE_ADD })
       } catch (e) {
-        log('语音播报失败', 'platform/native/speech', String(e))
+        log('语音播报失败', 'platform/native/speech:speak', String(e))
       }
     },
     available,

@@ -23,11 +23,11 @@ export async function createNativeStore(secure: SecureStorageLike): Promise<KeyV
       if (raw !== null) mem.set(name.slice(PREFIX.length), raw)
     }
   } catch (e) {
-    log('secure store unreadable, starting empty', 'platform/native/store', String(e))
+    log('secure store unreadable, starting empty', 'platform/native/store:createNativeStore', String(e))
   }
   let chain: Promise<void> = Promise.resolve()
   const later = (what: string, op: () => Promise<void>) => {
-    chain = chain.then(op).catch((e) => log(`secure store ${what} failed`, 'platform/native/store', String(e)))
+    chain = chain.then(op).catch((e) => log(`secure store ${what} failed`, 'platform/native/store:later', String(e)))
   }
   return {
     get(key) {

@@ -1,6 +1,6 @@
 import type { AndroidServices } from '../types'
 import { log } from '../../log'
-import { platformError } from './errors'
+import { platformError } from '../browser/errors'
 
 // Off Android these have nothing to talk to: the quit action is kept so the exit confirmation still works,
 // the phone call needs no permission, and no app package is ever installed.
@@ -9,7 +9,7 @@ export function createWebAndroid(): AndroidServices {
   return {
     setQuitHandler(handler) { quitHandler = handler },
     quit() { quitHandler?.() },
-    finishActivity() { log('浏览器中没有可结束的Activity', 'platform/web/android:12') },
+    finishActivity() { log('浏览器中没有可结束的Activity', 'platform/web/android:finishActivity') },
     requestPermission: (name) => Promise.resolve({ granted: [name], denied: [], deniedAlways: [] }),
     openAppSettings: () => Promise.resolve(),
     notificationsEnabled() {

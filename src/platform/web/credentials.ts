@@ -1,6 +1,6 @@
 import type { CredentialProtection } from '../types'
 import { log } from '../../log'
-import { platformError } from './errors'
+import { platformError } from '../browser/errors'
 
 // Secrets kept at rest (the account list's passwords) are sealed with AES-GCM, each under its own key that script
 // cannot read out: generated as non-extractable and kept in IndexedDB, which stores the key object itself.

@@ -1,5 +1,5 @@
 import type { Dialler } from '../types'
-import { platformError } from './errors'
+import { platformError } from '../browser/errors'
 
 export function createWebDialler(doc: Document | null = typeof document === 'undefined' ? null : document): Dialler {
   return {

@@ -1,6 +1,6 @@
 import type { Downloader, Timers } from '../types'
-import { platformError, reasonOf } from './errors'
-import { createWebTimers } from './timers'
+import { platformError, reasonOf } from '../browser/errors'
+import { createWebTimers } from '../browser/timers'
 
 // A download fails after this long without receiving anything (a large package may take longer in total).
 export const DOWNLOAD_IDLE_TIMEOUT_MS = 60000

@@ -1,7 +1,7 @@
 import type { HttpFacility, PlatformRequest, ResponseRecord, Timers } from '../types'
 import { log } from '../../log'
-import { reasonOf } from './errors'
-import { createWebTimers } from './timers'
+import { reasonOf } from '../browser/errors'
+import { createWebTimers } from '../browser/timers'
 
 export const REQUEST_TIMEOUT_MS = 60000
 
@@ -77,11 +77,11 @@ export function createWebHttp(deps: WebHttpDeps = {}): HttpFacility {
         if (done) return
         done = true
         timers.clearTimeout(timer)
-        if (res.statusCode === undefined) log(`请求失败 ${req.method} ${bare(req.url)} ${res.errMsg}`, 'platform/web/http:80')
+        if (res.statusCode === undefined) log(`请求失败 ${req.method} ${bare(req.url)} ${res.errMsg}`, 'platform/web/http:request')
         try {
           complete(res)
         } catch (e) {
-          log(`请求回调出错 ${bare(req.url)}`, 'platform/web/http:84', String(e))
+          log(`请求回调出错 ${bare(req.url)}`, 'platform/web/http:request', String(e))
         }
       }
       const fail = (reason: string) => finish({ errMsg: `request:fail ${reason}` })

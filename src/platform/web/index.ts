@@ -1,41 +1,33 @@
-import type { Platform, ScreenStack } from '../types'
-import type { Settings } from '../../config'
+import type { Platform, PlatformOptions } from '../types'
 import { mapTileTemplate } from '../geo'
 import { createWebStore } from './store'
 import { createWebHttp } from './http'
-import { createWebSocketClient } from './socket'
-import { createVantUi } from './ui'
-import { createWebMessages } from './messages'
-import { createWebDialogs } from './dialogs'
-import { createWebTimers } from './timers'
+import { createWebSocketClient } from '../browser/socket'
+import { createVantUi } from '../browser/ui'
+import { createWebMessages } from '../browser/messages'
+import { createWebDialogs } from '../browser/dialogs'
+import { createWebTimers } from '../browser/timers'
 import { createWebLifecycle } from './lifecycle'
-import { createEventBus } from './events'
+import { createEventBus } from '../browser/events'
 import { createWebSystem } from './system'
 import { createWebPosition } from './position'
-import { createWebAudio } from './audio'
+import { createWebAudio } from '../browser/audio'
 import { createWebSpeech } from './speech'
 import { createWebPush } from './push'
 import { createWebNetwork } from './network'
 import { createWebAndroid } from './android'
 import { createWebDialler } from './dialler'
-import { createWebClipboard } from './clipboard'
-import { createWebMaps, createWebMarkerMaps } from './maps'
+import { createWebClipboard } from '../browser/clipboard'
+import { createWebMaps } from './maps'
+import { createWebMarkerMaps } from '../browser/markerMaps'
 import { createWebNavApp } from './navApp'
-import { createWebPreview } from './preview'
+import { createWebPreview } from '../browser/preview'
 import { createWebPhotos } from './photos'
 import type { CameraService, CredentialProtection, Downloader, Timers } from '../types'
 import { createWebSignIn } from './signin'
-import { createWebLocks } from './locks'
-import { platformError, reasonOf } from './errors'
+import { createWebLocks } from '../browser/locks'
+import { platformError, reasonOf } from '../browser/errors'
 import { onFirstUse } from '../../ground/once'
-
-export interface WebPlatformOptions {
-  /** The screen stack; the navigation layer builds it. */
-  nav: ScreenStack
-  settings: Settings
-  /** Keeps the address bar and the browser's back in step with the stack (the navigation layer's own). */
-  installHistory?: () => () => void
-}
 
 // The camera serves only registration and the face screens: fetched with its first use.
 function lazyCamera(): CameraService {
@@ -72,7 +64,7 @@ function lazyDownloader(timers: Timers): Downloader {
   }
 }
 
-export function createWebPlatform(opts: WebPlatformOptions): Platform {
+export function createWebPlatform(opts: PlatformOptions): Platform {
   const timers = createWebTimers()
   const ui = createVantUi()
   return {

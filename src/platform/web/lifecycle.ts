@@ -1,6 +1,6 @@
 import type { Lifecycle, LifecycleEvent, Timers } from '../types'
 import { log } from '../../log'
-import { createWebTimers } from './timers'
+import { createWebTimers } from '../browser/timers'
 
 interface EventSource { addEventListener(type: string, fn: () => void): void }
 interface VisibilitySource extends EventSource { readonly visibilityState: string }
@@ -25,7 +25,7 @@ export function createWebLifecycle(deps: WebLifecycleDeps = {}): Lifecycle {
   const visible = () => !doc || doc.visibilityState !== 'hidden'
 
   function call(h: () => void, event: LifecycleEvent) {
-    try { h() } catch (e) { log(`生命周期处理出错 ${event}`, 'platform/web/lifecycle:28', String(e)) }
+    try { h() } catch (e) { log(`生命周期处理出错 ${event}`, 'platform/web/lifecycle:call', String(e)) }
   }
 
   function emit(event: LifecycleEvent) {

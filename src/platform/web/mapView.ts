@@ -1,6 +1,6 @@
 // The full-screen view of one point, with its name and address; "关闭" (or Escape) takes it away.
 import './mapView.css'
-import { baseMap, loadLeaflet, MAX_ZOOM } from './leaflet'
+import { baseMap, loadLeaflet, MAX_ZOOM } from '../browser/leaflet'
 import { placeable } from '../geo'
 import type { MapViewActions } from '../types'
 

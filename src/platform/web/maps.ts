@@ -1,4 +1,4 @@
-import type { MapMarker, MapService, MarkerMaps } from '../types'
+import type { MapService } from '../types'
 
 /** The AMap web marker page for a point (GCJ-02, as AMap expects). */
 export function markerUrl(p: { latitude: number; longitude: number; name: string; address?: string }): string {
@@ -13,15 +13,6 @@ export function createWebMaps(opts: { tileUrl: string }): MapService {
     async openLocation(p, actions) {
       const { openMapView } = await import('./mapView')
       await openMapView(p, opts.tileUrl, actions)
-    },
-  }
-}
-
-export function createWebMarkerMaps(opts: { tileUrl: string }): MarkerMaps {
-  return {
-    async mount(el: HTMLElement, markers: MapMarker[], o = {}) {
-      const { mountMarkerMap } = await import('./leaflet')
-      return mountMarkerMap(el, markers, { tileUrl: opts.tileUrl, onTileError: o.onTileError })
     },
   }
 }

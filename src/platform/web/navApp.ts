@@ -1,6 +1,6 @@
 import type { NavigationApp } from '../types'
 import { placeable } from '../geo'
-import { platformError } from './errors'
+import { platformError } from '../browser/errors'
 
 /** One end of a route as AMap's web page takes it: "lng,lat,name", or "" when the point is unusable. */
 function end(q: URLSearchParams, lat: string, lon: string, name: string): string {

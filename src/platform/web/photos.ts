@@ -1,5 +1,5 @@
 import type { PhotoPicker, PickedPhoto, Timers } from '../types'
-import { createWebTimers } from './timers'
+import { createWebTimers } from '../browser/timers'
 
 // After the page regains focus with no file chosen, the chooser was dismissed. Some phones deliver the
 // change event well after focus returns, so the wait is generous; the cancel event, where the browser

@@ -1,6 +1,6 @@
 import type { Position, PositionPermission, PositionService, Timers } from '../types'
-import { platformError } from './errors'
-import { createWebTimers } from './timers'
+import { platformError } from '../browser/errors'
+import { createWebTimers } from '../browser/timers'
 
 export const POSITION_TIMEOUT_MS = 10000
 // The API's own time-out starts only once the rider has answered the permission prompt; this one ends

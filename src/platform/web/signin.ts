@@ -1,5 +1,5 @@
 import type { SignInService } from '../types'
-import { platformError } from './errors'
+import { platformError } from '../browser/errors'
 
 // A browser has no WeChat to hand over to: no provider is offered, so the authorisation step does nothing more.
 export function createWebSignIn(): SignInService {

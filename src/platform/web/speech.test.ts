@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createWebAudio, type AudioLike } from './audio'
+import { createWebAudio, type AudioLike } from '../browser/audio'
 import { createWebSpeech, mandarinVoice, type SynthLike } from './speech'
 import { createNativeSpeech, type TtsLike } from '../native/speech'
 

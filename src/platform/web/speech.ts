@@ -56,7 +56,7 @@ export function createWebSpeech(deps: WebSpeechDeps = {}): SpeechService {
           synth.speak(u)
         })
       } catch (e) {
-        log('语音播报失败', 'platform/web/speech', String(e))
+        log('语音播报失败', 'platform/web/speech:speak', String(e))
       }
     },
     async available() {

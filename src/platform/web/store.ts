@@ -57,14 +57,14 @@ export function createWebStore(storage: Storage | null = safeLocalStorage()): Ke
       } catch (e) {
         // Quota exceeded, storage disabled, a cyclic record: the value is lost, the caller goes on.
         // The value itself is not logged: it may hold the access token.
-        log(`存储失败 ${key}`, 'platform/web/store:60', String(e))
+        log(`存储失败 ${key}`, 'platform/web/store:set', String(e))
       }
     },
     remove(key) {
-      try { storage?.removeItem(key) } catch (e) { log(`删除存储失败 ${key}`, 'platform/web/store:64', String(e)) }
+      try { storage?.removeItem(key) } catch (e) { log(`删除存储失败 ${key}`, 'platform/web/store:remove', String(e)) }
     },
     clear() {
-      try { storage?.clear() } catch (e) { log('清空存储失败', 'platform/web/store:67', String(e)) }
+      try { storage?.clear() } catch (e) { log('清空存储失败', 'platform/web/store:clear', String(e)) }
     },
     keys() {
       const out: string[] = []

@@ -13,7 +13,7 @@ export function createEventBus(): EventBus {
     emit(event, payload) {
       // A copy, so handlers may unsubscribe while being called; one failing handler does not stop the rest.
       for (const h of [...(handlers.get(event) ?? [])]) {
-        try { h(payload) } catch (e) { log(`事件处理出错 ${event}`, 'platform/web/events:16', String(e)) }
+        try { h(payload) } catch (e) { log(`事件处理出错 ${event}`, 'platform/browser/events:emit', String(e)) }
       }
     },
   }

@@ -1,21 +1,13 @@
-import { createLightToast } from './toast'
+import { createLightToast, type UiToast } from './toast'
 import { textShade } from '../../colors'
 import { onFirstUse } from '../../ground/once'
+
+export type { ToastKind, UiToast } from './toast'
 
 // The Vant calls behind messages and native dialogs, in one place because both share one toast (a text toast
 // replaces the loading one) and Vant's single dialog. Vant's functions come from the auto-import resolver (a hand
 // import would leave their styles out); the dialog and the action sheet are fetched later with their styles (vantLater.ts),
 // the loading toast is imported by hand with its styles in loadingToast.ts. Text toasts are drawn by toast.ts.
-
-export type ToastKind = 'text' | 'success' | 'fail'
-
-export interface UiToast {
-  message: string
-  type: ToastKind
-  forbidClick: boolean
-  duration: number
-  position: 'top' | 'middle' | 'bottom'
-}
 
 export interface UiDialog {
   title: string

@@ -33,7 +33,7 @@ export function createStorageLocks(storage: Storage, timers: Pick<Timers, 'setTi
       try {
         storage.setItem(key, JSON.stringify({ owner, until: timers.now() + LOCK_TTL_MS }))
       } catch (e) {
-        log('lock not written', 'platform/web/locks', String(e))
+        log('lock not written', 'platform/browser/locks:tryExclusive', String(e))
         return false
       }
       await pause(SETTLE_MS)

@@ -1,8 +1,18 @@
-// The text toast of the browser form: one element, made once, whose text and classes change. Vant's toast mounts
-// a component with a transition that measures styles each time; "您有新的订单" arrives with the 200-order reload
-// it announces, and that measuring landed right in the reload's path. The loading toast stays Vant's.
+// The app's text toast, in a browser and in the phone's WebView: one element, made once, whose text and classes
+// change. Vant's toast mounts a component with a transition that measures styles each time; "您有新的订单" arrives
+// with the 200-order reload it announces, and that measuring landed right in the reload's path. The loading toast
+// stays Vant's.
 import './toast.css'
-import type { UiToast } from './ui'
+
+export type ToastKind = 'text' | 'success' | 'fail'
+
+export interface UiToast {
+  message: string
+  type: ToastKind
+  forbidClick: boolean
+  duration: number
+  position: 'top' | 'middle' | 'bottom'
+}
 
 export interface LightToast {
   show(o: UiToast): void

@@ -45,7 +45,7 @@ export interface WebSocketDeps {
   doc?: VisibilitySource | null
 }
 
-const WHERE = 'platform/web/socket'
+const WHERE = 'platform/browser/socket'
 
 export function createWebSocketClient(deps: WebSocketDeps): SocketClient {
   const timers = deps.timers ?? createWebTimers()
@@ -99,7 +99,7 @@ export function createWebSocketClient(deps: WebSocketDeps): SocketClient {
   }
 
   function transmit(frame: string) {
-    try { ws?.send(frame) } catch (e) { log('socket发送失败', `${WHERE}:93`, reasonOf(e)) }
+    try { ws?.send(frame) } catch (e) { log('socket发送失败', `${WHERE}:transmit`, reasonOf(e)) }
   }
 
   function connect() {
@@ -113,7 +113,7 @@ export function createWebSocketClient(deps: WebSocketDeps): SocketClient {
       // retry: say why once, keep the backoff.
       ws = null
       const reason = `cannot open ${deps.url}: ${reasonOf(e)}`
-      if (reason !== createError) log(`socket无法创建 ${reason}`, `${WHERE}:105`)
+      if (reason !== createError) log(`socket无法创建 ${reason}`, `${WHERE}:connect`)
       createError = reason
       lost(null, reason, true)
       return
@@ -143,8 +143,8 @@ export function createWebSocketClient(deps: WebSocketDeps): SocketClient {
     for (const frame of pending) transmit(frame)
     schedulePing()
     if (repaired) {
-      log('socket已重连', `${WHERE}:128`)
-      try { reconnectHandler?.() } catch (e) { log('socket重连处理出错', `${WHERE}:129`, String(e)) }
+      log('socket已重连', `${WHERE}:opened`)
+      try { reconnectHandler?.() } catch (e) { log('socket重连处理出错', `${WHERE}:opened`, String(e)) }
     }
   }
 
@@ -156,7 +156,7 @@ export function createWebSocketClient(deps: WebSocketDeps): SocketClient {
     lastMessageAt = timers.now()
     if (typeof data !== 'string' || data.length > MAX_FRAME_CHARS || data === 'pong') return
     // A handler that throws must not take the link's event handling down with it.
-    try { onMessage?.({ data }) } catch (e) { log('socket消息处理出错', `${WHERE}:141`, reasonOf(e)) }
+    try { onMessage?.({ data }) } catch (e) { log('socket消息处理出错', `${WHERE}:received`, reasonOf(e)) }
   }
 
   function schedulePing() {
@@ -188,12 +188,12 @@ export function createWebSocketClient(deps: WebSocketDeps): SocketClient {
     if (!wasOpen) attempts++
     if (!down) {
       down = true
-      if (!logged) log(`socket断开 ${reason}`, `${WHERE}:167`)
-      try { onClose?.(reason) } catch (e) { log('socket关闭处理出错', `${WHERE}:168`, String(e)) }
+      if (!logged) log(`socket断开 ${reason}`, `${WHERE}:lost`)
+      try { onClose?.(reason) } catch (e) { log('socket关闭处理出错', `${WHERE}:lost`, String(e)) }
     } else if (!logged) {
       failures++
-      if (failures < FAILURE_LOG_CAP) log(`socket重连失败(${failures}) ${reason}`, `${WHERE}:171`)
-      else if (failures === FAILURE_LOG_CAP) log(`socket重连失败(${failures}) ${reason}，此后不再记录`, `${WHERE}:172`)
+      if (failures < FAILURE_LOG_CAP) log(`socket重连失败(${failures}) ${reason}`, `${WHERE}:lost`)
+      else if (failures === FAILURE_LOG_CAP) log(`socket重连失败(${failures}) ${reason}，此后不再记录`, `${WHERE}:lost`)
     }
     scheduleRetry()
   }
@@ -274,11 +274,11 @@ export function createWebSocketClient(deps: WebSocketDeps): SocketClient {
       try {
         frame = JSON.stringify(Object.assign({ event }, payload, { event }))
       } catch (e) {
-        log(`socket消息无法编码 ${event}`, `${WHERE}:240`, reasonOf(e))
+        log(`socket消息无法编码 ${event}`, `${WHERE}:send`, reasonOf(e))
         return
       }
       if (!wanted) {
-        log(`socket未连接，丢弃 ${event}`, `${WHERE}:244`)
+        log(`socket未连接，丢弃 ${event}`, `${WHERE}:send`)
         return
       }
       if (event === 'login') lastLogin = frame
@@ -299,7 +299,7 @@ export function createWebSocketClient(deps: WebSocketDeps): SocketClient {
       const had = teardown()
       onMessage = onClose = null
       if (had && notify) {
-        try { closeHandler?.('closeSocket') } catch (e) { log('socket关闭处理出错', `${WHERE}:265`, String(e)) }
+        try { closeHandler?.('closeSocket') } catch (e) { log('socket关闭处理出错', `${WHERE}:closeSocket`, String(e)) }
       }
     },
 

@@ -112,7 +112,7 @@ export function createWebAudio(deps: WebAudioDeps = {}): AudioService {
         noted(play(bg, 'unlock')).catch(() => {})
       }
     } catch (e) {
-      log('音频解锁失败', 'platform/web/audio:unlock', String(e))
+      log('音频解锁失败', 'platform/browser/audio:unlock', String(e))
     }
   }
   for (const g of GESTURES) doc?.addEventListener(g, unlock, { capture: true, passive: true })

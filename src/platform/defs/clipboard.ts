@@ -1,0 +1,1 @@
+export interface Clipboard { setData(text: string): Promise<void> }

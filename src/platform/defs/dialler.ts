@@ -1,0 +1,1 @@
+export interface Dialler { dial(number: string): Promise<void> }

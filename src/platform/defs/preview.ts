@@ -1,0 +1,1 @@
+export interface ImagePreview { preview(urls: string[], current: number): void }
