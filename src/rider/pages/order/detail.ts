@@ -3,8 +3,6 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '../../../context'
 import type { MapMarker, ResponseRecord } from '../../../platform/types'
-import { createConfig } from '../../../config'
-import { createApi } from '../../../api'
 import { envelopeOf, isCode, msgOf } from '../../../api/envelope'
 import { looseEq, num, str } from '../../../ground/values'
 import { placeable } from '../../../platform/geo'
@@ -177,10 +175,7 @@ export function detailButtons(o: Rec): DetailButton[] {
 export interface PointRow { id: number; kind: 'customer' | 'shop' | 'rider'; title: string; address: string; onMap: boolean }
 
 export function createOrderDetail(ctx: AppContext) {
-  const { platform, utils } = ctx
-  // This screen keeps its own client and configuration, built now from the stored region base.
-  const config = createConfig(ctx.settings, platform.store)
-  const api = createApi(platform, config, utils)
+  const { platform, utils, api } = ctx
 
   const state = reactive({
     orderId: 0 as OrderId,
@@ -427,8 +422,6 @@ export function createOrderDetail(ctx: AppContext) {
     dialogs,
     dialogActions,
     view,
-    config,
-    api,
     onLoad,
     onShow,
     onUnload,

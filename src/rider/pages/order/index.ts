@@ -8,8 +8,6 @@ import type {
   AuditStatus, ErrandOrder, ErrandStatusCounts, OrderListQuery, OrderTypeCounts, RiderProfile,
   TakeawayOrder, TakeawayStatusCounts,
 } from '../../../api/types'
-import { createConfig } from '../../../config'
-import { createApi, type Api } from '../../../api'
 import { isCode, msgOf, recordOf } from '../../../api/envelope'
 import { looseEq, num, str } from '../../../ground/values'
 import { KEYS, ROLE_RIDER } from '../../../ground/keys'
@@ -54,7 +52,6 @@ export interface TypeEntry extends TabEntry { id: number }
 
 /** Optional replacements, for tests. */
 export interface WorkbenchDeps {
-  api?: Api
   location?: LocationReporter
   updater?: Updater
   /** Runs its argument once the page as it stands is on screen. */
@@ -65,13 +62,10 @@ export interface WorkbenchDeps {
 
 
 export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) {
-  const { platform, utils } = ctx
+  const { platform, utils, api, config } = ctx
   const { store, timers } = platform
-  // This screen keeps its own client and configuration, built now from the stored region base.
-  const config = createConfig(ctx.settings, store)
-  const api = deps.api ?? createApi(platform, config, utils)
   const location = deps.location ?? createLocationReporter(ctx, api)
-  const updater = deps.updater ?? createUpdater(ctx, config)
+  const updater = deps.updater ?? createUpdater(ctx)
   const afterPaint = deps.afterPaint ?? timers.afterPaint
   const clock = deps.clock ?? sharedClock
 
@@ -546,8 +540,6 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
     ...steps,
     state,
     actions,
-    config,
-    api,
     location,
     updater,
     onLoad,
