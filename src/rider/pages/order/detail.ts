@@ -16,7 +16,7 @@ import {
 import {
   appendedMessage, deliveryTitle, merchantShipped, money, remarkText, takeawayButtons, takeawayHeader, type TakeawayButton,
 } from '../../orders/cards'
-import { orderStatusHeadline, TYPE_TAKEAWAY } from '../../orders/status'
+import { orderStatusHeadline } from '../../orders/status'
 import { guarded } from '../../../api/guard'
 import { fromRiderText, straightLineText } from '../../../utils/distance'
 import { PAGE } from '../../../navigation/routes'
@@ -92,12 +92,7 @@ export function createOrderDetail(ctx: AppContext) {
   }
 
   // The order steps and their dialogs are the workbench's; here they reload this one order.
-  const actions = createOrderActions(ctx, {
-    api,
-    state: { TypeCurrent: TYPE_TAKEAWAY, loadParam: { page_no: 1, page_size: 6 } },
-    getLists: getOrderDetail,
-    getPTLists: getOrderDetail,
-  })
+  const actions = createOrderActions(ctx, { family: () => 'takeaway', reload: getOrderDetail })
   const dialogs = actions.state
 
   async function saving(step: () => Promise<void>) {

@@ -532,8 +532,16 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
     state.loading = false
   }
 
-  // The order steps and their dialogs (arrival, cancellation, transfer, report) reload this screen's list.
-  const actions = createOrderActions(ctx, { api, state, getLists, getPTLists })
+  // The order steps and their dialogs (arrival, cancellation, transfer, report): a success reloads the first page of
+  // the current tab for the family the step belongs to.
+  const actions = createOrderActions(ctx, {
+    family: () => familyOf(state.TypeCurrent),
+    reload: (family) => {
+      state.loadParam.page_no = 1
+      state.loadParam.page_size = LIST_PAGE_SIZE
+      return family === 'takeaway' ? getLists() : getPTLists()
+    },
+  })
   const { state: _dialogs, ...steps } = actions
 
   return {

@@ -12,7 +12,6 @@ import { goodsLabel, money } from '../../orders/cards'
 import { CUSTOMER_MARKER_ID, MARKER_PICTURES, orderIdOf } from '../../orders/detailRecord'
 import { createNavigator } from '../../orders/navigate'
 import { fromRiderText, straightLineText } from '../../../utils/distance'
-import { TYPE_ERRAND } from '../../orders/status'
 import { createFormUploader } from '../../../components/upload'
 import { guarded } from '../../../api/guard'
 import { PAGE } from '../../../navigation/routes'
@@ -193,12 +192,7 @@ export function createErrandDetail(ctx: AppContext, deps: PhotoDeps = {}) {
 
   // The steps and their dialogs are the workbench's; a success reloads this order. The dialogs' photos go up with a
   // fresh token each, as the form pickers' do.
-  const actions = createOrderActions(ctx, {
-    api,
-    state: { TypeCurrent: TYPE_ERRAND, loadParam: { page_no: 1, page_size: 6 } },
-    getLists: getlist,
-    getPTLists: getlist,
-  }, { uploader: createFormUploader(ctx.api, ctx.config.uploadUrl), ...deps })
+  const actions = createOrderActions(ctx, { family: () => 'errand', reload: getlist }, { uploader: createFormUploader(ctx.api, ctx.config.uploadUrl), ...deps })
   const dialogs = actions.state
   const photos = actions.photos
 
