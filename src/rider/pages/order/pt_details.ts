@@ -7,7 +7,7 @@ import { envelopeOf, isCode } from '../../../api/envelope'
 import { looseEq, num, str } from '../../../ground/values'
 import { placeable } from '../../../platform/geo'
 import { log } from '../../../log'
-import { createOrderActions, MAX_PHOTOS, type PhotoDeps } from '../../orders/actions'
+import { createOrderActions, type PhotoDeps } from '../../orders/actions'
 import { goodsLabel, money } from '../../orders/cards'
 import { CUSTOMER_MARKER_ID, MARKER_PICTURES, orderIdOf } from '../../orders/detailRecord'
 import { createNavigator } from '../../orders/navigate'
@@ -19,7 +19,6 @@ import { PAGE } from '../../../navigation/routes'
 const WHERE = PAGE.errandDetail
 const call = (fn: () => Promise<ResponseRecord>, what: string) => guarded(fn, `${WHERE}:${what}`)
 const NO_LABEL = '地图选点位置'
-export { MAX_PHOTOS }
 
 type Rec = Record<string, unknown>
 type OrderId = number | string
@@ -212,22 +211,6 @@ export function createErrandDetail(ctx: AppContext, deps: PhotoDeps = {}) {
     actions.bmHandCancelOrder(id, state.info)
   }
 
-  // The form picker reports one photo at a time, with the field it belongs to.
-  function insertInto(form: object, url: unknown, name: unknown) {
-    const list = (form as Rec)[str(name)]
-    const u = str(url)
-    if (Array.isArray(list) && u !== '' && list.length < MAX_PHOTOS) list.push(u)
-  }
-  function deleteFrom(form: object, index: unknown, name: unknown) {
-    const list = (form as Rec)[str(name)]
-    const i = Math.trunc(num(index))
-    if (Array.isArray(list) && i >= 0 && i < list.length) list.splice(i, 1)
-  }
-  const insertImage = (url: string, name: string) => insertInto(dialogs.completeModel.form, url, name)
-  const deleteImage = (index: number, name: string) => deleteFrom(dialogs.completeModel.form, index, name)
-  const insertImage2 = (url: string, name: string) => insertInto(dialogs.closeModel.form, url, name)
-  const deleteImage2 = (index: number, name: string) => deleteFrom(dialogs.closeModel.form, index, name)
-
   const navigator = createNavigator(ctx, WHERE)
   /** "导航" of a place. */
   function navigate(point: PlaceRow['point']) {
@@ -320,18 +303,14 @@ export function createErrandDetail(ctx: AppContext, deps: PhotoDeps = {}) {
     bmpickOrder,
     bmcompleteOrder,
     bmHandCancelOrder,
-    insertImage,
-    deleteImage,
-    insertImage2,
-    deleteImage2,
     getLocation,
     navigate,
     navigator,
     previewPhoto,
     makePhoneCall,
     tap,
-    hideComplete: actions.hideComplete,
-    hideClose: actions.hideClose,
+    /** What the workbench's dialogs bind to. */
+    actions,
   }
 }
 
