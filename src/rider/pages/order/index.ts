@@ -18,6 +18,7 @@ import { createLocationReporter, TAKE_STATUS_EVENT, type LocationReporter } from
 import { createUpdater, type Updater } from '../../../services/update'
 import { createListState } from '../../../utils/list-state'
 import { createOrderActions, handleCardTap } from '../../orders/actions'
+import { isOnline } from '../../account/status'
 import { PENDING_FIELD, timeEnd as endCountdown, type CardTap, type Family } from '../../orders/cards'
 import { orderIdOf } from '../../orders/outbox'
 import { ordersInHand } from '../../orders/inHand'
@@ -425,7 +426,7 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
 
   /** The background position watcher runs while the rider takes orders (接单中) and is not disabled. */
   function followDuty() {
-    location.setDuty(looseEq(state.user.take_status, 1) && !looseEq(state.storeStatus.disable, 1))
+    location.setDuty(isOnline(state.user.take_status) && !looseEq(state.storeStatus.disable, 1))
   }
   // Online or resting from another tab (the grab hall, 我的) while this one stays open.
   const offDuty = platform.events.on(TAKE_STATUS_EVENT, (taking) => {
