@@ -76,6 +76,28 @@ export default tseslint.config(
     ignores: ['**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [...belowScreens, ...fromShell('web')] }] },
   },
+  // A screen imports no file of another route folder: nothing up into a sibling folder, nothing down into a folder of
+  // its own (in pages/my, each sub-folder is a route of its own). Up past pages/ (the domain, utils) is fine.
+  {
+    files: ['src/rider/pages/*/*.ts', 'src/rider/pages/*/*.vue'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { regex: '^\\.\\./(?!\\.\\./)', message: 'Another route folder: move what both screens need into rider/orders or rider/account.' },
+        { regex: '^\\./[^/]+/', message: 'Another route folder: move what both screens need into rider/orders or rider/account.' },
+      ] }],
+    },
+  },
+  {
+    files: ['src/rider/pages/*/*/*.ts', 'src/rider/pages/*/*/*.vue'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { regex: '^\\.\\./(?!\\.\\./)|^\\.\\./\\.\\./(?!\\.\\./)', message: 'Another route folder: move what both screens need into rider/orders or rider/account.' },
+        { regex: '^\\./[^/]+/', message: 'Another route folder: move what both screens need into rider/orders or rider/account.' },
+      ] }],
+    },
+  },
   // Screens are named in src/navigation/pages.ts; everywhere else uses ROUTE / PAGE.
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],

@@ -66,7 +66,7 @@ export function readSettings(env: BuildEnv = import.meta.env): Settings {
   return { ...fromEnv, ...(override && typeof override === 'object' ? override : {}), loopbackServers: allowed }
 }
 
-/** Built at start and by the three screens that keep their own client; reads the stored region base once. */
+/** Built once at start; reads the stored region base then (a region choice re-points the API client itself). */
 export function createConfig(settings: Settings, store: KeyValueStore): Config {
   const stored = store.get(KEYS.regionDomain)
   const base = typeof stored === 'string' && stored !== '' ? stored : settings.mainApiUrl

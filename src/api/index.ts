@@ -1,4 +1,5 @@
-// The registry: one configured client, the hooks every answer goes through, and the endpoint groups.
+// The registry: the app's one client, the hooks every answer goes through, and the endpoint groups. It is built once
+// with the context; each call reads the client's base as it is then, so a region choice counts from the next call.
 import type { Config } from '../config'
 import type { Platform, ResponseRecord } from '../platform/types'
 import type { Utils } from '../utils'
@@ -84,6 +85,8 @@ export function createApi(platform: Platform, config: Config, utils: RegistryUti
 
   return {
     request,
+    /** The base the next call goes to: the region's, as the last region choice (or the start) set it. */
+    base: (): string => request.getConfig().baseUrl,
     login: createLoginApi(post),
     rider: createRiderApi(post, postMain),
     common: createCommonApi(post),

@@ -190,7 +190,7 @@ describe('app update', () => {
   function setup(version: unknown, url = 'https://dl.example.com/kelvo.apk') {
     const ctx = createTestContext()
     ctx.platform.http.answer('api/index/rider_downLine', ok({ url, version }))
-    return { ctx, u: createUpdater(ctx, ctx.config), p: ctx.platform }
+    return { ctx, u: createUpdater(ctx), p: ctx.platform }
   }
 
   it('asks the server at the configuration base with the path unchanged', async () => {
@@ -267,7 +267,7 @@ describe('app update', () => {
   it('an answer that is not 200 with code 1 is ignored', async () => {
     const ctx = createTestContext()
     ctx.platform.http.answer('api/index/rider_downLine', { statusCode: 500, data: { code: 1, data: { version: 9 } }, errMsg: 'request:ok' })
-    const u = createUpdater(ctx, ctx.config)
+    const u = createUpdater(ctx)
     await u.searchVersion('android')
     expect(ctx.platform.dialogs.log).toEqual([])
   })

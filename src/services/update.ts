@@ -1,19 +1,19 @@
 // The in-app update: asked on every workbench show; on Android an offer leads to download and the installer.
 import { reactive } from 'vue'
 import type { AppContext } from '../context'
-import type { Config } from '../config'
 import { postDirect } from '../api/direct'
 import { str } from '../ground/values'
 import { log } from '../log'
 
 const WHERE = 'services/update'
 
-export function createUpdater(ctx: AppContext, config: Config) {
+/** `base`: where the version is asked, read at each ask (the API client's region base unless given). */
+export function createUpdater(ctx: AppContext, base: () => string = () => ctx.api.base()) {
   const { dialogs, downloader, network, android } = ctx.platform
   const state = reactive({ downloadUrl: '', newVersion: NaN as number, updateContent: '' })
 
   async function searchVersion(platformName: string): Promise<void> {
-    const env = await postDirect(ctx.platform, config.baseUrl, 'api/index/rider_downLine')
+    const env = await postDirect(ctx.platform, base(), 'api/index/rider_downLine')
     if (!env) return
     const data = (env.data && typeof env.data === 'object' ? env.data : {}) as { url?: unknown; version?: unknown }
     state.downloadUrl = str(data.url)

@@ -1,10 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
-import { reactive } from 'vue'
 import { createTestContext, signedIn } from '../../testing/context'
 import { noAnswer, ok, refused } from '../../platform/fake/index'
 import type { ResponseRecord } from '../../platform/types'
-import type { OrderListQuery } from '../../api/types'
 import { createOrderActions, UPLOAD_FAILED } from './actions'
+import type { Family } from './cards'
 import { UploadError, type Uploader } from '../../components/upload'
 import { createOrderOutbox } from './orderOutbox'
 import { FULL_TEXT, SAVED_TEXT } from './outbox'
@@ -20,13 +19,12 @@ function scriptedUploads() {
   return { jobs, uploader }
 }
 
-function setup(TypeCurrent = 0, keeping = false) {
+/** `errandShown`: the screen shows errand orders (else takeaway ones). */
+function setup(errandShown = 0, keeping = false) {
   const ctx = createTestContext({ seed: signedIn() })
   const host = {
-    api: ctx.api,
-    state: reactive({ TypeCurrent, loadParam: { type: 'send', page_no: 3, page_size: 200 } as OrderListQuery }),
-    getLists: vi.fn(),
-    getPTLists: vi.fn(),
+    family: (): Family => (errandShown ? 'errand' : 'takeaway'),
+    reload: vi.fn<(family: Family) => void>(),
   }
   const up = scriptedUploads()
   const outbox = keeping ? createOrderOutbox(ctx, up.uploader) : undefined
@@ -49,9 +47,8 @@ function setup(TypeCurrent = 0, keeping = false) {
 type Setup = ReturnType<typeof setup>
 
 const refreshed = (s: Setup) => ({
-  takeaway: s.host.getLists.mock.calls.length,
-  errand: s.host.getPTLists.mock.calls.length,
-  page: { ...s.host.state.loadParam },
+  takeaway: s.host.reload.mock.calls.filter(([f]) => f === 'takeaway').length,
+  errand: s.host.reload.mock.calls.filter(([f]) => f === 'errand').length,
 })
 
 const OUTCOMES = [
@@ -84,9 +81,8 @@ describe('accept and pick-up', () => {
       if (reloads) {
         expect(r[family]).toBe(1)
         expect(r[family === 'errand' ? 'takeaway' : 'errand']).toBe(0)
-        expect(r.page).toMatchObject({ page_no: 1, page_size: 6 })
       } else {
-        expect([r.takeaway, r.errand, r.page.page_no]).toEqual([0, 0, 3])
+        expect([r.takeaway, r.errand]).toEqual([0, 0])
       }
     })
 
@@ -134,13 +130,13 @@ describe('arrival and cancellation dialogs', () => {
     await s.m.confirmComplete()
     expect(s.messages.lastToast()).toBe('请到达后操作')
     expect(s.m.state.completeModel).toMatchObject({ show: true, loading: false, form: { message: '放门口' } })
-    expect(s.host.getLists).not.toHaveBeenCalled()
+    expect(s.host.reload).not.toHaveBeenCalled()
 
     s.answer('order/complete', ok(null, '已送达'))
     await s.m.confirmComplete()
     expect(s.sent('order/complete')[1]).toEqual({ id: 6, message: '放门口', image: 'https://img.test/k1' })
     expect(s.m.state.completeModel).toMatchObject({ show: false, loading: false, form: { id: 0, message: '', image: [] } })
-    expect(refreshed(s)).toMatchObject({ takeaway: 1, errand: 0, page: { page_no: 1, page_size: 6 } })
+    expect(refreshed(s)).toEqual({ takeaway: 1, errand: 0 })
   })
 
   it.each([
@@ -229,7 +225,7 @@ describe('transfer dialog', () => {
     expect(s.sent('rider/handoverRider')).toEqual([{ order_id: 8, rider_id: 58 }])
     expect(s.messages.lastToast()).toBe('转单成功')
     expect(s.m.state.handoverModel).toMatchObject({ show: false, loading: false, id: 0, search: '', type: 0, info: {} })
-    expect(refreshed(s)).toMatchObject({ takeaway: 1, page: { page_no: 1, page_size: 6 } })
+    expect(refreshed(s)).toMatchObject({ takeaway: 1 })
   })
 
   it('sends a takeaway order back to the hall with its id only', async () => {
@@ -488,7 +484,7 @@ describe('no step without an order', () => {
 })
 
 describe('steps that get no answer go to the outbox', () => {
-  const withOutbox = (TypeCurrent = 0) => setup(TypeCurrent, true)
+  const withOutbox = (errandShown = 0) => setup(errandShown, true)
 
   const TAPPED = [
     ['arriveOrder', 'order/arrive', 'takeaway', 'accept'],

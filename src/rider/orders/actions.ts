@@ -1,10 +1,9 @@
-// The steps a rider takes on an order from the workbench cards, with their four dialogs.
-// The client never edits an order: every successful step reloads the first page.
+// The steps a rider takes on an order from the workbench cards and the detail screens, with their four dialogs.
+// The client never edits an order: every successful step hands the screen its reload.
 // The arrival and cancellation dialogs own their photo uploads, so that "确认" can wait for the photos still going up.
 import { reactive } from 'vue'
 import type { AppContext } from '../../context'
-import type { Api } from '../../api'
-import type { OrderListQuery, RiderSearchResult } from '../../api/types'
+import type { RiderSearchResult } from '../../api/types'
 import type { ResponseRecord } from '../../platform/types'
 import { envelopeOf, isCode, msgOf, recordOf } from '../../api/envelope'
 import { str } from '../../ground/values'
@@ -12,7 +11,6 @@ import { log } from '../../log'
 import type { Utils } from '../../utils'
 import { createPhotoUploads, type PhotoUploads, type PhotoUploadsOptions } from '../../components/upload'
 import { cardStep, detailRoute, type CardTap, type Family } from './cards'
-import { LIST_PAGE_SIZE, familyOf } from './status'
 import { FULL_TEXT, SAVED_TEXT, answered, type Outbox, type OutboxStep, type StepDraft } from './outbox'
 import { orderSubject } from './subject'
 import { applyReasonChip } from './reportReasons'
@@ -24,11 +22,12 @@ export const UPLOAD_FAILED = '有图片上传失败，请重试或删除'
 export const UPLOADING = '图片上传中'
 export const MAX_PHOTOS = 9
 
+/** What the steps need of the screen that offers them. */
 export interface ActionsHost {
-  api: Api
-  state: { TypeCurrent: number; loadParam: OrderListQuery }
-  getLists(): unknown
-  getPTLists(): unknown
+  /** The family the screen shows now: the arrival dialog sends by it, a transfer opened without one is for it. */
+  family(): Family
+  /** After a successful step: show the orders of that family as the server has them now. */
+  reload(family: Family): unknown
 }
 
 type OrderId = number | string
@@ -56,7 +55,7 @@ export type PhotoDeps = Partial<Pick<PhotoUploadsOptions, 'uploader' | 'upload' 
 export type ActionDeps = PhotoDeps & { outbox?: Outbox }
 
 export function createOrderActions(ctx: AppContext, host: ActionsHost, allDeps: ActionDeps = {}) {
-  const { utils } = ctx
+  const { utils, api } = ctx
   const { outbox = ctx.outbox, ...deps } = allDeps
   const state = reactive({
     completeModel: { show: false, loading: false, uploading: false, form: emptyForm() } as PhotoModel,
@@ -118,17 +117,8 @@ export function createOrderActions(ctx: AppContext, host: ActionsHost, allDeps: 
     }
   }
 
-  function familyNow(): Family {
-    return familyOf(host.state.TypeCurrent)
-  }
-
-  /** Reload the first page of the current tab for the family the step belongs to. */
-  function refresh(family: Family) {
-    host.state.loadParam.page_no = 1
-    host.state.loadParam.page_size = LIST_PAGE_SIZE
-    if (family === 'takeaway') host.getLists()
-    else host.getPTLists()
-  }
+  const familyNow = (): Family => host.family()
+  const refresh = (family: Family) => { void host.reload(family) }
 
   // Accept and pick-up: one step per order at a time, held from the question to the answer, so a second tap while
   // the first answer is out asks nothing and sends nothing.
@@ -161,17 +151,17 @@ export function createOrderActions(ctx: AppContext, host: ActionsHost, allDeps: 
 
   // Each step may be handed the order's record, so that its question names the order.
   const arriveOrder = (id: OrderId, order?: unknown) =>
-    confirmedStep('确认接单？', 'takeaway', 'accept', () => host.api.rider.orderArrive({ id }), 'order/arrive', id, order)
+    confirmedStep('确认接单？', 'takeaway', 'accept', () => api.rider.orderArrive({ id }), 'order/arrive', id, order)
   const bmarriveOrder = (id: OrderId, order?: unknown) =>
-    confirmedStep('确认接单？', 'errand', 'accept', () => host.api.run.arrive({ id }), 'errand/arrive', id, order)
+    confirmedStep('确认接单？', 'errand', 'accept', () => api.run.arrive({ id }), 'errand/arrive', id, order)
   const pickOrder = (id: OrderId, order?: unknown) =>
-    confirmedStep('确认已取货？', 'takeaway', 'pick', () => host.api.rider.orderPick({ id }), 'order/pickGoods', id, order)
+    confirmedStep('确认已取货？', 'takeaway', 'pick', () => api.rider.orderPick({ id }), 'order/pickGoods', id, order)
   const bmpickOrder = (id: OrderId, order?: unknown) =>
-    confirmedStep('确认已取货？', 'errand', 'pick', () => host.api.run.pickGoods({ id }), 'errand/pickGoods', id, order)
+    confirmedStep('确认已取货？', 'errand', 'pick', () => api.run.pickGoods({ id }), 'errand/pickGoods', id, order)
 
   /** A fresh upload token; resolves whether the server answered at all. */
   async function getQNToken(): Promise<boolean> {
-    const res = await send(() => host.api.common.qiniuToken(), 'index/getToken')
+    const res = await send(() => api.common.qiniuToken(), 'index/getToken')
     if (!isCode(res, 1)) return answered(res)
     const token = str(envelopeOf(res)?.data)
     if (token !== '') state.upToken = token
@@ -188,7 +178,7 @@ export function createOrderActions(ctx: AppContext, host: ActionsHost, allDeps: 
   const about = (order: unknown, family: Family) => { state.subject = orderSubject(order, family) }
   /** "确认到达" on a takeaway card: open the arrival dialog. */
   const completeOrder = (id: OrderId, order?: unknown) => { about(order, 'takeaway'); openPhotoDialog(state.completeModel, id) }
-  /** "确认到达" on an errand card: the same dialog; "确认" sends by TypeCurrent. */
+  /** "确认到达" on an errand card: the same dialog; "确认" sends by the screen's family. */
   const bmcompleteOrder = (id: OrderId, order?: unknown) => { about(order, 'errand'); openPhotoDialog(state.completeModel, id) }
   /** "取消订单" on an errand card: open the cancellation dialog. */
   const bmHandCancelOrder = (id: OrderId, order?: unknown) => { about(order, 'errand'); openPhotoDialog(state.closeModel, id) }
@@ -255,13 +245,13 @@ export function createOrderActions(ctx: AppContext, host: ActionsHost, allDeps: 
   function confirmComplete() {
     const family = familyNow()
     return family === 'errand'
-      ? sendPhotoForm(state.completeModel, photos.complete, family, 'complete', (b) => host.api.run.complete(b), 'errand/complete')
-      : sendPhotoForm(state.completeModel, photos.complete, family, 'complete', (b) => host.api.rider.orderComplete(b), 'order/complete')
+      ? sendPhotoForm(state.completeModel, photos.complete, family, 'complete', (b) => api.run.complete(b), 'errand/complete')
+      : sendPhotoForm(state.completeModel, photos.complete, family, 'complete', (b) => api.rider.orderComplete(b), 'order/complete')
   }
 
   /** The cancellation dialog's "确认" (errand orders only). */
   function confirmCancel() {
-    return sendPhotoForm(state.closeModel, photos.close, 'errand', 'cancel', (b) => host.api.run.cancel(b), 'errand/cancel')
+    return sendPhotoForm(state.closeModel, photos.close, 'errand', 'cancel', (b) => api.run.cancel(b), 'errand/cancel')
   }
 
   const hideComplete = () => { state.completeModel.show = false }
@@ -316,7 +306,7 @@ export function createOrderActions(ctx: AppContext, host: ActionsHost, allDeps: 
       return
     }
     const gen = ++searchGen
-    const res = await send(() => host.api.rider.searchRider({ number }), 'order/searchRider')
+    const res = await send(() => api.rider.searchRider({ number }), 'order/searchRider')
     if (gen !== searchGen) return
     m.info = recordOf<RiderSearchResult>(res)
     utils.showToast(msgOf(res, '无当前骑手'))
@@ -345,14 +335,14 @@ export function createOrderActions(ctx: AppContext, host: ActionsHost, allDeps: 
     if (m.loading || !m.show) return
     const order_id = m.id
     if (m.type === 1) {
-      return sendHandover(() => host.api.rider.orderHandoverHall({ order_id }), 'takeaway', 'rider/handoverHall')
+      return sendHandover(() => api.rider.orderHandoverHall({ order_id }), 'takeaway', 'rider/handoverHall')
     }
     if (!hasRider()) {
       utils.showToast('请先搜索骑手')
       return
     }
     const rider_id = m.info.id as OrderId
-    return sendHandover(() => host.api.rider.orderHandoverRider({ order_id, rider_id }), 'takeaway', 'rider/handoverRider')
+    return sendHandover(() => api.rider.orderHandoverRider({ order_id, rider_id }), 'takeaway', 'rider/handoverRider')
   }
 
   /** Errand transfer: to the found rider only. */
@@ -365,7 +355,7 @@ export function createOrderActions(ctx: AppContext, host: ActionsHost, allDeps: 
     }
     const order_id = m.id
     const rider_id = m.info.id as OrderId
-    return sendHandover(() => host.api.run.handoverRider({ order_id, rider_id }), 'errand', 'errand/handoverRider')
+    return sendHandover(() => api.run.handoverRider({ order_id, rider_id }), 'errand', 'errand/handoverRider')
   }
 
   /** The transfer dialog's "确认", by the family it was opened for. */
@@ -397,7 +387,7 @@ export function createOrderActions(ctx: AppContext, host: ActionsHost, allDeps: 
     if (!knownId(m.form.order_id, 'rider/report')) return
     m.loading = true
     const body = { order_id: m.form.order_id, reason: m.form.reason }
-    const res = await send(() => host.api.rider.report(body), 'rider/report')
+    const res = await send(() => api.rider.report(body), 'rider/report')
     if (isCode(res, 1)) {
       refresh('takeaway')
       m.show = false

@@ -5,6 +5,7 @@ import type {
   ErrandStatusCounts, OrderListQuery, OrderTypeCounts, TakeawayStatusCounts,
 } from '../../api/types'
 import { looseEq, num, str } from '../../ground/values'
+import { auditOf } from '../account/status'
 import { readPage, type Page } from '../../utils/list-state'
 import type { Family } from './cards'
 
@@ -146,14 +147,15 @@ export function pickupPlaceOf(order: Record<string, unknown>, typeCurrent: numbe
  */
 export function auditGate(audit: { status?: unknown; disable?: unknown } | null | undefined): string {
   if (looseEq(audit?.disable, 1)) return '账号已被禁用'
-  if (!looseEq(audit?.status, 1)) return '审核通过后，即可操作'
+  if (auditOf(audit?.status) !== 'approved') return '审核通过后，即可操作'
   return ''
 }
 
 /** The audit banner: under review or refused; nothing when approved or not yet known. */
 export function auditBanner(status: unknown): string {
-  if (looseEq(status, 0)) return '审核通过后，即可开始接单'
-  if (looseEq(status, 2)) return '审核未通过'
+  const audit = auditOf(status)
+  if (audit === 'review') return '审核通过后，即可开始接单'
+  if (audit === 'refused') return '审核未通过'
   return ''
 }
 

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createFakePlatform, noAnswer, ok, refused } from '../../../platform/fake'
-import { createTestContext, signedIn } from '../../../testing/context'
+import { createTestContext, signedIn, TEST_SETTINGS } from '../../../testing/context'
+import { chooseRegion } from '../../../utils/region'
 import type { ResponseRecord } from '../../../platform/types'
 import { setLogSink } from '../../../log'
 import { createGrabHall } from './index'
@@ -79,6 +80,16 @@ describe('entering the hall', () => {
     expect(s.m.state.user.take_status).toBe(1)
     expect(s.m.state.storeStatus.status).toBe(1)
     expect(s.platform.messages.toasts).toEqual([])
+  })
+
+  it('uses the app\'s one client: a region chosen after the hall was made gets its next page', async () => {
+    const s = setup()
+    await shown(s)
+    const chosen = chooseRegion({ store: s.platform.store, request: s.ctx.api.request, settings: s.ctx.settings, showToast: () => {} },
+      { id: 2, status: 1, domain: 'r2.test' })
+    expect(chosen).toBe(true)
+    void s.m.refresh()
+    expect(s.http.to(HALL).map((r) => r.req.url)).toEqual([`${TEST_SETTINGS.mainApiUrl}${HALL}`, `https://r2.test/api/${HALL}`])
   })
 })
 

@@ -4,8 +4,6 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../../context'
 import type { ResponseRecord } from '../../../platform/types'
 import type { AuditStatus, RiderProfile, TakeawayOrder } from '../../../api/types'
-import { createConfig } from '../../../config'
-import { createApi, type Api } from '../../../api'
 import { isCode, msgOf, recordOf } from '../../../api/envelope'
 import { num } from '../../../ground/values'
 import { KEYS, ROLE_RIDER } from '../../../ground/keys'
@@ -22,16 +20,8 @@ const call = (fn: () => Promise<ResponseRecord>) => guarded(fn, `${WHERE}:call`)
 
 export type HallLoadStatus = 'loadmore' | 'loading' | 'nomore'
 
-/** Optional replacements, for tests. */
-export interface GrabHallDeps {
-  api?: Api
-}
-
-export function createGrabHall(ctx: AppContext, deps: GrabHallDeps = {}) {
-  const { platform, utils } = ctx
-  // This screen keeps its own client and configuration, built now from the stored region base.
-  const config = createConfig(ctx.settings, platform.store)
-  const api = deps.api ?? createApi(platform, config, utils)
+export function createGrabHall(ctx: AppContext) {
+  const { platform, utils, api } = ctx
 
   // A page 1 replaces the list when it answers, and a failed load changes nothing: the hall never flashes empty
   // between a grab and its reload. A page that comes after a newer request is dropped, and an order repeated at a
@@ -155,8 +145,6 @@ export function createGrabHall(ctx: AppContext, deps: GrabHallDeps = {}) {
 
   return {
     state,
-    config,
-    api,
     onLoad,
     onShow,
     getLists,

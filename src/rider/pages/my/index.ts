@@ -10,6 +10,7 @@ import { looseEq, str } from '../../../ground/values'
 import { KEYS } from '../../../ground/keys'
 import { TAKE_STATUS_EVENT } from '../../../services/location'
 import { isErrandOnly } from '../../orders/status'
+import { auditOf, isOnline } from '../../account/status'
 import { answered, call as guarded, figureText } from '../../account/centre'
 import { logoutQuestion, ordersInHand, restQuestion } from '../../orders/inHand'
 import { waitingQuestion } from '../../orders/outbox'
@@ -40,8 +41,9 @@ export interface MenuRow {
 
 /** The audit text of "骑手信息" and its colour. */
 export function auditText(status: unknown): { text: string; color: string } {
-  if (looseEq(status, 1)) return { text: '审核通过', color: AUDIT_COLORS.approved }
-  if (looseEq(status, 2)) return { text: '审核未通过', color: AUDIT_COLORS.rejected }
+  const audit = auditOf(status)
+  if (audit === 'approved') return { text: '审核通过', color: AUDIT_COLORS.approved }
+  if (audit === 'refused') return { text: '审核未通过', color: AUDIT_COLORS.rejected }
   return { text: '审核中', color: AUDIT_COLORS.review }
 }
 
@@ -125,7 +127,7 @@ export function createMyPage(ctx: AppContext) {
   }
 
   function taking() {
-    return looseEq(state.user.take_status, 1)
+    return isOnline(state.user.take_status)
   }
 
   /** The two time figures: "-" when absent. */
@@ -146,7 +148,7 @@ export function createMyPage(ctx: AppContext) {
 
   function pageFn(route: string) {
     if (looseEq(state.storeStatus.disable, 1)) { utils.showToast('账号已被禁用'); return }
-    if (!looseEq(state.storeStatus.status, 1)) { utils.showToast('审核通过后，即可操作'); return }
+    if (auditOf(state.storeStatus.status) !== 'approved') { utils.showToast('审核通过后，即可操作'); return }
     void utils.navigateTo(route)
   }
 
@@ -161,7 +163,7 @@ export function createMyPage(ctx: AppContext) {
   function tapRow(row: MenuRow) {
     const a = row.action
     if (a.kind === 'gate') pageFn(a.route)
-    else if (a.kind === 'status') { if (looseEq(state.storeStatus.status, 2)) pageFn2(ROUTE.reviewStatus) }
+    else if (a.kind === 'status') { if (auditOf(state.storeStatus.status) === 'refused') pageFn2(ROUTE.reviewStatus) }
     else if (a.kind === 'call') void callService()
     else if (a.kind === 'outbox') void utils.navigateTo(ROUTE.outbox)
     else void logoutFn()
@@ -170,7 +172,7 @@ export function createMyPage(ctx: AppContext) {
   // ---- the order-taking switch (approval only: unlike the gate it does not look at `disable`) ----
 
   async function setStoreStatus() {
-    if (!looseEq(state.storeStatus.status, 1)) { utils.showToast('审核通过后，即可操作'); return }
+    if (auditOf(state.storeStatus.status) !== 'approved') { utils.showToast('审核通过后，即可操作'); return }
     if (state.statusLoading) return
     state.statusLoading = true
     const target = taking() ? 0 : 1

@@ -2,9 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, signedIn } from '../../../testing/context'
 import { noAnswer, ok, refused } from '../../../platform/fake/index'
 import type { ResponseRecord } from '../../../platform/types'
-import {
-  buildMarkers, createOrderDetail, detailButtons, pointLabel, regroupByPocket, totalGoods,
-} from './detail'
+import { createOrderDetail, detailButtons } from './detail'
+import { buildMarkers, pointLabel, regroupByPocket, totalGoods } from '../../orders/detailRecord'
 import { routePlanUri } from '../../orders/navigate'
 
 const BASE = 'https://main.test/api/'

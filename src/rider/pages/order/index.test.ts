@@ -707,6 +707,29 @@ describe('a socket refresh', () => {
   })
 })
 
+describe('order steps', () => {
+  it.each([
+    ['takeaway', 0, 'arriveOrder', 'order/arrive', LIST],
+    ['errand', 1, 'bmarriveOrder', 'errand/arrive', ERRAND],
+  ] as const)('a %s step that succeeds reloads page 1 of its list', async (_family, type, step, path, list) => {
+    const s = setup()
+    await shown(s)
+    if (type === 1) s.m.changeTypeTab(1)
+    await flush()
+    for (const r of s.http.pending()) r.respond(page([1, 2]))
+    await flush()
+    s.m.state.loadParam.page_no = 3
+    s.m.state.loadParam.page_size = 200
+    s.http.reset()
+    s.http.answer(path, ok(null, '接单成功'))
+    const accepting = s.m[step](1)
+    s.platform.messages.answerModal(true)
+    await accepting
+    expect(s.http.to(list).map((r) => r.req.data)).toEqual([expect.objectContaining({ page_no: 1, page_size: 6 })])
+    expect(s.http.to(list === LIST ? ERRAND : LIST)).toEqual([])
+  })
+})
+
 describe('steps waiting in the outbox', () => {
   it('marks the card of a kept step at once and reloads the list once the server answered it', async () => {
     const platform = createFakePlatform({ statusBarHeight: 24 })

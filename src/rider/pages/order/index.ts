@@ -8,8 +8,6 @@ import type {
   AuditStatus, ErrandOrder, ErrandStatusCounts, OrderListQuery, OrderTypeCounts, RiderProfile,
   TakeawayOrder, TakeawayStatusCounts,
 } from '../../../api/types'
-import { createConfig } from '../../../config'
-import { createApi, type Api } from '../../../api'
 import { isCode, msgOf, recordOf } from '../../../api/envelope'
 import { looseEq, num, str } from '../../../ground/values'
 import { KEYS, ROLE_RIDER } from '../../../ground/keys'
@@ -20,6 +18,7 @@ import { createLocationReporter, TAKE_STATUS_EVENT, type LocationReporter } from
 import { createUpdater, type Updater } from '../../../services/update'
 import { createListState } from '../../../utils/list-state'
 import { createOrderActions, handleCardTap } from '../../orders/actions'
+import { isOnline } from '../../account/status'
 import { PENDING_FIELD, timeEnd as endCountdown, type CardTap, type Family } from '../../orders/cards'
 import { orderIdOf } from '../../orders/outbox'
 import { ordersInHand } from '../../orders/inHand'
@@ -54,7 +53,6 @@ export interface TypeEntry extends TabEntry { id: number }
 
 /** Optional replacements, for tests. */
 export interface WorkbenchDeps {
-  api?: Api
   location?: LocationReporter
   updater?: Updater
   /** Runs its argument once the page as it stands is on screen. */
@@ -65,13 +63,10 @@ export interface WorkbenchDeps {
 
 
 export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) {
-  const { platform, utils } = ctx
+  const { platform, utils, api, config } = ctx
   const { store, timers } = platform
-  // This screen keeps its own client and configuration, built now from the stored region base.
-  const config = createConfig(ctx.settings, store)
-  const api = deps.api ?? createApi(platform, config, utils)
   const location = deps.location ?? createLocationReporter(ctx, api)
-  const updater = deps.updater ?? createUpdater(ctx, config)
+  const updater = deps.updater ?? createUpdater(ctx)
   const afterPaint = deps.afterPaint ?? timers.afterPaint
   const clock = deps.clock ?? sharedClock
 
@@ -431,7 +426,7 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
 
   /** The background position watcher runs while the rider takes orders (接单中) and is not disabled. */
   function followDuty() {
-    location.setDuty(looseEq(state.user.take_status, 1) && !looseEq(state.storeStatus.disable, 1))
+    location.setDuty(isOnline(state.user.take_status) && !looseEq(state.storeStatus.disable, 1))
   }
   // Online or resting from another tab (the grab hall, 我的) while this one stays open.
   const offDuty = platform.events.on(TAKE_STATUS_EVENT, (taking) => {
@@ -538,16 +533,22 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
     state.loading = false
   }
 
-  // The order steps and their dialogs (arrival, cancellation, transfer, report) reload this screen's list.
-  const actions = createOrderActions(ctx, { api, state, getLists, getPTLists })
+  // The order steps and their dialogs (arrival, cancellation, transfer, report): a success reloads the first page of
+  // the current tab for the family the step belongs to.
+  const actions = createOrderActions(ctx, {
+    family: () => familyOf(state.TypeCurrent),
+    reload: (family) => {
+      state.loadParam.page_no = 1
+      state.loadParam.page_size = LIST_PAGE_SIZE
+      return family === 'takeaway' ? getLists() : getPTLists()
+    },
+  })
   const { state: _dialogs, ...steps } = actions
 
   return {
     ...steps,
     state,
     actions,
-    config,
-    api,
     location,
     updater,
     onLoad,

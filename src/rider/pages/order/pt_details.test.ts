@@ -156,7 +156,7 @@ describe('steps', () => {
     s.m.bmHandCancelOrder()
     const dialog = s.m.dialogs.closeModel
     dialog.form.message = '顾客不要了'
-    s.m.insertImage2('https://img.test/a.jpg', 'image')
+    s.m.actions.getImgUrlClose(['a.jpg'])
     s.answer('errand/cancel', res)
     await s.m.bmHandCancelOrder(false)
     expect(s.sent('errand/cancel')).toEqual([{ id: 21, message: '顾客不要了', image: 'https://img.test/a.jpg' }])
@@ -168,12 +168,9 @@ describe('steps', () => {
   it('an arrival sends its photos joined, and after success reloads with an empty dialog', async () => {
     const s = await opened()
     s.m.bmcompleteOrder()
-    s.m.insertImage('https://img.test/a.jpg', 'image')
-    s.m.insertImage('https://img.test/b.jpg', 'image')
-    s.m.insertImage('https://img.test/c.jpg', 'image')
-    s.m.deleteImage(1, 'image')
-    // A field the form has no list for is ignored.
-    s.m.insertImage('https://img.test/x.jpg', 'card_front_image')
+    s.m.actions.getImgUrl(['a.jpg', 'b.jpg', 'c.jpg'])
+    // The picker reports a removal as the photos left.
+    s.m.actions.getImgUrl(['a.jpg', 'c.jpg'])
     s.answer('errand/complete', ok(null, '已送达'))
     const sending = s.m.bmcompleteOrder(false)
     void s.m.bmcompleteOrder(false)
@@ -188,7 +185,7 @@ describe('steps', () => {
   it('an arrival confirmed while a photo goes up waits for it and sends it with the others', async () => {
     const s = await opened()
     s.m.bmcompleteOrder()
-    s.m.insertImage('https://img.test/a.jpg', 'image')
+    s.m.actions.getImgUrl(['a.jpg'])
     s.ctx.platform.photos.next.push([{ file: new Blob(['b'], { type: 'image/jpeg' }), name: 'b.jpg', path: 'blob:b' }])
     await s.m.photos.complete.choose(1)
     await vi.waitFor(() => expect(s.uploads).toHaveLength(1))

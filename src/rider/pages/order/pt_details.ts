@@ -7,12 +7,11 @@ import { envelopeOf, isCode } from '../../../api/envelope'
 import { looseEq, num, str } from '../../../ground/values'
 import { placeable } from '../../../platform/geo'
 import { log } from '../../../log'
-import { createOrderActions, MAX_PHOTOS, type PhotoDeps } from '../../orders/actions'
+import { createOrderActions, type PhotoDeps } from '../../orders/actions'
 import { goodsLabel, money } from '../../orders/cards'
-import { CUSTOMER_MARKER_ID, MARKER_PICTURES, orderIdOf } from './detail'
+import { CUSTOMER_MARKER_ID, MARKER_PICTURES, orderIdOf } from '../../orders/detailRecord'
 import { createNavigator } from '../../orders/navigate'
 import { fromRiderText, straightLineText } from '../../../utils/distance'
-import { TYPE_ERRAND } from '../../orders/status'
 import { createFormUploader } from '../../../components/upload'
 import { guarded } from '../../../api/guard'
 import { PAGE } from '../../../navigation/routes'
@@ -20,7 +19,6 @@ import { PAGE } from '../../../navigation/routes'
 const WHERE = PAGE.errandDetail
 const call = (fn: () => Promise<ResponseRecord>, what: string) => guarded(fn, `${WHERE}:${what}`)
 const NO_LABEL = '地图选点位置'
-export { MAX_PHOTOS }
 
 type Rec = Record<string, unknown>
 type OrderId = number | string
@@ -193,12 +191,7 @@ export function createErrandDetail(ctx: AppContext, deps: PhotoDeps = {}) {
 
   // The steps and their dialogs are the workbench's; a success reloads this order. The dialogs' photos go up with a
   // fresh token each, as the form pickers' do.
-  const actions = createOrderActions(ctx, {
-    api,
-    state: { TypeCurrent: TYPE_ERRAND, loadParam: { page_no: 1, page_size: 6 } },
-    getLists: getlist,
-    getPTLists: getlist,
-  }, { uploader: createFormUploader(ctx.api, ctx.config.uploadUrl), ...deps })
+  const actions = createOrderActions(ctx, { family: () => 'errand', reload: getlist }, { uploader: createFormUploader(ctx.api, ctx.config.uploadUrl), ...deps })
   const dialogs = actions.state
   const photos = actions.photos
 
@@ -217,22 +210,6 @@ export function createErrandDetail(ctx: AppContext, deps: PhotoDeps = {}) {
     if (id === false) return actions.confirmCancel()
     actions.bmHandCancelOrder(id, state.info)
   }
-
-  // The form picker reports one photo at a time, with the field it belongs to.
-  function insertInto(form: object, url: unknown, name: unknown) {
-    const list = (form as Rec)[str(name)]
-    const u = str(url)
-    if (Array.isArray(list) && u !== '' && list.length < MAX_PHOTOS) list.push(u)
-  }
-  function deleteFrom(form: object, index: unknown, name: unknown) {
-    const list = (form as Rec)[str(name)]
-    const i = Math.trunc(num(index))
-    if (Array.isArray(list) && i >= 0 && i < list.length) list.splice(i, 1)
-  }
-  const insertImage = (url: string, name: string) => insertInto(dialogs.completeModel.form, url, name)
-  const deleteImage = (index: number, name: string) => deleteFrom(dialogs.completeModel.form, index, name)
-  const insertImage2 = (url: string, name: string) => insertInto(dialogs.closeModel.form, url, name)
-  const deleteImage2 = (index: number, name: string) => deleteFrom(dialogs.closeModel.form, index, name)
 
   const navigator = createNavigator(ctx, WHERE)
   /** "导航" of a place. */
@@ -326,18 +303,14 @@ export function createErrandDetail(ctx: AppContext, deps: PhotoDeps = {}) {
     bmpickOrder,
     bmcompleteOrder,
     bmHandCancelOrder,
-    insertImage,
-    deleteImage,
-    insertImage2,
-    deleteImage2,
     getLocation,
     navigate,
     navigator,
     previewPhoto,
     makePhoneCall,
     tap,
-    hideComplete: actions.hideComplete,
-    hideClose: actions.hideClose,
+    /** What the workbench's dialogs bind to. */
+    actions,
   }
 }
 

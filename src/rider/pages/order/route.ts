@@ -4,8 +4,6 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '../../../context'
 import type { MapMarker, ResponseRecord } from '../../../platform/types'
-import { createConfig } from '../../../config'
-import { createApi } from '../../../api'
 import { envelopeOf, isCode, msgOf } from '../../../api/envelope'
 import { guarded } from '../../../api/guard'
 import { num } from '../../../ground/values'
@@ -16,7 +14,7 @@ import { log } from '../../../log'
 import { sharedClock, type Clock } from '../../../components/clock'
 import { planRoute, SPEED_KMH, type LatLng } from '../../orders/planner'
 import { orderKey, stopsOf, type OrderFamily, type OrderInHand, type OrderPhase, type OrderStop } from '../../orders/stops'
-import { MARKER_PICTURES, RIDER_MARKER_ID } from './detail'
+import { MARKER_PICTURES, RIDER_MARKER_ID } from '../../orders/detailRecord'
 import { routePlanUri } from '../../orders/navigate'
 import { NUDGE_PAGE_SIZE, isErrandOnly } from '../../orders/status'
 import { PAGE } from '../../../navigation/routes'
@@ -92,10 +90,7 @@ export interface RoutePlanDeps {
 }
 
 export function createRoutePlan(ctx: AppContext, deps: RoutePlanDeps = {}) {
-  const { platform, utils } = ctx
-  // Like the other order screens: its own client, built now from the stored region base.
-  const config = createConfig(ctx.settings, platform.store)
-  const api = createApi(platform, config, utils)
+  const { platform, utils, api } = ctx
   const clock = deps.clock ?? sharedClock
 
   const state = reactive({
@@ -281,7 +276,7 @@ export function createRoutePlan(ctx: AppContext, deps: RoutePlanDeps = {}) {
     onHide()
   }
 
-  return { state, view, api, config, onLoad, onShow, onHide, onUnload, refresh, navigate }
+  return { state, view, onLoad, onShow, onHide, onUnload, refresh, navigate }
 }
 
 export type RoutePlanScreen = ReturnType<typeof createRoutePlan>

@@ -4,7 +4,8 @@ import { noAnswer, ok, refused } from '../../../../platform/fake'
 import { setLogSink } from '../../../../log'
 import { createPasswordRecovery } from '../../login/forget'
 import { checkPasswordForm, PASSWORD_TEXTS as T } from '../../../account/passwordForm'
-import { createPasswordChange } from './index'
+import { createLoginPasswordChange } from './index'
+import { createPayPasswordChange } from './pay'
 import { SMS_WAIT_S } from '../../../account/smsCode'
 import { userListKey } from '../../../../ground/keys'
 
@@ -16,7 +17,7 @@ function setup(kind: 'login' | 'pay' = 'login') {
   const ctx = createTestContext({ seed: signedIn() })
   const http = ctx.platform.http
   http.answer('rider/getInfo', ok({ phone: '13800000001', name: '张骑手' }))
-  const m = createPasswordChange(ctx, kind)
+  const m = kind === 'pay' ? createPayPasswordChange(ctx) : createLoginPasswordChange(ctx)
   return { ctx, m, http, toast: () => ctx.platform.messages.lastToast() }
 }
 

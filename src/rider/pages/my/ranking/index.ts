@@ -10,6 +10,7 @@ import { looseEq, str } from '../../../../ground/values'
 import { KEYS } from '../../../../ground/keys'
 import { createListState, readPage } from '../../../../utils/list-state'
 import { isErrandOnly } from '../../../orders/status'
+import { isOnline } from '../../../account/status'
 import { answered, calendarRange as centreRange, call as guarded, dayText, monthColumns, pickedDay, pickedMonth } from '../../../account/centre'
 import { PAGE } from '../../../../navigation/routes'
 
@@ -87,7 +88,7 @@ export function createRanking(ctx: AppContext) {
   const typeList = [' 日数据 ', ' 月数据 ']
 
   function taking(entry: RankingEntry) {
-    return looseEq(entry.take_status, 1)
+    return isOnline(entry.take_status)
   }
 
   function isLeader() {

@@ -3,7 +3,8 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../../../context'
 import type { AuditStatus } from '../../../../api/types'
 import { isCode, recordOf } from '../../../../api/envelope'
-import { looseEq, str } from '../../../../ground/values'
+import { str } from '../../../../ground/values'
+import { auditOf } from '../../../account/status'
 import { log } from '../../../../log'
 import { ROUTE } from '../../../../navigation/routes'
 
@@ -16,9 +17,8 @@ export const REVIEW_TEXT: Record<ReviewTone, { title: string; desc: string }> = 
 }
 
 export function reviewTone(status: unknown): ReviewTone {
-  if (looseEq(status, 1)) return 'approved'
-  if (looseEq(status, 2)) return 'rejected'
-  return 'waiting'
+  const audit = auditOf(status)
+  return audit === 'approved' ? 'approved' : audit === 'refused' ? 'rejected' : 'waiting'
 }
 
 export function createReviewResult(ctx: AppContext) {
