@@ -8,6 +8,7 @@ import { createOrderActions, UPLOAD_FAILED } from './actions'
 import { UploadError, type Uploader } from '../../components/upload'
 import { createOrderOutbox } from './orderOutbox'
 import { FULL_TEXT, SAVED_TEXT } from './outbox'
+import { settle as flush } from '../../testing/settle'
 
 const BASE = 'https://main.test/api/'
 
@@ -34,7 +35,6 @@ function setup(TypeCurrent = 0, keeping = false) {
   const { http, messages } = ctx.platform
   const sent = (path: string) => http.to(BASE + path).map((r) => r.req.data)
   const answer = (path: string, res: ResponseRecord, opts?: { once?: boolean }) => http.answer(BASE + path, res, opts)
-  const flush = () => new Promise((r) => setTimeout(r, 0))
   /** The rider picks a photo in a dialog; resolves once it is going up. */
   const pick = async (dialog: 'complete' | 'close', name = 'a.jpg') => {
     const before = up.jobs.length

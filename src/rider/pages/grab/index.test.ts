@@ -4,6 +4,7 @@ import { createTestContext, signedIn } from '../../../testing/context'
 import type { ResponseRecord } from '../../../platform/types'
 import { setLogSink } from '../../../log'
 import { createGrabHall } from './index'
+import { settle as flush } from '../../../testing/settle'
 
 const HALL = 'rider/orderHall'
 const GRAB = 'rider/grabOrder'
@@ -13,10 +14,6 @@ const SET_STATUS = 'rider/setStatus'
 
 const entry = (id: number, order_type = 0) => ({ id, order_type, merchants: [{ shopname: `店${id}` }], address_title: '小区' })
 const page = (ids: number[], more = 1) => ok({ list: ids.map((id) => entry(id)), more })
-
-async function flush() {
-  for (let i = 0; i < 30; i++) await Promise.resolve()
-}
 
 /** A signed-in hall; hall pages and grabs stay pending until the test answers them. */
 function setup(opts: { audit?: ResponseRecord; info?: ResponseRecord; seed?: Record<string, unknown> } = {}) {

@@ -3,8 +3,7 @@ import { createTestContext } from '../../../testing/context'
 import { createFakePlatform, noAnswer, ok, refused } from '../../../platform/fake'
 import type { ResponseRecord } from '../../../platform/types'
 import { createWelcome } from './code'
-
-const flush = () => new Promise((r) => setTimeout(r, 0))
+import { settle as flush } from '../../../testing/settle'
 
 function setup(brand: string, sw?: ResponseRecord) {
   const platform = createFakePlatform({ brand, windowHeight: 740 })

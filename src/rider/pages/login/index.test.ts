@@ -5,8 +5,7 @@ import type { ResponseRecord } from '../../../platform/types'
 import { setLogSink } from '../../../log'
 import { KEYS } from '../../../ground/keys'
 import { createLogin, SEAL_WAIT_MS, TEXTS } from './index'
-
-const flush = () => new Promise((r) => setTimeout(r, 0))
+import { settle as flush } from '../../../testing/settle'
 
 const rider = (extra: Record<string, unknown> = {}) =>
   ({ id: 58, token: 'tok-58', name: '李兼职', phone: '13800000002', avatar: 'https://img.test/a.png', idcard: '130102199001011234', is_consent: 1, ...extra })

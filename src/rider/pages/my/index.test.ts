@@ -6,8 +6,7 @@ import { createAppRoot } from '../../../App'
 import { setLogSink } from '../../../log'
 import { createMyPage, type MenuRow } from './index'
 import { createOrderOutbox } from '../../orders/orderOutbox'
-
-const flush = async () => { for (let i = 0; i < 20; i++) await Promise.resolve() }
+import { settle as flush } from '../../../testing/settle'
 
 function setup(opts: { audit?: ResponseRecord; info?: Record<string, unknown>; seed?: Record<string, unknown> } = {}) {
   const platform = createFakePlatform()

@@ -8,6 +8,7 @@ import { createOrderWorkbench } from './index'
 import { createOrderOutbox } from '../../orders/orderOutbox'
 import { PENDING_FIELD } from '../../orders/cards'
 import type { TestContext } from '../../../testing/context'
+import { settle as flush } from '../../../testing/settle'
 
 const LIST = 'order/getRiderOrderList'
 const RESERVE = 'rider/reservationList'
@@ -21,10 +22,6 @@ const SET_STATUS = 'rider/setStatus'
 
 const order = (id: number) => ({ id, order_status: 2, rider_take_status: 1, merchants: [{ shopname: `店${id}` }] })
 const page = (ids: number[], more = 1) => ok({ list: ids.map(order), more })
-
-async function flush() {
-  for (let i = 0; i < 30; i++) await Promise.resolve()
-}
 
 /** A signed-in workbench; list requests stay pending until the test answers them. */
 function setup(opts: {

@@ -4,8 +4,8 @@ import { createTestContext, signedIn } from '../../../../testing/context'
 import type { ResponseRecord } from '../../../../platform/types'
 import { setLogSink } from '../../../../log'
 import { applyCheck, createWithdrawal, type WithdrawForm } from './apply'
+import { settle as flush } from '../../../../testing/settle'
 
-const flush = async () => { for (let i = 0; i < 30; i++) await Promise.resolve() }
 const PROFILE = { phone: '13800000001', money: '100.50', openid: 'oid-1' }
 
 function setup(profile: Record<string, unknown> | ResponseRecord = PROFILE) {

@@ -5,8 +5,8 @@ import type { ResponseRecord } from '../../../../platform/types'
 import { createClock } from '../../../../components/clock'
 import { setLogSink } from '../../../../log'
 import { createDataHall, monthCells, settledRow, type SettledOrder } from './index'
+import { settle as flush } from '../../../../testing/settle'
 
-const flush = async () => { for (let i = 0; i < 30; i++) await Promise.resolve() }
 const SETTLE = 'rider/settleOrder'
 const MONTH_ORDERS = 'rider/monthOrderLists'
 

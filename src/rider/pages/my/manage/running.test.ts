@@ -3,8 +3,7 @@ import { createFakePlatform, ok, refused } from '../../../../platform/fake'
 import { createTestContext, signedIn } from '../../../../testing/context'
 import { setLogSink } from '../../../../log'
 import { createErrandData, errandRow } from './running'
-
-const flush = async () => { for (let i = 0; i < 30; i++) await Promise.resolve() }
+import { settle as flush } from '../../../../testing/settle'
 
 function setup() {
   vi.setSystemTime(new Date(2025, 0, 5, 8, 0, 0))

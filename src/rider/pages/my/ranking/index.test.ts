@@ -5,8 +5,8 @@ import type { ResponseRecord } from '../../../../platform/types'
 import type { RankingEntry } from '../../../../api/rider'
 import { setLogSink } from '../../../../log'
 import { createRanking, modeLine, modeText, preselectMode, preselectRange, rangeText } from './index'
+import { settle as flush } from '../../../../testing/settle'
 
-const flush = async () => { for (let i = 0; i < 30; i++) await Promise.resolve() }
 const RANKING = 'rider/ranking'
 
 function setup(opts: { info?: ResponseRecord; seed?: Record<string, unknown> } = {}) {
