@@ -14,6 +14,7 @@ import {
   countdownKind, countdownSeconds, errandButtons, errandPlaces, goodsLabel, hasRemarkImages, merchantRows,
   remarkText, takeawayButtons, takeawayHeader, timeEnd, buyPlace, detailRoute, money, hallButtons, type CardTap,
 } from './cards'
+import { settle } from '../../testing/settle'
 
 describe('takeaway buttons by order state', () => {
   it.each([
@@ -217,14 +218,14 @@ describe('rendered cards', () => {
     const contact = t.w.findAll('button').find((b) => b.text() === '联系用户')!
     await contact.trigger('click')
     await t.w.find('[data-tel]').trigger('click')
-    await new Promise((r) => setTimeout(r, 0))
+    await settle()
     expect(t.ctx.platform.dialler.dialled).toEqual(['13900000000', '0311'])
     expect(t.ctx.platform.nav.calls).toEqual([])
     const pick = t.w.findAll('button').find((b) => b.text() === '确认取货')!
     await pick.trigger('click')
     expect(t.a.pickOrder).toHaveBeenCalledWith(7, expect.objectContaining({ id: 7 }))
     await t.w.find('.card').trigger('click')
-    await new Promise((r) => setTimeout(r, 0))
+    await settle()
     expect(t.ctx.platform.nav.calls.map((c) => c.url)).toEqual(['/rider/pages/order/detail?id=7'])
   })
 
@@ -243,7 +244,7 @@ describe('rendered cards', () => {
     await vi.waitFor(() => expect(shown()).toEqual(['<b>到了</b>打电话', null]))
     await tag().trigger('click')
     expect([tag().attributes('aria-expanded'), shown()]).toEqual(['false', [null, null]])
-    await new Promise((r) => setTimeout(r, 0))
+    await settle()
     expect([t.taps, t.ctx.platform.nav.calls, t.ctx.platform.dialler.dialled]).toEqual([[], [], []])
   })
 
