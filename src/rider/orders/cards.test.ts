@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, mount } from '@vue/test-utils'
+import { enableAutoUnmount } from '@vue/test-utils'
 import { nextTick, reactive } from 'vue'
 import { createTestContext, signedIn } from '../../testing/context'
-import { CTX_KEY } from '../../navigation/usePage'
 import { sharedClock } from '../../components/clock'
 import OrderCardList from './OrderCardList.vue'
 import { GROUP_SIZE, createCardList } from './cardList'
@@ -15,6 +14,7 @@ import {
   remarkText, takeawayButtons, takeawayHeader, timeEnd, buyPlace, detailRoute, money, hallButtons, type CardTap,
 } from './cards'
 import { settle } from '../../testing/settle'
+import { mountWith } from '../../testing/screen'
 
 describe('takeaway buttons by order state', () => {
   it.each([
@@ -180,14 +180,13 @@ describe('rendered cards', () => {
     const state = reactive({ lists })
     const taps: CardTap[] = []
     // Wired as the workbench wires it: taps to the card steps, a countdown's end into the order.
-    const w = mount(OrderCardList, {
+    const w = mountWith(OrderCardList, ctx, {
       props: {
         lists: state.lists,
         kind: family,
         onTap: (tap: CardTap) => { taps.push(tap); handleCardTap(ctx.utils, a as unknown as CardActions, tap) },
         'onTime-end': (i: number) => timeEnd(state.lists, i),
       },
-      global: { provide: { [CTX_KEY as symbol]: ctx } },
     })
     return { w, ctx, a, state, taps }
   }
