@@ -3,9 +3,10 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { createRequire } from 'node:module'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { BrowserContext, Locator, Page } from 'playwright-core'
-import { shot, signIn, smallTapTargets, startWorld, type World, navigateInApp } from './helpers'
+import { afterAll, describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { signIn, smallTapTargets, navigateInApp } from './helpers'
+import { useWorld } from './world'
 
 const RIDER = 57
 const WAIT = { timeout: 10_000 }
@@ -17,21 +18,14 @@ const table: { screen: string; findings: Finding[] }[] = []
 // Every finding with each element and why (minor ones too), for whoever mends them.
 const details: Record<string, unknown> = {}
 
-let world: World
 let page: Page
-let context: BrowserContext
-beforeAll(async () => { world = await startWorld() })
-afterAll(async () => {
+const world = useWorld('a11y')
+afterAll(() => {
   const width = Math.max(...table.map((r) => r.screen.length), 6)
   const lines = table.map((r) => `${r.screen.padEnd(width)}  ${r.findings.length ? r.findings.map((f) => `${f.id}(${f.impact}×${f.nodes}: ${f.target})`).join(', ') : 'none'}`)
   console.log(`\n${'screen'.padEnd(width)}  serious/critical findings\n${lines.join('\n')}\n(every finding: test-results/a11y.json)\n`)
   mkdirSync(join(ROOT, 'test-results'), { recursive: true })
   writeFileSync(join(ROOT, 'test-results/a11y.json'), JSON.stringify(details, null, 1))
-  await context?.close().catch(() => undefined)
-  await world?.stop()
-})
-afterEach(async (ctx) => {
-  if (page && ctx.task.result?.state === 'fail') await shot(page, `a11y-${ctx.task.name.replace(/\W+/g, '-')}`)
 })
 
 const top = (p: Page) => p.locator('section.kv-page:visible').last()
@@ -104,7 +98,7 @@ async function back(p: Page) {
 
 describe('accessibility per screen', () => {
   it('welcome and login', async () => {
-    ({ page, context } = await world.open())
+    ({ page } = await world.open({ keep: true }))
     await expect.poll(() => page.getByText('登录', { exact: true }).first().isVisible(), WAIT).toBe(true)
     expect(await page.locator('html').getAttribute('lang')).toBe('zh-CN')
     expect(await page.locator('meta[name=viewport]').getAttribute('content')).not.toMatch(/user-scalable=no|maximum-scale=1(\.0)?\b/)

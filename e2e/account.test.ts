@@ -1,16 +1,11 @@
 // The rider's way in: welcome, login with region choice, contract, the workbench, forced logout.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { shot, signIn, startWorld, type World } from './helpers'
+import { signIn } from './helpers'
+import { useWorld } from './world'
 
-let world: World
 let page: Page | undefined
-beforeAll(async () => { world = await startWorld() })
-afterAll(async () => { await world?.stop() })
-afterEach(async (ctx) => {
-  if (page && ctx.task.result?.state === 'fail') await shot(page, `account-${ctx.task.name.replace(/\W+/g, '-')}`)
-  page = undefined
-})
+const world = useWorld('account')
 
 function takeOrdersOf(riderId: number) {
   return world.sandbox.control.getState().orders.filter((o) =>

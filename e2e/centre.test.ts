@@ -1,34 +1,22 @@
 // The rider centre: the My page, the ranking with the leader's mode editor, the data hall by month,
 // a withdrawal with the SMS code, and the logout.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
-import { shot, signIn, startWorld, type World } from './helpers'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { shot } from './helpers'
+import { useWorld } from './world'
 
 const WAIT = { timeout: 10_000 }
 const SHOTS = process.env.KELVO_SHOTS === '1'
 
-let world: World
 let page: Page | undefined
-const contexts: BrowserContext[] = []
-
-beforeAll(async () => { world = await startWorld() })
-afterAll(async () => { await world?.stop() })
-afterEach(async (ctx) => {
-  if (page && ctx.task.result?.state === 'fail') await shot(page, `centre-${ctx.task.name.replace(/\W+/g, '-')}`)
-  page = undefined
-  for (const c of contexts.splice(0)) await c.close().catch(() => undefined)
-})
+const world = useWorld('centre')
 
 const rider = (id: number) => world.sandbox.control.getState().riders.find((r) => Number(r.id) === id)!
 const toast = (p: Page, text: string) => p.locator('.kelvo-toast--show').filter({ hasText: text })
 
 /** Signed in and on the My page. */
 async function myPageAs(phone: string): Promise<Page> {
-  const opened = await world.open()
-  contexts.push(opened.context)
-  const p = opened.page
-  await signIn(p, phone)
-  await expect.poll(() => p.locator('.wb__state').isVisible(), WAIT).toBe(true)
+  const p = (await world.signedIn(phone)).page
   await p.getByText('我的', { exact: true }).last().click()
   await expect.poll(() => p.locator('.my__name').textContent(), WAIT).not.toBe('')
   return p

@@ -1,26 +1,18 @@
 // The two order detail screens: an errand from accept to arrival with two photos, a buy errand's remark pictures, a
 // takeaway order worked from its detail with the map and its markers, a card's taps (dial, the added message, the
 // body) and what its detail shows, and a grab from a hall order's detail that goes back.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { BrowserContext, Page, Request } from 'playwright-core'
-import { shot, signIn, startWorld, type World, navigateInApp as openRoute } from './helpers'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { bodiesOf, navigateInApp as openRoute } from './helpers'
+import { confirmModal, useWorld } from './world'
 import type { OrderView } from '../sandbox/control'
 import type { TakeOrder } from '../sandbox/state'
 
 const RIDER = 57
 const WAIT = { timeout: 10_000 }
 
-let world: World
 let page: Page | undefined
-const contexts: BrowserContext[] = []
-
-beforeAll(async () => { world = await startWorld() })
-afterAll(async () => { await world?.stop() })
-afterEach(async (ctx) => {
-  if (page && ctx.task.result?.state === 'fail') await shot(page, `detail-${ctx.task.name.replace(/\W+/g, '-')}`)
-  page = undefined
-  for (const c of contexts.splice(0)) await c.close().catch(() => undefined)
-})
+const world = useWorld('detail')
 
 const order = (id: number): OrderView => world.sandbox.control.getState().orders.find((o) => o.id === id)!
 const statusOf = (id: number) => { const o = order(id); return [Number(o.order_status), Number(o.rider_take_status)] }
@@ -29,31 +21,7 @@ const screen = (p: Page, route: string) => p.locator(`section.kv-page[data-route
 
 /** Signs in with the sandbox's map tiles in the settings. */
 async function openAs(phone = '13800000001'): Promise<Page> {
-  const opened = await world.open()
-  contexts.push(opened.context)
-  const tiles = world.sandbox.imgUrl + 'tiles/{z}/{x}/{y}.png'
-  await opened.context.addInitScript((t) => {
-    const s = (globalThis as { __KELVO_SETTINGS__?: Record<string, string> }).__KELVO_SETTINGS__
-    if (s) s.mapTileUrl = t
-  }, tiles)
-  await opened.page.reload()
-  await signIn(opened.page, phone)
-  await expect.poll(() => opened.page.locator('.wb__state').isVisible(), WAIT).toBe(true)
-  return opened.page
-}
-
-async function confirmModal(p: Page, question: string) {
-  const modal = p.locator('.van-dialog').filter({ hasText: question })
-  await expect.poll(() => modal.isVisible()).toBe(true)
-  await modal.locator('.van-dialog__confirm').click()
-}
-
-function bodiesOf(p: Page, path: string): Record<string, unknown>[] {
-  const seen: Record<string, unknown>[] = []
-  p.on('request', (r: Request) => {
-    if (r.method() === 'POST' && r.url().endsWith('/' + path)) seen.push((r.postDataJSON() ?? {}) as Record<string, unknown>)
-  })
-  return seen
+  return (await world.signedIn(phone, { tiles: true })).page
 }
 
 /** Numbers the page dials, as the tel: links the web dialler follows (kept from being followed). */

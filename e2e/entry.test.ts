@@ -1,16 +1,11 @@
 // What the workbench fetches after its first screen still answers the rider's first tap, even when that fetch fails.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { shot, signIn, startWorld, type World } from './helpers'
+import { signIn } from './helpers'
+import { useWorld } from './world'
 
-let world: World
 let page: Page | undefined
-beforeAll(async () => { world = await startWorld() })
-afterAll(async () => { await world?.stop() })
-afterEach(async (ctx) => {
-  if (page && ctx.task.result?.state === 'fail') await shot(page, `entry-${ctx.task.name.replace(/\W+/g, '-')}`)
-  page = undefined
-})
+const world = useWorld('entry')
 
 describe('the workbench after its first screen', () => {
   it('the state sheet that could not be fetched gives the network toast; the next tap opens it and it works', async () => {

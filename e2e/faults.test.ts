@@ -7,9 +7,10 @@
 // cell waits until the app is quiet before it sets a fault and after it lifts it, so only the rider's step meets it.
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, it } from 'vitest'
+import { afterAll, describe, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
-import { appSettings, shot, signIn, startWorld, type World, navigateInApp as nav } from './helpers'
+import { appSettings, shot, signIn, navigateInApp as nav } from './helpers'
+import { useWorld } from './world'
 import type { OrderView } from '../sandbox/control'
 import type { FaultKind } from '../sandbox/faults'
 import { feedbackList } from '../sandbox/menu'
@@ -105,12 +106,12 @@ interface Row {
   busy?(c: Cell): Promise<boolean>
 }
 
-let world: World
+// Rows run side by side, each closing its own contexts and keeping its own screenshots.
+const world = useWorld('faults', { fakeCamera: true, perTest: false })
 const control = () => world.sandbox.control
 const matrix = new Map<string, Map<Fault, string>>()
 
-beforeAll(async () => { world = await startWorld({ fakeCamera: true }) })
-afterAll(async () => {
+afterAll(() => {
   // In the order of the rows, whatever order they finished in.
   const order = (screen: string) => ROWS.findIndex((r) => r.screen === screen)
   const table = [...matrix].sort(([a], [b]) => order(a) - order(b)).map(([screen, cells]) => ({ screen, ...Object.fromEntries(FAULTS.map((f) => [f, cells.get(f) ?? '—'])) }))
@@ -122,7 +123,6 @@ afterAll(async () => {
     const body = table.map((r) => `| ${r.screen} | ${FAULTS.map((f) => (r as Record<string, string>)[f]).join(' | ')} |`).join('\n')
     writeFileSync(join(import.meta.dirname, 'faults-matrix.md'), `# Screens under faults\n\nLast run of e2e/faults.test.ts (ok = told, nothing busy, nothing lost, works again).\n\n${head}${body}\n`)
   }
-  await world?.stop()
 })
 
 // ---- the page --------------------------------------------------------------------------------------------------

@@ -1,18 +1,14 @@
 // A fresh start: the page paints the brand itself, the welcome screen takes over without a shift, and the
 // page's copy never covers a screen. The login screen's taps are buttons a screen reader and a keyboard reach.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { shot, signIn, startWorld, type World } from './helpers'
+import { signIn } from './helpers'
+import { useWorld, type Opened } from './world'
 
 const WAIT = { timeout: 10_000 }
 
-let world: World
 let page: Page
-beforeAll(async () => { world = await startWorld() })
-afterAll(async () => { await world?.stop() })
-afterEach(async (ctx) => {
-  if (page && ctx.task.result?.state === 'fail') await shot(page, `fresh-start-${ctx.task.name.replace(/\W+/g, '-')}`)
-})
+const world = useWorld('fresh-start')
 
 /** Whether the page's own brand is still shown; it stays in the page hidden. */
 const splashShown = (p: Page) => p.evaluate(() => {
@@ -22,8 +18,9 @@ const splashShown = (p: Page) => p.evaluate(() => {
 
 describe('fresh start', () => {
   it('the first paint is the largest; the welcome screen draws the brand where the page did, without a shift', async () => {
-    let opened: Awaited<ReturnType<World['open']>>
-    ({ page } = opened = await world.open())
+    let opened: Opened
+    // Kept: the next journey signs in on this same page.
+    ({ page } = opened = await world.open({ keep: true }))
     await opened.context.addInitScript(() => {
       const seen: { lcp: { tag: string; size: number }[]; shift: number } = { lcp: [], shift: 0 }
       ;(globalThis as Record<string, unknown>).__paints = seen

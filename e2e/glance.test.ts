@@ -1,9 +1,10 @@
 // Read at a glance from a scooter: distances in both details, the dialogs naming their order, a report by chip, the
 // disabled rider's banner, the location card that stays away once granted, and every main screen at 200 % text.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { BrowserContext, Page, Request } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import gcoord from 'gcoord'
-import { shot, signIn, startWorld, type World, navigateInApp } from './helpers'
+import { bodiesOf, signIn, navigateInApp } from './helpers'
+import { useWorld } from './world'
 import { fromRiderText, straightLineText } from '../src/utils/distance'
 import type { OrderView } from '../sandbox/control'
 
@@ -13,44 +14,20 @@ const WAIT = { timeout: 10_000 }
 const [GCJ_LNG, GCJ_LAT] = gcoord.transform([114.5149, 38.0428], gcoord.WGS84, gcoord.GCJ02)
 const ME = { latitude: GCJ_LAT, longitude: GCJ_LNG }
 
-let world: World
 let page: Page | undefined
-const contexts: BrowserContext[] = []
-
-beforeAll(async () => { world = await startWorld() })
-afterAll(async () => { await world?.stop() })
-afterEach(async (ctx) => {
-  if (page && ctx.task.result?.state === 'fail') await shot(page, `glance-${ctx.task.name.replace(/\W+/g, '-')}`)
-  page = undefined
-  for (const c of contexts.splice(0)) await c.close().catch(() => undefined)
-})
+const world = useWorld('glance')
 
 const stored = (id: number) => world.sandbox.state.orders.find((o) => o.id === id)! as unknown as Record<string, unknown>
 const screen = (p: Page, route: string) => p.locator(`section.kv-page[data-route="${route}"]`)
 
 /** Signs in; `clock` lets the test move time on, so the first position report comes without waiting 30 s. */
 async function openAs(phone = '13800000001', opts: { geolocation?: boolean; clock?: boolean; init?: () => void } = {}): Promise<Page> {
-  const opened = await world.open({ geolocation: opts.geolocation })
-  contexts.push(opened.context)
-  if (opts.init) await opened.context.addInitScript(opts.init)
-  if (opts.clock) await opened.page.clock.install()
-  await opened.page.reload()
-  await signIn(opened.page, phone)
-  await expect.poll(() => opened.page.locator('.wb__state').isVisible(), WAIT).toBe(true)
-  return opened.page
+  return (await world.signedIn(phone, opts)).page
 }
 
 /** The first position report: the reporter's tick, 30 s after the workbench showed. */
 async function reported(p: Page) {
   await p.clock.fastForward(31_000)
-}
-
-function bodiesOf(p: Page, path: string): Record<string, unknown>[] {
-  const seen: Record<string, unknown>[] = []
-  p.on('request', (r: Request) => {
-    if (r.method() === 'POST' && r.url().endsWith('/' + path)) seen.push((r.postDataJSON() ?? {}) as Record<string, unknown>)
-  })
-  return seen
 }
 
 describe('distances', () => {

@@ -1,26 +1,15 @@
 // The grab hall: a new hall order reaches two riders through the "grab" nudge, both grab it, exactly one gets it
 // and the other sees the server's message; neither hall lists it afterwards.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { BrowserContext, Page, Request } from 'playwright-core'
-import { shot, signIn, startWorld, type World } from './helpers'
+import { describe, expect, it } from 'vitest'
+import type { Page, Request } from 'playwright-core'
+import { signIn } from './helpers'
+import { useWorld } from './world'
 
 const WAIT = { timeout: 10_000 }
 const FIRST = { phone: '13800000001', id: 57 }
 const SECOND = { phone: '13800000006', id: 62 }
 
-let world: World
-const pages: Page[] = []
-const contexts: BrowserContext[] = []
-
-beforeAll(async () => { world = await startWorld() })
-afterAll(async () => { await world?.stop() })
-afterEach(async (ctx) => {
-  if (ctx.task.result?.state === 'fail') {
-    for (const [i, p] of pages.entries()) await shot(p, `grab-${ctx.task.name.replace(/\W+/g, '-')}-${i}`)
-  }
-  pages.length = 0
-  for (const c of contexts.splice(0)) await c.close().catch(() => undefined)
-})
+const world = useWorld('grab')
 
 const toast = (p: Page, text: string) => p.locator('.kelvo-toast--show').filter({ hasText: text })
 const bound = (id: number) => world.sandbox.control.getState().sockets.connectedRiders.includes(id)
@@ -28,9 +17,7 @@ const bound = (id: number) => world.sandbox.control.getState().sockets.connected
 /** Signed in and on the hall tab, with the socket naming the rider; counts the hall requests the page sends. */
 async function hallAs(rider: { phone: string; id: number }) {
   const opened = await world.open()
-  contexts.push(opened.context)
   const { page } = opened
-  pages.push(page)
   const hallRequests: Request[] = []
   page.on('request', (r) => { if (r.url().endsWith('/rider/orderHall')) hallRequests.push(r) })
   await signIn(page, rider.phone)

@@ -2,7 +2,7 @@
 import { createServer, type Server } from 'node:http'
 import { createReadStream, existsSync, statSync, mkdirSync, readFileSync, readdirSync } from 'node:fs'
 import { join, resolve, extname, normalize } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Request } from 'playwright-core'
 import { startSandbox } from '../sandbox/harness'
 import { PROBE } from '../src/components/sanitize'
 
@@ -184,6 +184,30 @@ export async function signIn(page: Page, phone = '13800000001', password = 'ride
   await page.getByPlaceholder('请输入密码').fill(password)
   await press(page.locator('.agreement .van-checkbox__icon').first())
   await press(page.getByRole('button', { name: '登录' }))
+}
+
+/** Bodies of the requests to one endpoint from now on, as the app sent them. */
+export function bodiesOf(p: Page, path: string): Record<string, unknown>[] {
+  const seen: Record<string, unknown>[] = []
+  p.on('request', (r: Request) => {
+    if (r.method() === 'POST' && r.url().endsWith('/' + path)) seen.push((r.postDataJSON() ?? {}) as Record<string, unknown>)
+  })
+  return seen
+}
+
+/** A real picture, drawn in the page, so the upload endpoint's content check passes. */
+export async function drawnJpeg(p: Page): Promise<Buffer> {
+  return Buffer.from(await p.evaluate(() => {
+    const c = document.createElement('canvas')
+    c.width = 64
+    c.height = 48
+    const g = c.getContext('2d')!
+    g.fillStyle = '#FFBB33'
+    g.fillRect(0, 0, 64, 48)
+    g.fillStyle = '#FA5F0F'
+    g.fillRect(16, 12, 32, 24)
+    return c.toDataURL('image/jpeg', 0.9).split(',')[1]
+  }), 'base64')
 }
 
 /** Opens a route on top of the current screen through the app's own navigation, as a menu row or a card does. */

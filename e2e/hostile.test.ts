@@ -1,32 +1,23 @@
 // Every text the server sends replaced by markup, marks, 10,000 characters or a value of the wrong type: each screen
 // shows it as text, runs nothing, keeps its layout within the phone's width and throws no page error.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { plantHostile } from '../sandbox/hostile'
-import { shot, signIn, startWorld, type World } from './helpers'
+import { shot, signIn } from './helpers'
+import { useWorld } from './world'
 import { GARBAGE, LONG, MARKS, MARKUP, everyText, wrongTypes } from './hostile'
 
 const WAIT = { timeout: 15_000 }
 const WIDTH = 375
 const SHOTS = process.env.KELVO_SHOTS === '1'
 
-let world: World
 let page: Page | undefined
-const contexts: BrowserContext[] = []
-
-beforeAll(async () => { world = await startWorld() })
-afterAll(async () => {
-  // Chromium reports a handler attribute as blocked when the sanitiser parses rich text in an inert document, although
-  // nothing runs there (each screen checks that no handler reached the page and that no payload ran).
-  const inert = /^script-src-attr blocked inline "window\.__pwned=\d"/
-  if (world) world.csp.splice(0, world.csp.length, ...world.csp.filter((c) => !inert.test(c)))
-  await world?.stop()
-})
-afterEach(async (ctx) => {
-  plantHostile(world.sandbox.state, null)
-  if (page && ctx.task.result?.state === 'fail') await shot(page, `hostile-${ctx.task.name.replace(/\W+/g, '-')}`)
-  page = undefined
-  for (const c of contexts.splice(0)) await c.close().catch(() => undefined)
+// Chromium reports a handler attribute as blocked when the sanitiser parses rich text in an inert document, although
+// nothing runs there (each screen checks that no handler reached the page and that no payload ran).
+const inert = /^script-src-attr blocked inline "window\.__pwned=\d"/
+const world = useWorld('hostile', {
+  afterEach: (w) => plantHostile(w.sandbox.state, null),
+  beforeStop: (w) => { w.csp.splice(0, w.csp.length, ...w.csp.filter((c) => !inert.test(c))) },
 })
 
 const screen = (p: Page, route: string) => p.locator(`.kv-page[data-route="${route}"]`)
@@ -81,7 +72,6 @@ const back = (p: Page) => p.goBack()
 /** Signs in, plants the round, then opens each screen that shows server text. */
 async function walkScreens(round: Round) {
   const opened = await world.open()
-  contexts.push(opened.context)
   const { logs } = opened
   page = opened.page
   const p = page

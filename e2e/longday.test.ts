@@ -1,14 +1,13 @@
 // Two simulated hours of a shift on a fake clock (what the rider does each minute: e2e/longday.ts): nothing the
 // app keeps alive may grow from one hour to the next, there is never a second socket, and every nudge is followed
 // by its refresh, across drops, the phone in the pocket and the second after it comes back.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { shot, startWorld, type World } from './helpers'
+import { describe, expect, it } from 'vitest'
+import { shot } from './helpers'
+import { useWorld } from './world'
 import { row, startShift, type Shift } from './longday'
 
-let world: World
+const world = useWorld('longday')
 let shift: Shift | undefined
-beforeAll(async () => { world = await startWorld() })
-afterAll(async () => { await world?.stop() })
 
 describe('a long day', () => {
   it('two hours of nudges, tabs, details, reloads, drops and pocketings leave timers, listeners, sockets and heap flat', async () => {

@@ -189,7 +189,7 @@ export interface Shift {
 }
 
 /** Signed in as rider 57 on the workbench, with the clock installed before the app loaded. */
-export async function startShift(world: World): Promise<Shift> {
+export async function startShift(world: Pick<World, 'open' | 'sandbox'>): Promise<Shift> {
   const { page, context } = await world.open()
   const control = world.sandbox.control
   await page.clock.install()

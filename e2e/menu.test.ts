@@ -1,19 +1,12 @@
 // The screens behind the My menu: signing in as another account, the alert health check, a password change.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { shot, signIn, startWorld, type World, navigateInApp } from './helpers'
+import { signIn, navigateInApp } from './helpers'
+import { useWorld } from './world'
 
-let world: World
 let page: Page | undefined
 let context: BrowserContext | undefined
-beforeAll(async () => { world = await startWorld() })
-afterAll(async () => { await world?.stop() })
-afterEach(async (ctx) => {
-  if (page && ctx.task.result?.state === 'fail') await shot(page, `menu-${ctx.task.name.replace(/\W+/g, '-')}`)
-  await context?.close().catch(() => undefined)
-  page = context = undefined
-  world.sandbox.control.reset()
-})
+const world = useWorld('menu', { afterEach: (w) => w.sandbox.control.reset() })
 
 const control = () => world.sandbox.control
 

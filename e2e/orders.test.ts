@@ -1,28 +1,19 @@
 // Working an order from the workbench cards: accept, pick up, arrive with a photo; cancel an errand;
 // hand over to a rider or the hall; report; a refused arrival that keeps its dialog; a photo still going up when
 // "确认" is tapped; and a second tap while the dialog closes.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { BrowserContext, Page, Request } from 'playwright-core'
-import { shot, signIn, startWorld, type World } from './helpers'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import type { OrderView } from '../sandbox/control'
+import { bodiesOf, drawnJpeg } from './helpers'
+import { confirmModal, useWorld } from './world'
 
 const RIDER = 57
 const OTHER = 58
 const WAIT = { timeout: 10_000 }
 
-let world: World
 let page: Page | undefined
-const contexts: BrowserContext[] = []
-
-beforeAll(async () => { world = await startWorld() })
-afterAll(async () => { await world?.stop() })
-afterEach(async (ctx) => {
-  if (page && ctx.task.result?.state === 'fail') await shot(page, `orders-${ctx.task.name.replace(/\W+/g, '-')}`)
-  page = undefined
-  world.sandbox.control.clearFaults()
-  // A rider's old tab must not keep reloading (or answering nudges) during the next journey.
-  for (const c of contexts.splice(0)) await c.close().catch(() => undefined)
-})
+// A rider's old tab must not keep reloading (or answering nudges) during the next journey: its context is closed first.
+const world = useWorld('orders', { afterEach: (w) => w.sandbox.control.clearFaults() })
 
 const order = (id: number): OrderView => world.sandbox.control.getState().orders.find((o) => o.id === id)!
 /** The stored record, with what only the detail answers show (the arrival's message and photos). */
@@ -37,11 +28,7 @@ function putOrderAt(id: number, orderStatus: number, takeStatus: number) {
 }
 
 async function openAs(phone = '13800000001'): Promise<Page> {
-  const opened = await world.open()
-  contexts.push(opened.context)
-  await signIn(opened.page, phone)
-  await expect.poll(() => opened.page.locator('.wb__state').isVisible(), WAIT).toBe(true)
-  return opened.page
+  return (await world.signedIn(phone)).page
 }
 
 /** A fresh order's card: the seed holds other orders to the same places, but none created this second. */
@@ -53,38 +40,8 @@ const button = (card: ReturnType<Page['locator']>, text: string) => card.getByRo
 const dialog = (p: Page, title: string) => p.locator('.order-dialog').filter({ hasText: title })
 const toast = (p: Page, text: string) => p.locator('.kelvo-toast--show').filter({ hasText: text })
 
-async function confirmModal(p: Page, question: string) {
-  const modal = p.locator('.van-dialog').filter({ hasText: question })
-  await expect.poll(() => modal.isVisible()).toBe(true)
-  await modal.locator('.van-dialog__confirm').click()
-}
-
-/** Bodies of the requests to one endpoint, as the app sent them. */
-function bodiesOf(p: Page, path: string): Record<string, unknown>[] {
-  const seen: Record<string, unknown>[] = []
-  p.on('request', (r: Request) => {
-    if (r.method() === 'POST' && r.url().endsWith('/' + path)) seen.push((r.postDataJSON() ?? {}) as Record<string, unknown>)
-  })
-  return seen
-}
-
 async function statusTab(p: Page, name: string) {
   await p.locator('.wb-tab--status').filter({ hasText: name }).click()
-}
-
-/** A real picture, drawn in the page, so the upload endpoint's content check passes. */
-async function drawnJpeg(p: Page): Promise<Buffer> {
-  return Buffer.from(await p.evaluate(() => {
-    const c = document.createElement('canvas')
-    c.width = 64
-    c.height = 48
-    const g = c.getContext('2d')!
-    g.fillStyle = '#FFBB33'
-    g.fillRect(0, 0, 64, 48)
-    g.fillStyle = '#FA5F0F'
-    g.fillRect(16, 12, 32, 24)
-    return c.toDataURL('image/jpeg', 0.9).split(',')[1]
-  }), 'base64')
 }
 
 /** The arrival dialog of a fresh order in delivery, opened from its card on "配送中". */

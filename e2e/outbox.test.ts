@@ -1,35 +1,23 @@
 // Working without signal: steps taken while the platform cannot be reached are kept ("待提交"), survive a reload,
 // and reach the platform once, photos first, when it can be reached again; a step the server then refuses shows why.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { BrowserContext, Page, Request } from 'playwright-core'
-import { shot, signIn, startWorld, type World } from './helpers'
+import { describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
 import type { OrderView } from '../sandbox/control'
+import { bodiesOf, drawnJpeg } from './helpers'
+import { useWorld } from './world'
 
 const RIDER = 57
 const WAIT = { timeout: 10_000 }
 const SAVED = '网络不佳，已保存，联网后自动提交'
 
-let world: World
 let page: Page | undefined
-const contexts: BrowserContext[] = []
-
-beforeAll(async () => { world = await startWorld() })
-afterAll(async () => { await world?.stop() })
-afterEach(async (ctx) => {
-  if (page && ctx.task.result?.state === 'fail') await shot(page, `outbox-${ctx.task.name.replace(/\W+/g, '-')}`)
-  page = undefined
-  for (const c of contexts.splice(0)) await c.close().catch(() => undefined)
-})
+const world = useWorld('outbox')
 
 const stored = (id: number) => world.sandbox.state.orders.find((x) => x.id === id)!
 const statusOf = (id: number) => { const o = stored(id); return [Number(o.order_status), Number(o.rider_take_status)] }
 
 async function openAs(): Promise<{ page: Page; context: BrowserContext }> {
-  const opened = await world.open()
-  contexts.push(opened.context)
-  await signIn(opened.page)
-  await expect.poll(() => opened.page.locator('.wb__state').isVisible(), WAIT).toBe(true)
-  return opened
+  return world.signedIn()
 }
 
 /** Every request to the platform's API servers and the upload host fails as without signal; the app itself still loads. */
@@ -45,26 +33,6 @@ function cardOf(p: Page, o: OrderView) {
 }
 const button = (card: ReturnType<Page['locator']>, text: string) => card.getByRole('button', { name: text, exact: true })
 const toast = (p: Page, text: string) => p.locator('.kelvo-toast--show').filter({ hasText: text })
-
-function bodiesOf(p: Page, path: string): Record<string, unknown>[] {
-  const seen: Record<string, unknown>[] = []
-  p.on('request', (r: Request) => {
-    if (r.method() === 'POST' && r.url().endsWith('/' + path)) seen.push((r.postDataJSON() ?? {}) as Record<string, unknown>)
-  })
-  return seen
-}
-
-async function drawnJpeg(p: Page): Promise<Buffer> {
-  return Buffer.from(await p.evaluate(() => {
-    const c = document.createElement('canvas')
-    c.width = 64
-    c.height = 48
-    const g = c.getContext('2d')!
-    g.fillStyle = '#FA5F0F'
-    g.fillRect(0, 0, 64, 48)
-    return c.toDataURL('image/jpeg', 0.9).split(',')[1]
-  }), 'base64')
-}
 
 /** My → "待提交" → "立即重试". */
 async function retryFromMy(p: Page) {

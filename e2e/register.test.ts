@@ -1,20 +1,14 @@
 // A new rider registers: card photos, a face photo from the (fake) front camera, the account; then signs in.
 import { join } from 'node:path'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { shot, startWorld, type World } from './helpers'
+import { useWorld } from './world'
 
 const SEED = join(import.meta.dirname, '../sandbox/public/seed')
 const PHONE = '13700000042'
 
-let world: World
 let page: Page | undefined
-beforeAll(async () => { world = await startWorld({ fakeCamera: true }) })
-afterAll(async () => { await world?.stop() })
-afterEach(async (ctx) => {
-  if (page && ctx.task.result?.state === 'fail') await shot(page, `register-${ctx.task.name.replace(/\W+/g, '-')}`)
-  page = undefined
-})
+const world = useWorld('register', { fakeCamera: true })
 
 /** The visible step's panel (the others stay in the page, hidden). */
 const panel = (p: Page) => p.locator('section.panel:visible')

@@ -1,41 +1,21 @@
 // 顺路规划 from the workbench: a rider with three orders in hand (two takeaway, one errand) sees every stop in a
 // planned order, each pick-up before its delivery, numbered on the map; without a position the plan starts at its
 // first stop and says so; with one it starts there, and a tap on a stop opens the route on the navigation page.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
-import { shot, signIn, startWorld, type World } from './helpers'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { useWorld } from './world'
 
 const RIDER = 58
 const WAIT = { timeout: 10_000 }
 
-let world: World
 let page: Page | undefined
-const contexts: BrowserContext[] = []
-
-beforeAll(async () => { world = await startWorld() })
-afterAll(async () => { await world?.stop() })
-afterEach(async (ctx) => {
-  if (page && ctx.task.result?.state === 'fail') await shot(page, `route-${ctx.task.name.replace(/\W+/g, '-')}`)
-  page = undefined
-  for (const c of contexts.splice(0)) await c.close().catch(() => undefined)
-})
+const world = useWorld('route')
 
 const screen = (p: Page) => p.locator('section.kv-page[data-route="rider/pages/order/route"]')
 
 /** Signs in with the sandbox's tiles and the page's clock under the test's hand (for the 30 s position tick). */
 async function openAs(phone: string, region = '石家庄市') {
-  const opened = await world.open()
-  contexts.push(opened.context)
-  const tiles = world.sandbox.imgUrl + 'tiles/{z}/{x}/{y}.png'
-  await opened.context.addInitScript((t) => {
-    const s = (globalThis as { __KELVO_SETTINGS__?: Record<string, string> }).__KELVO_SETTINGS__
-    if (s) s.mapTileUrl = t
-  }, tiles)
-  await opened.page.clock.install()
-  await opened.page.reload()
-  await signIn(opened.page, phone, 'rider123', region)
-  await expect.poll(() => opened.page.locator('.wb__state').isVisible(), WAIT).toBe(true)
-  return opened
+  return world.signedIn(phone, { tiles: true, clock: true, region })
 }
 
 /** The stops the rider's orders in hand make, by order key: pick-ups then the delivery. */

@@ -1,24 +1,15 @@
 // The sandbox console in a real browser: it drives the control API from its own page, and a page of any
 // other origin (here the app's) can neither read nor change the sandbox through it.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
-import { shot, startWorld, type World } from './helpers'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { useWorld } from './world'
 
-let world: World
-let context: BrowserContext | undefined
-let page: Page | undefined
-beforeAll(async () => { world = await startWorld() })
-afterAll(async () => { await world?.stop() })
-afterEach(async (ctx) => {
-  if (page && ctx.task.result?.state === 'fail') await shot(page, `sandbox-${ctx.task.name.replace(/\W+/g, '-')}`)
-  await context?.close().catch(() => undefined)
-  page = context = undefined
-  world.sandbox.control.reset()
-})
+const world = useWorld('sandbox', { afterEach: (w) => w.sandbox.control.reset() })
 
 async function newPage(url: string): Promise<Page> {
-  context = await world.browser.newContext({ viewport: { width: 1024, height: 768 } })
-  page = await context.newPage()
+  const context = await world.browser.newContext({ viewport: { width: 1024, height: 768 } })
+  world.track(context)
+  const page = await context.newPage()
   await page.goto(url)
   return page
 }

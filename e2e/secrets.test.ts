@@ -1,17 +1,12 @@
 // Secrets on the device: one sealed password per remembered account, none left after the region wipe,
 // and nothing of the rider's identity in the console.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { shot, signIn, startWorld, type World } from './helpers'
+import { signIn } from './helpers'
+import { useWorld } from './world'
 
-let world: World
 let page: Page | undefined
-beforeAll(async () => { world = await startWorld() })
-afterAll(async () => { await world?.stop() })
-afterEach(async (ctx) => {
-  if (page && ctx.task.result?.state === 'fail') await shot(page, `secrets-${ctx.task.name.replace(/\W+/g, '-')}`)
-  page = undefined
-})
+const world = useWorld('secrets')
 
 /** The names of the keys the app keeps in IndexedDB. */
 const keyNames = (p: Page) => p.evaluate(() => new Promise<string[]>((resolve, reject) => {

@@ -1,23 +1,15 @@
 // The notification socket as the rider meets it: nudges, drops the sandbox causes, dead links, offline spells.
-import { afterEach, beforeAll, afterAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page, WebSocket as PwSocket } from 'playwright-core'
-import { shot, signIn, startWorld, type World } from './helpers'
+import { signIn } from './helpers'
+import { useWorld } from './world'
 
 const RIDER = 57
 const NEW_TEXT = '您有新的订单，请及时处理'
 
-let world: World
-let page: Page | undefined
-let context: BrowserContext | undefined
-beforeAll(async () => { world = await startWorld() })
-afterAll(async () => { await world?.stop() })
-afterEach(async (ctx) => {
-  if (page && ctx.task.result?.state === 'fail') await shot(page, `socket-${ctx.task.name.replace(/\W+/g, '-')}`)
-  // A context left open keeps a socket bound to the same rider and would receive the next test's nudges.
-  await context?.close().catch(() => undefined)
-  page = context = undefined
-  world.sandbox.control.reset()
-})
+// Each test's contexts close before the reset: one left open keeps a socket bound to the same rider and would
+// receive the next test's nudges.
+const world = useWorld('socket', { afterEach: (w) => w.sandbox.control.reset() })
 
 const control = () => world.sandbox.control
 const bound = () => control().getState().sockets.connectedRiders.includes(RIDER)
@@ -42,8 +34,6 @@ interface Journey {
 /** Signed in as rider 57 on the workbench's "待取货" tab, its list shown and its socket identified. */
 async function onWorkbench(): Promise<Journey> {
   const opened = await world.open()
-  page = opened.page
-  context = opened.context
   const p = opened.page
   const lists: Record<string, unknown>[] = []
   const sockets: PwSocket[] = []

@@ -1,17 +1,12 @@
 // The app's outer surface in a browser: its Content-Security-Policy holds, and a signed-in rider's journey asks no
 // host but the platform's (the sandbox here): no CDN font, nothing that needs the internet.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { shot, signIn, startWorld, type World } from './helpers'
+import { signIn } from './helpers'
+import { useWorld } from './world'
 
-let world: World
 let page: Page | undefined
-beforeAll(async () => { world = await startWorld() })
-afterAll(async () => { await world?.stop() })
-afterEach(async (ctx) => {
-  if (page && ctx.task.result?.state === 'fail') await shot(page, `surface-${ctx.task.name.replace(/\W+/g, '-')}`)
-  page = undefined
-})
+const world = useWorld('surface')
 
 describe('surface', () => {
   it('a signed-in journey loads nothing from outside the platform, and Vant icons come from the app itself', async () => {

@@ -1,22 +1,13 @@
 // New work stands out and is heard: a new order's card is marked "新单", first on its tab, named in the banner and
 // read out once by the browser's speech synthesis (recorded here, as a headless browser has no voices).
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
-import { shot, signIn, startWorld, type World } from './helpers'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { signIn } from './helpers'
+import { useWorld } from './world'
 
 const RIDER = 57
 
-let world: World
-let page: Page | undefined
-let context: BrowserContext | undefined
-beforeAll(async () => { world = await startWorld() })
-afterAll(async () => { await world?.stop() })
-afterEach(async (ctx) => {
-  if (page && ctx.task.result?.state === 'fail') await shot(page, `voice-${ctx.task.name.replace(/\W+/g, '-')}`)
-  await context?.close().catch(() => undefined)
-  page = context = undefined
-  world.sandbox.control.reset()
-})
+const world = useWorld('voice', { afterEach: (w) => w.sandbox.control.reset() })
 
 const control = () => world.sandbox.control
 const bound = () => control().getState().sockets.connectedRiders.includes(RIDER)
@@ -39,8 +30,7 @@ function fakeSpeech() {
 describe('new work stands out', () => {
   it('a new order is marked 新单, first on its tab, named in the banner and spoken once', async () => {
     const opened = await world.open()
-    page = opened.page
-    context = opened.context
+    const context = opened.context
     const p = opened.page
     await context.addInitScript(fakeSpeech)
     await p.reload()

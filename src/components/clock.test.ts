@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { createClock, formatHms, receivedAt, remainingSeconds } from './clock'
+import { deferred } from '../testing/settle'
 
 function fakeDeps() {
   const handles: number[] = []
@@ -80,11 +81,11 @@ describe('shared clock', () => {
     const at: number[] = []
     const start = Date.now()
     clock.subscribe((t) => at.push(t - start))
-    let settle = () => {}
-    clock.hold(new Promise<void>((r) => { settle = r }), capMs)
+    const held = deferred()
+    clock.hold(held.promise, capMs)
     // A shorter hold that settles first does not end the longer one.
     clock.hold(Promise.resolve(), 100)
-    if (settleMs !== Infinity) setTimeout(settle, settleMs)
+    if (settleMs !== Infinity) setTimeout(held.resolve, settleMs)
     await vi.advanceTimersByTimeAsync(ticks.at(-1)!)
     expect(at).toEqual(ticks)
   })

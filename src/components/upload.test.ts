@@ -6,6 +6,7 @@ import { CompressError, encodeUnder, fitSize, MAX_BYTES, QUALITY_STEPS } from '.
 import {
   buildUploadRequest, createFormUploader, createPhotoUploads, mapUploadError, uploadPhoto, uploadTarget, UploadError, type UploadFn,
 } from './upload'
+import { settle as flush } from '../testing/settle'
 
 describe('compression maths', () => {
   it.each([
@@ -141,7 +142,6 @@ describe('one upload', () => {
 
 describe('picker tiles', () => {
   const photo = (name: string) => ({ file: new Blob([name], { type: 'image/jpeg' }), name, path: `blob:${name}` })
-  const flush = () => new Promise((r) => setTimeout(r, 0))
 
   function setup(token = 'tok-1') {
     const platform = createFakePlatform()

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, reactive } from 'vue'
-import { flushPromises, mount } from '@vue/test-utils'
-import type { AppContext } from '../context'
 import { createPageStack } from './stack'
 import { ROUTES } from './routes'
-import { CTX_KEY, usePage } from './usePage'
+import { usePage } from './usePage'
 import StackView from './StackView.vue'
+import { settle } from '../testing/settle'
+import { mountWith } from '../testing/screen'
 
 // Every route shows a counter model, so kept-alive state is visible.
 const Probe = defineComponent({
@@ -21,8 +21,7 @@ const Probe = defineComponent({
 async function setup() {
   const routes = ROUTES.map((r) => ({ ...r, load: async () => Probe }))
   const stack = createPageStack({ routes, onQuit: vi.fn(), log: vi.fn() })
-  const wrapper = mount(StackView, { props: { stack }, global: { provide: { [CTX_KEY as symbol]: {} as AppContext } } })
-  const settle = async () => { await flushPromises(); await flushPromises() }
+  const wrapper = mountWith(StackView, {}, { props: { stack } })
   const visible = () => wrapper.findAll('.kv-page').filter((p) => (p.element as HTMLElement).style.display !== 'none')
   await stack.reLaunch('/rider/pages/order/index')
   await settle()

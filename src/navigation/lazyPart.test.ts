@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref, type Component } from 'vue'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { createTestContext } from '../testing/context'
 import { NETWORK_TOAST } from '../api'
-import { CTX_KEY } from './usePage'
 import { lazyPart, PREFETCH_MS, RETRY_MAX_MS, retryingPart } from './lazyPart'
+import { mountWith } from '../testing/screen'
 
 const Sheet = defineComponent({
   props: { show: Boolean, label: { type: String, default: '' } },
@@ -26,7 +26,7 @@ function host(part: Component) {
   const show = ref(false)
   const closes = vi.fn(() => { show.value = false })
   const Host = defineComponent(() => () => h(part, { show: show.value, label: '接单状态', onClose: closes }))
-  const wrapper = mount(Host, { global: { provide: { [CTX_KEY as symbol]: ctx } } })
+  const wrapper = mountWith(Host, ctx)
   return { ctx, show, closes, wrapper }
 }
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createFakePlatform } from '../platform/fake'
 import { KEYS } from '../ground/keys'
 import { SAMPLE_TEXT, cancelledText, createVoice, newOrderText, type Family } from './voice'
+import { deferred } from '../testing/settle'
 
 const shopOrder = { id: 1, merchants: [{ shopname: '' }, { shopname: '老王面馆' }], address_title: '幸福小区', delivery_price: '5.50' }
 
@@ -48,13 +49,13 @@ describe('announcements', () => {
 
   it('waits for the alert sound to end, and keeps announcements in order', async () => {
     const { platform, voice, spoken } = setup()
-    let end = () => {}
-    platform.audio.playing = new Promise<void>((r) => { end = r })
+    const sound = deferred()
+    platform.audio.playing = sound.promise
     const first = voice.announce('new', 'takeaway', [shopOrder])
     const second = voice.announce('cancelled', 'takeaway', [shopOrder])
     await Promise.resolve(); await Promise.resolve()
     expect(spoken).toEqual([])
-    end()
+    sound.resolve()
     await first
     await second
     expect(spoken).toEqual(['新订单，老王面馆，送往幸福小区，5.50元', '订单已取消，老王面馆'])

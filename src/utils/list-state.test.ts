@@ -1,14 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { ResponseRecord } from '../platform/types'
 import { createListState, readPage } from './list-state'
+import { deferred } from '../testing/settle'
 
 const answer = (data: unknown, code = 1): ResponseRecord => ({ statusCode: 200, errMsg: 'request:ok', data: { code, msg: code === 1 ? 'ok' : '失败', data } })
-
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  const promise = new Promise<T>((r) => { resolve = r })
-  return { promise, resolve }
-}
 
 describe('readPage', () => {
   it.each([

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { LOCK_TTL_MS, SETTLE_MS, createStorageLocks } from './locks'
+import { deferred } from '../../testing/settle'
 
 function memoryStorage(): Storage {
   const m = new Map<string, string>()
@@ -23,16 +24,15 @@ describe('storage lock between two windows', () => {
     const storage = memoryStorage()
     const a = createStorageLocks(storage, timers, 'a')
     const b = createStorageLocks(storage, timers, 'b')
-    let release = () => {}
-    const held = new Promise<void>((r) => { release = r })
-    const first = a.tryExclusive('outbox', () => held)
+    const held = deferred()
+    const first = a.tryExclusive('outbox', () => held.promise)
     await vi.advanceTimersByTimeAsync(SETTLE_MS)
     // Held longer than its expiry: renewed, so it is still taken.
     await vi.advanceTimersByTimeAsync(LOCK_TTL_MS * 2)
     const second = b.tryExclusive('outbox', async () => {})
     await vi.advanceTimersByTimeAsync(SETTLE_MS)
     expect(await second).toBe(false)
-    release()
+    held.resolve()
     expect(await first).toBe(true)
     const third = b.tryExclusive('outbox', async () => {})
     await vi.advanceTimersByTimeAsync(SETTLE_MS)

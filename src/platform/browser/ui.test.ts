@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { createVantUi, vantCalls, vantLater, type UiDialog, type VantCalls } from './ui'
 import { createWebMessages } from './messages'
 import { createWebDialogs } from './dialogs'
+import { settle as flush } from '../../testing/settle'
 
 /** Vant's single toast and single dialog, recorded; dialogs are answered by the test. */
 function fakeVant() {
@@ -20,8 +21,6 @@ function fakeVant() {
   }
   return { calls, log, open, current: () => toast }
 }
-
-const flush = () => new Promise((r) => setTimeout(r, 0))
 
 describe('messages over Vant', () => {
   it('shows modals one after another, each answering its own caller', async () => {
@@ -88,7 +87,6 @@ describe('action sheet', () => {
   beforeAll(async () => { await vantLater() }, 30_000)
 
   const sheet = () => document.querySelector('.van-action-sheet')
-  const flushDom = async () => { for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 0)) }
 
   it.each([
     ['an item', () => (document.querySelectorAll('.van-action-sheet__item')[1] as HTMLElement).click(), 1],
@@ -98,7 +96,7 @@ describe('action sheet', () => {
     const answer = vantCalls().actionSheet(['拨打电话', '复制号码'])
     // The sheet comes with a module fetched on first use.
     await vi.waitFor(() => expect(sheet()?.textContent).toContain('复制号码'), { timeout: 5000 })
-    await flushDom()
+    await flush()
     expect(document.querySelectorAll('.van-action-sheet')).toHaveLength(1)
     tap()
     expect(await answer).toBe(expected)

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createWebHttp, REQUEST_TIMEOUT_MS } from './http'
 import type { PlatformRequest, ResponseRecord, Timers } from '../types'
 import { setLogSink } from '../../log'
+import { deferred } from '../../testing/settle'
 
 const timers: Timers = {
   setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number,
@@ -54,18 +55,18 @@ describe('web http completion', () => {
   })
 
   it('fails once with "timeout" after 60 s and ignores an answer that comes later', async () => {
-    let release!: (r: Response) => void
+    const late = deferred<Response>()
     let signal: AbortSignal | undefined
     const calls = run(vi.fn<typeof fetch>((_u, init) => {
       signal = init?.signal ?? undefined
-      return new Promise((r) => { release = r })
+      return late.promise
     }))
     await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1)
     expect(calls).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     expect(calls).toEqual([{ errMsg: 'request:fail timeout' }])
     expect(signal?.aborted).toBe(true)
-    release(new Response('{"code":1}'))
+    late.resolve(new Response('{"code":1}'))
     await vi.runAllTimersAsync()
     expect(calls).toHaveLength(1)
   })

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createWebAudio, type AudioLike } from '../browser/audio'
 import { createWebSpeech, mandarinVoice, type SynthLike } from './speech'
 import { createNativeSpeech, type TtsLike } from '../native/speech'
+import { settle } from '../../testing/settle'
 
 class Utterance { lang = ''; voice: unknown = null; onend: (() => void) | null = null; onerror: (() => void) | null = null; constructor(public text: string) {} }
 
@@ -80,7 +81,7 @@ describe('a voice waits for the alert sound', () => {
     await Promise.resolve(); await Promise.resolve()
     expect(idle).toBe(false)
     made[1].end()
-    await new Promise((r) => setTimeout(r, 0))
+    await settle()
     expect(idle).toBe(true)
   })
 })

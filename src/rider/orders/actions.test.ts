@@ -7,6 +7,7 @@ import type { Family } from './cards'
 import { UploadError, type Uploader } from '../../components/upload'
 import { createOrderOutbox } from './orderOutbox'
 import { FULL_TEXT, SAVED_TEXT } from './outbox'
+import { settle as flush } from '../../testing/settle'
 
 const BASE = 'https://main.test/api/'
 
@@ -32,7 +33,6 @@ function setup(errandShown = 0, keeping = false) {
   const { http, messages } = ctx.platform
   const sent = (path: string) => http.to(BASE + path).map((r) => r.req.data)
   const answer = (path: string, res: ResponseRecord, opts?: { once?: boolean }) => http.answer(BASE + path, res, opts)
-  const flush = () => new Promise((r) => setTimeout(r, 0))
   /** The rider picks a photo in a dialog; resolves once it is going up. */
   const pick = async (dialog: 'complete' | 'close', name = 'a.jpg') => {
     const before = up.jobs.length

@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, mount } from '@vue/test-utils'
+import { enableAutoUnmount } from '@vue/test-utils'
 import { nextTick, reactive } from 'vue'
 import { createTestContext, signedIn } from '../../testing/context'
-import { CTX_KEY } from '../../navigation/usePage'
 import { sharedClock } from '../../components/clock'
 import OrderCardList from './OrderCardList.vue'
 import { GROUP_SIZE, createCardList } from './cardList'
@@ -14,6 +13,8 @@ import {
   countdownKind, countdownSeconds, errandButtons, errandPlaces, goodsLabel, hasRemarkImages, merchantRows,
   remarkText, takeawayButtons, takeawayHeader, timeEnd, buyPlace, detailRoute, money, hallButtons, type CardTap,
 } from './cards'
+import { settle } from '../../testing/settle'
+import { mountWith } from '../../testing/screen'
 
 describe('takeaway buttons by order state', () => {
   it.each([
@@ -179,14 +180,13 @@ describe('rendered cards', () => {
     const state = reactive({ lists })
     const taps: CardTap[] = []
     // Wired as the workbench wires it: taps to the card steps, a countdown's end into the order.
-    const w = mount(OrderCardList, {
+    const w = mountWith(OrderCardList, ctx, {
       props: {
         lists: state.lists,
         kind: family,
         onTap: (tap: CardTap) => { taps.push(tap); handleCardTap(ctx.utils, a as unknown as CardActions, tap) },
         'onTime-end': (i: number) => timeEnd(state.lists, i),
       },
-      global: { provide: { [CTX_KEY as symbol]: ctx } },
     })
     return { w, ctx, a, state, taps }
   }
@@ -217,14 +217,14 @@ describe('rendered cards', () => {
     const contact = t.w.findAll('button').find((b) => b.text() === '联系用户')!
     await contact.trigger('click')
     await t.w.find('[data-tel]').trigger('click')
-    await new Promise((r) => setTimeout(r, 0))
+    await settle()
     expect(t.ctx.platform.dialler.dialled).toEqual(['13900000000', '0311'])
     expect(t.ctx.platform.nav.calls).toEqual([])
     const pick = t.w.findAll('button').find((b) => b.text() === '确认取货')!
     await pick.trigger('click')
     expect(t.a.pickOrder).toHaveBeenCalledWith(7, expect.objectContaining({ id: 7 }))
     await t.w.find('.card').trigger('click')
-    await new Promise((r) => setTimeout(r, 0))
+    await settle()
     expect(t.ctx.platform.nav.calls.map((c) => c.url)).toEqual(['/rider/pages/order/detail?id=7'])
   })
 
@@ -243,7 +243,7 @@ describe('rendered cards', () => {
     await vi.waitFor(() => expect(shown()).toEqual(['<b>到了</b>打电话', null]))
     await tag().trigger('click')
     expect([tag().attributes('aria-expanded'), shown()]).toEqual(['false', [null, null]])
-    await new Promise((r) => setTimeout(r, 0))
+    await settle()
     expect([t.taps, t.ctx.platform.nav.calls, t.ctx.platform.dialler.dialled]).toEqual([[], [], []])
   })
 

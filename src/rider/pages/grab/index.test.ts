@@ -5,6 +5,8 @@ import { chooseRegion } from '../../../utils/region'
 import type { ResponseRecord } from '../../../platform/types'
 import { setLogSink } from '../../../log'
 import { createGrabHall } from './index'
+import { settle as flush } from '../../../testing/settle'
+import { answerPending, shown } from '../../../testing/screen'
 
 const HALL = 'rider/orderHall'
 const GRAB = 'rider/grabOrder'
@@ -14,10 +16,6 @@ const SET_STATUS = 'rider/setStatus'
 
 const entry = (id: number, order_type = 0) => ({ id, order_type, merchants: [{ shopname: `店${id}` }], address_title: '小区' })
 const page = (ids: number[], more = 1) => ok({ list: ids.map((id) => entry(id)), more })
-
-async function flush() {
-  for (let i = 0; i < 30; i++) await Promise.resolve()
-}
 
 /** A signed-in hall; hall pages and grabs stay pending until the test answers them. */
 function setup(opts: { audit?: ResponseRecord; info?: ResponseRecord; seed?: Record<string, unknown> } = {}) {
@@ -30,21 +28,10 @@ function setup(opts: { audit?: ResponseRecord; info?: ResponseRecord; seed?: Rec
   http.answer('rider/getOrderNum', ok({ takeNum: 0, sendNum: 0 }))
   http.answer('errand/riderOrderNum', ok({ take_count: 0, send_count: 0 }))
   const m = createGrabHall(ctx)
-  const answer = async (path: string, res: ResponseRecord) => {
-    const r = http.pending().filter((x) => x.req.url.endsWith(path)).pop()
-    if (!r) throw new Error(`no pending request to ${path}`)
-    r.respond(res)
-    await flush()
-  }
+  const answer = (path: string, res: ResponseRecord) => answerPending(http, path, res)
   const ids = () => m.state.lists.map((o) => o.id)
   const pageNos = () => http.to(HALL).map((r) => (r.req.data as { page_no: number }).page_no)
   return { ctx, platform, http, m, answer, ids, pageNos }
-}
-
-async function shown(s: ReturnType<typeof setup>) {
-  s.m.onLoad({})
-  s.m.onShow()
-  await flush()
 }
 
 beforeEach(() => setLogSink(() => {}))

@@ -1,18 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext } from '../../../testing/context'
-import { createFakePlatform, noAnswer, ok, refused } from '../../../platform/fake'
+import { noAnswer, ok, refused } from '../../../platform/fake'
 import type { ResponseRecord } from '../../../platform/types'
 import { createWelcome } from './code'
-
-const flush = () => new Promise((r) => setTimeout(r, 0))
+import { settle as flush } from '../../../testing/settle'
+import { screen } from '../../../testing/screen'
 
 function setup(brand: string, sw?: ResponseRecord) {
-  const platform = createFakePlatform({ brand, windowHeight: 740 })
-  if (sw) platform.http.answer('index/register_switch', sw)
-  const ctx = createTestContext({ platform })
-  const m = createWelcome(ctx)
-  m.onReady()
-  return { ctx, m, platform }
+  const s = screen(createWelcome, { system: { brand, windowHeight: 740 }, signedIn: false, answers: sw ? { 'index/register_switch': sw } : {} })
+  s.m.onReady()
+  return s
 }
 
 describe('welcome screen', () => {

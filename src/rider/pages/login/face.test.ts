@@ -3,8 +3,7 @@ import { createTestContext } from '../../../testing/context'
 import { createFakePlatform } from '../../../platform/fake'
 import { KEYS } from '../../../ground/keys'
 import { createFace, FACE_JPEG, TEXTS } from './face'
-
-const flush = () => new Promise((r) => setTimeout(r, 0))
+import { settle as flush } from '../../../testing/settle'
 
 function setup(kind: 'stream' | 'system' = 'stream', name: 'browser' | 'native' = 'browser') {
   const platform = createFakePlatform()

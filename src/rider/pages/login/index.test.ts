@@ -5,8 +5,8 @@ import type { ResponseRecord } from '../../../platform/types'
 import { setLogSink } from '../../../log'
 import { KEYS } from '../../../ground/keys'
 import { createLogin, SEAL_WAIT_MS, TEXTS } from './index'
-
-const flush = () => new Promise((r) => setTimeout(r, 0))
+import { settle as flush } from '../../../testing/settle'
+import { screen } from '../../../testing/screen'
 
 const rider = (extra: Record<string, unknown> = {}) =>
   ({ id: 58, token: 'tok-58', name: '李兼职', phone: '13800000002', avatar: 'https://img.test/a.png', idcard: '130102199001011234', is_consent: 1, ...extra })
@@ -19,12 +19,10 @@ const REGIONS = [
 ]
 
 function setup(opts: { seed?: Record<string, unknown>; brand?: string; query?: Record<string, string> } = {}) {
-  const platform = createFakePlatform({ brand: opts.brand ?? 'xiaomi' })
-  const ctx = createTestContext({ platform, seed: opts.seed })
-  const m = createLogin(ctx)
-  m.onLoad(opts.query ?? {})
-  m.onReady()
-  return { ctx, m, http: platform.http, store: platform.store, toasts: () => platform.messages.toasts.map((t) => t.title) }
+  const s = screen(createLogin, { system: { brand: opts.brand ?? 'xiaomi' }, signedIn: false, seed: opts.seed })
+  s.m.onLoad(opts.query ?? {})
+  s.m.onReady()
+  return { ...s, store: s.platform.store }
 }
 
 /** A login form ready to send. */

@@ -1,30 +1,22 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createFakePlatform, noAnswer, ok, refused } from '../../../platform/fake'
-import { createTestContext, signedIn } from '../../../testing/context'
+import { noAnswer, ok, refused } from '../../../platform/fake'
 import type { ResponseRecord } from '../../../platform/types'
 import { createAppRoot } from '../../../App'
 import { setLogSink } from '../../../log'
 import { createMyPage, type MenuRow } from './index'
 import { createOrderOutbox } from '../../orders/orderOutbox'
-
-const flush = async () => { for (let i = 0; i < 20; i++) await Promise.resolve() }
+import { settle as flush } from '../../../testing/settle'
+import { screen, shown } from '../../../testing/screen'
 
 function setup(opts: { audit?: ResponseRecord; info?: Record<string, unknown>; seed?: Record<string, unknown> } = {}) {
-  const platform = createFakePlatform()
-  const ctx = createTestContext({ platform, seed: { ...signedIn(), ...opts.seed } })
-  ctx.app = createAppRoot(ctx)
-  const { http } = platform
-  http.answer('rider/getInfo', ok({ name: '张骑手', group_id: 10, take_status: 1, ...opts.info }))
-  http.answer('rider/auditStatus', opts.audit ?? ok({ status: 1, disable: 0 }))
-  http.answer('rider/todayData', ok({ today_income: '12.50', today_order_num: 3 }))
-  const m = createMyPage(ctx)
-  return { ctx, platform, http, m }
-}
-
-async function shown(s: ReturnType<typeof setup>) {
-  s.m.onLoad()
-  s.m.onShow()
-  await flush()
+  return screen((ctx) => { ctx.app = createAppRoot(ctx); return createMyPage(ctx) }, {
+    seed: opts.seed,
+    answers: {
+      'rider/getInfo': ok({ name: '张骑手', group_id: 10, take_status: 1, ...opts.info }),
+      'rider/auditStatus': opts.audit ?? ok({ status: 1, disable: 0 }),
+      'rider/todayData': ok({ today_income: '12.50', today_order_num: 3 }),
+    },
+  })
 }
 
 const row = (m: ReturnType<typeof setup>['m'], title: string) => m.menu().find((r) => r.title === title) as MenuRow

@@ -5,6 +5,7 @@ import type { ResponseRecord } from '../../../platform/types'
 import { createOrderDetail, detailButtons } from './detail'
 import { buildMarkers, pointLabel, regroupByPocket, totalGoods } from '../../orders/detailRecord'
 import { routePlanUri } from '../../orders/navigate'
+import { settle as flush } from '../../../testing/settle'
 
 const BASE = 'https://main.test/api/'
 
@@ -39,7 +40,6 @@ function setup(opts: { lastFix?: { latitude: number; longitude: number } } = {})
   const { http, messages, nav } = ctx.platform
   const sent = (path: string) => http.to(BASE + path).map((r) => r.req.data)
   const answer = (path: string, res: ResponseRecord, o?: { once?: boolean }) => http.answer(BASE + path, res, o)
-  const flush = () => new Promise((r) => setTimeout(r, 0))
   return { ctx, m, http, messages, nav, sent, answer, flush }
 }
 

@@ -8,6 +8,8 @@ import { createOrderWorkbench } from './index'
 import { createOrderOutbox } from '../../orders/orderOutbox'
 import { PENDING_FIELD } from '../../orders/cards'
 import type { TestContext } from '../../../testing/context'
+import { settle as flush } from '../../../testing/settle'
+import { answerPending, shown } from '../../../testing/screen'
 
 const LIST = 'order/getRiderOrderList'
 const RESERVE = 'rider/reservationList'
@@ -21,10 +23,6 @@ const SET_STATUS = 'rider/setStatus'
 
 const order = (id: number) => ({ id, order_status: 2, rider_take_status: 1, merchants: [{ shopname: `店${id}` }] })
 const page = (ids: number[], more = 1) => ok({ list: ids.map(order), more })
-
-async function flush() {
-  for (let i = 0; i < 30; i++) await Promise.resolve()
-}
 
 /** A signed-in workbench; list requests stay pending until the test answers them. */
 function setup(opts: {
@@ -44,20 +42,9 @@ function setupWith(ctx: TestContext, opts: { audit?: ResponseRecord; info?: Resp
   http.answer(INFO, opts.info ?? ok({ take_status: 0 }))
   http.answer(AUDIT, opts.audit ?? ok({ status: 1, disable: 0 }))
   const m = createOrderWorkbench(ctx, { afterPaint: opts.afterPaint ?? ((fn) => fn()), clock: opts.clock })
-  const answer = async (path: string, res: ResponseRecord) => {
-    const r = http.pending().filter((x) => x.req.url.endsWith(path)).pop()
-    if (!r) throw new Error(`no pending request to ${path}`)
-    r.respond(res)
-    await flush()
-  }
+  const answer = (path: string, res: ResponseRecord) => answerPending(http, path, res)
   const ids = () => m.state.lists.map((o) => o.id)
   return { ctx, platform, http, m, answer, ids }
-}
-
-async function shown(s: ReturnType<typeof setup>) {
-  s.m.onLoad({})
-  s.m.onShow()
-  await flush()
 }
 
 beforeEach(() => {

@@ -4,6 +4,7 @@ import { noAnswer, ok, refused } from '../../../platform/fake/index'
 import type { ResponseRecord } from '../../../platform/types'
 import { createErrandDetail, errandControls, errandPlaces, pictures, statusBlock } from './pt_details'
 import type { Uploader } from '../../../components/upload'
+import { settle as flush } from '../../../testing/settle'
 
 const BASE = 'https://main.test/api/'
 
@@ -26,7 +27,6 @@ function setup() {
   const { http, messages } = ctx.platform
   const sent = (path: string) => http.to(BASE + path).map((r) => r.req.data)
   const answer = (path: string, res: ResponseRecord, o?: { once?: boolean }) => http.answer(BASE + path, res, o)
-  const flush = () => new Promise((r) => setTimeout(r, 0))
   return { ctx, m, http, messages, sent, answer, flush, uploads }
 }
 

@@ -4,6 +4,7 @@ import { noAnswer, ok, refused } from '../../../platform/fake/index'
 import type { ResponseRecord } from '../../../platform/types'
 import { createClock } from '../../../components/clock'
 import { createRoutePlan, NO_POSITION_TEXT, rowLine } from './route'
+import { settle as flush } from '../../../testing/settle'
 
 const BASE = 'https://main.test/api/'
 // Points on one parallel near 38° N, `km` east of 114.5° E.
@@ -55,7 +56,6 @@ function setup(opts: { lastFix?: ReturnType<typeof at> | null; seed?: Record<str
     })
   }
   const m = createRoutePlan(ctx, { clock })
-  const flush = () => new Promise((r) => setTimeout(r, 0))
   const sent = (path: string) => http.to(BASE + path).map((r) => r.req.data as Record<string, unknown>)
   const lines = () => m.view.lines
   const tick = (ms: number) => { now += ms; ticks.forEach((t) => t()) }

@@ -6,8 +6,7 @@ import { createLogin } from '../../login/index'
 import { createAccountSwitch } from './index'
 import { resealPassword } from '../../../account/accounts'
 import { createOrderOutbox } from '../../../orders/orderOutbox'
-
-const flush = () => new Promise((r) => setTimeout(r, 0))
+import { settle as flush } from '../../../../testing/settle'
 
 async function setup() {
   const ctx = createTestContext({ seed: signedIn() })

@@ -3,8 +3,7 @@ import { createTestContext, signedIn } from '../../../../testing/context'
 import { noAnswer, ok, refused } from '../../../../platform/fake'
 import { createWithdrawalRecords, withdrawalRow } from '../manage/list'
 import { createCustomerReviews, reviewRow } from './index'
-
-const flush = () => new Promise((r) => setTimeout(r, 0))
+import { settle as flush } from '../../../../testing/settle'
 
 describe('records read defensively', () => {
   it.each([

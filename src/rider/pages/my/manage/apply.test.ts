@@ -1,26 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakePlatform, noAnswer, ok, refused } from '../../../../platform/fake'
-import { createTestContext, signedIn } from '../../../../testing/context'
+import { noAnswer, ok, refused } from '../../../../platform/fake'
 import type { ResponseRecord } from '../../../../platform/types'
 import { setLogSink } from '../../../../log'
 import { applyCheck, createWithdrawal, type WithdrawForm } from './apply'
+import { settle as flush } from '../../../../testing/settle'
+import { screen, shown } from '../../../../testing/screen'
 
-const flush = async () => { for (let i = 0; i < 30; i++) await Promise.resolve() }
 const PROFILE = { phone: '13800000001', money: '100.50', openid: 'oid-1' }
 
 function setup(profile: Record<string, unknown> | ResponseRecord = PROFILE) {
-  const platform = createFakePlatform()
-  const ctx = createTestContext({ platform, seed: signedIn() })
-  platform.http.answer('rider/getInfo', 'statusCode' in profile || 'errMsg' in profile ? profile as ResponseRecord : ok(profile))
-  const m = createWithdrawal(ctx)
+  const s = screen(createWithdrawal, { answers: { 'rider/getInfo': 'statusCode' in profile || 'errMsg' in profile ? profile as ResponseRecord : ok(profile) } })
   const lines: string[] = []
   setLogSink((l) => lines.push(l))
-  return { platform, http: platform.http, m, lines, toasts: () => platform.messages.toasts.map((t) => t.title) }
-}
-
-async function shown(s: ReturnType<typeof setup>) {
-  s.m.onShow()
-  await flush()
+  return { ...s, lines }
 }
 
 function fill(s: ReturnType<typeof setup>, form: Partial<WithdrawForm> = {}) {

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakePlatform, noAnswer, ok, refused } from '../../../../platform/fake'
-import { createTestContext, signedIn } from '../../../../testing/context'
+import { noAnswer, ok, refused } from '../../../../platform/fake'
 import type { ResponseRecord } from '../../../../platform/types'
 import { createClock } from '../../../../components/clock'
 import { setLogSink } from '../../../../log'
 import { createDataHall, monthCells, settledRow, type SettledOrder } from './index'
+import { settle as flush } from '../../../../testing/settle'
+import { screen, shown } from '../../../../testing/screen'
 
-const flush = async () => { for (let i = 0; i < 30; i++) await Promise.resolve() }
 const SETTLE = 'rider/settleOrder'
 const MONTH_ORDERS = 'rider/monthOrderLists'
 
@@ -16,32 +16,21 @@ const page = (ids: number[], more = 1) => ok({ list: ids.map((id) => order(id)),
 function setup(opts: { info?: ResponseRecord; seed?: Record<string, unknown> } = {}) {
   // 2025-03-18 10:00 local
   vi.setSystemTime(new Date(2025, 2, 18, 10, 0, 0))
-  const platform = createFakePlatform()
-  const ctx = createTestContext({ platform, seed: { ...signedIn(), ...opts.seed } })
-  const { http } = platform
-  http.answer('rider/getInfo', opts.info ?? ok({ group_id: 20, money: '356.80', payed: 1 }))
-  http.answer('rider/todayLists', ok({ today_income: 12, today_order_num: 2, deduction: 0 }))
-  http.answer('rider/monthLists', ok({ income: 100, order_num: 9 }))
-  http.answer('rider/fullRider', ok({ total_money: 100 }))
   const clock = createClock({
     setInterval: (fn, ms) => setInterval(fn, ms),
     clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
     now: () => Date.now(),
   })
-  const m = createDataHall(ctx, { clock })
-  const answer = async (path: string, res: ResponseRecord) => {
-    const r = http.pending().filter((x) => x.req.url.endsWith(path)).pop()
-    if (!r) throw new Error(`no pending request to ${path}`)
-    r.respond(res)
-    await flush()
-  }
-  return { platform, http, m, answer, clock }
-}
-
-async function shown(s: ReturnType<typeof setup>) {
-  s.m.onLoad()
-  s.m.onShow()
-  await flush()
+  const s = screen((ctx) => createDataHall(ctx, { clock }), {
+    seed: opts.seed,
+    answers: {
+      'rider/getInfo': opts.info ?? ok({ group_id: 20, money: '356.80', payed: 1 }),
+      'rider/todayLists': ok({ today_income: 12, today_order_num: 2, deduction: 0 }),
+      'rider/monthLists': ok({ income: 100, order_num: 9 }),
+      'rider/fullRider': ok({ total_money: 100 }),
+    },
+  })
+  return { ...s, clock }
 }
 
 beforeEach(() => {

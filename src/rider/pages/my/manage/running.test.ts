@@ -1,18 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakePlatform, ok, refused } from '../../../../platform/fake'
-import { createTestContext, signedIn } from '../../../../testing/context'
+import { ok, refused } from '../../../../platform/fake'
 import { setLogSink } from '../../../../log'
 import { createErrandData, errandRow } from './running'
-
-const flush = async () => { for (let i = 0; i < 30; i++) await Promise.resolve() }
+import { settle as flush } from '../../../../testing/settle'
+import { screen } from '../../../../testing/screen'
 
 function setup() {
   vi.setSystemTime(new Date(2025, 0, 5, 8, 0, 0))
-  const platform = createFakePlatform()
-  const ctx = createTestContext({ platform, seed: signedIn() })
-  platform.http.answer('errand/todayData', ok({ today_income: '18.00', today_order_num: 2 }))
-  const m = createErrandData(ctx)
-  return { platform, http: platform.http, m }
+  return screen(createErrandData, { answers: { 'errand/todayData': ok({ today_income: '18.00', today_order_num: 2 }) } })
 }
 
 beforeEach(() => { vi.useFakeTimers(); setLogSink(() => {}) })

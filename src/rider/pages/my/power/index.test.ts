@@ -4,6 +4,7 @@ import { createFakePlatform } from '../../../../platform/fake'
 import type { SocketStatus } from '../../../../platform/types'
 import { NOTIFICATION_CHANNEL } from '../../../../App'
 import { createPowerCheck, REFRESH_MS, TEST_NOTICE } from './index'
+import { deferred } from '../../../../testing/settle'
 
 beforeEach(() => { vi.useFakeTimers() })
 afterEach(() => { vi.useRealTimers() })
@@ -61,15 +62,15 @@ describe('alert health screen', () => {
 
   it('a second tap while a fix runs does nothing, and the flag clears when the fix fails', async () => {
     const { m, platform } = setup()
-    let release!: () => void
+    const fix = deferred()
     let opened = 0
-    platform.android.openAppSettings = () => { opened++; return new Promise<void>((_r, reject) => { release = () => reject(new Error('no activity')) }) }
+    platform.android.openAppSettings = () => { opened++; return fix.promise }
     const first = m.fix('settings')
     void m.fix('settings')
     void m.fix('channel')
     expect(opened).toBe(1)
     expect(platform.push.channels).toEqual([])
-    release()
+    fix.reject(new Error('no activity'))
     await first
     expect(m.state.fixing).toBeNull()
     expect(platform.messages.lastToast()).toBe('操作失败，请稍后重试')

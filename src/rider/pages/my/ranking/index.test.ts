@@ -1,28 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakePlatform, noAnswer, ok, refused } from '../../../../platform/fake'
-import { createTestContext, signedIn } from '../../../../testing/context'
+import { noAnswer, ok, refused } from '../../../../platform/fake'
 import type { ResponseRecord } from '../../../../platform/types'
 import type { RankingEntry } from '../../../../api/rider'
 import { setLogSink } from '../../../../log'
 import { createRanking, modeLine, modeText, preselectMode, preselectRange, rangeText } from './index'
+import { settle as flush } from '../../../../testing/settle'
+import { screen, shown } from '../../../../testing/screen'
 
-const flush = async () => { for (let i = 0; i < 30; i++) await Promise.resolve() }
 const RANKING = 'rider/ranking'
 
 function setup(opts: { info?: ResponseRecord; seed?: Record<string, unknown> } = {}) {
   vi.setSystemTime(new Date(2025, 2, 18, 9, 0, 0))
-  const platform = createFakePlatform()
-  const ctx = createTestContext({ platform, seed: { ...signedIn(), ...opts.seed } })
-  platform.http.answer('rider/getInfo', opts.info ?? ok({ is_leader: 1, group_id: 10 }))
-  platform.http.answer('rider/ranking_rules', ok('<p>规则</p>'))
-  const m = createRanking(ctx)
-  return { platform, http: platform.http, m }
-}
-
-async function shown(s: ReturnType<typeof setup>) {
-  s.m.onLoad()
-  s.m.onShow()
-  await flush()
+  return screen(createRanking, {
+    seed: opts.seed,
+    answers: { 'rider/getInfo': opts.info ?? ok({ is_leader: 1, group_id: 10 }), 'rider/ranking_rules': ok('<p>规则</p>') },
+  })
 }
 
 const entry = (flags: Partial<RankingEntry>): RankingEntry => ({ id: 62, name: '周骑手', take_status: 1, ...flags })

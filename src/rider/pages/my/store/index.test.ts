@@ -4,8 +4,8 @@ import { createFakePlatform, noAnswer, ok, refused } from '../../../../platform/
 import { KEYS } from '../../../../ground/keys'
 import { createRiderInfo, TEXTS } from './index'
 import { ROUTE } from '../../../../navigation/routes'
+import { settle as flush } from '../../../../testing/settle'
 
-const flush = () => new Promise((r) => setTimeout(r, 0))
 const FACE = 'data:image/jpeg;base64,RkFDRQ=='
 
 const PROFILE = {

@@ -3,8 +3,7 @@ import { createTestContext, signedIn, TEST_SETTINGS } from '../../../../testing/
 import { noAnswer, ok, refused } from '../../../../platform/fake'
 import type { UploadFn } from '../../../../components/upload'
 import { createPersonalInfo } from './index'
-
-const flush = () => new Promise((r) => setTimeout(r, 0))
+import { settle as flush } from '../../../../testing/settle'
 
 /** The storage SDK's upload, answering with a key or failing with a status. */
 const fakeUpload = (outcome: { key: string } | { code: number }): UploadFn => () => ({
