@@ -200,7 +200,8 @@ export function createWithdrawal(ctx: AppContext) {
   })
 
   async function applyFn() {
-    if (state.loading) return
+    // Once accepted the form stays locked; while it is on its way a second send is dropped by the action.
+    if (accepted.value) return
     const problem = applyCheck(state.user, state.form)
     if (problem) { utils.showToast(problem); return }
     await submit.run()
