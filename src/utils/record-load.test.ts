@@ -54,6 +54,26 @@ describe('createRecordLoad', () => {
     expect(rec.state).toMatchObject({ phase: 'ready', data: { id: 2 } })
   })
 
+  it('lands a record that counts before it shows, never a late one; a throw there fails the load', async () => {
+    const late = deferred<Rec | null>()
+    const landed: [number, unknown][] = []
+    let n = 0
+    const rec = createRecordLoad<Rec>({
+      fetch: () => (n++ === 0 ? late.promise : Promise.resolve({ id: n })),
+      land: (d) => {
+        landed.push([d.id, rec.state.data])
+        if (d.id === 3) throw new Error('bad record')
+      },
+    })
+    const first = rec.refresh()
+    await rec.refresh()
+    late.resolve({ id: 1 })
+    await first
+    expect(landed).toEqual([[2, null]])
+    expect(await rec.refresh()).toBe(false)
+    expect(rec.state).toMatchObject({ phase: 'failed', data: { id: 2 } })
+  })
+
   it.each([
     ['reset', 'reset', 'idle', null],
     ['cancel', 'cancel', 'ready', { id: 1 }],

@@ -13,6 +13,11 @@ export interface RecordSource<T> {
   fetch(): Promise<T | null | undefined>
   /** A record that holds nothing to show: the phase reads 'empty'. */
   isEmpty?(data: T): boolean
+  /**
+   * Called with a record that counts, in the same tick it lands: what the screen derives from it is there as soon as
+   * the record shows (a throw fails the load).
+   */
+  land?(data: T): void
   /** Where log lines come from. */
   where?: string
 }
@@ -44,6 +49,14 @@ export function createRecordLoad<T>(src: RecordSource<T> | RecordSource<T>['fetc
       data = null
     }
     if (mine !== generation) return false
+    if (data !== null && data !== undefined && source.land) {
+      try {
+        source.land(data)
+      } catch (e) {
+        log('记录处理异常', where, String(e))
+        data = null
+      }
+    }
     if (data === null || data === undefined) {
       state.error = error
       state.phase = 'failed'

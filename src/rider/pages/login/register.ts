@@ -92,7 +92,7 @@ export function createRegister(ctx: AppContext) {
     /** The permission notice band. */
     noticeShow: false,
     /** A face check is on its way; a second one is not sent. */
-    faceChecking: false,
+    get faceChecking(): boolean { return faceCheck.busy },
     /** The last face check ended without a pass (and nothing changed since). */
     faceFailed: false,
     prep: { cardup: 'idle' as PrepState, carddown: 'idle' as PrepState },
@@ -296,9 +296,7 @@ export function createRegister(ctx: AppContext) {
     void checkFace()
   }
 
-  async function checkFace() {
-    if (state.faceChecking) return
-    state.faceChecking = true
+  const faceCheck = createAction(async () => {
     state.faceFailed = false
     let notice = false
     try {
@@ -329,9 +327,9 @@ export function createRegister(ctx: AppContext) {
       utils.showToast(TEXTS.faceBad)
     } finally {
       if (notice) utils.hideLoading()
-      state.faceChecking = false
     }
-  }
+  })
+  const checkFace = faceCheck.run
 
   function setAgree() {
     state.agree = !state.agree

@@ -193,18 +193,21 @@ export function createOrderDetail(ctx: AppContext) {
   })
 
   // Only the newest answer counts; a failed reload keeps the order on show.
-  const record = createRecordLoad(async () => {
-    const data = envelopeOf(await call(() => api.rider.orderDetail({ id: state.orderId }), 'order/detail'))?.data
-    return isRecord(data) ? data : null
+  const record = createRecordLoad<Rec>({
+    fetch: async () => {
+      const data = envelopeOf(await call(() => api.rider.orderDetail({ id: state.orderId }), 'order/detail'))?.data
+      return isRecord(data) ? data : null
+    },
+    land: (data) => {
+      state.total_goods_num = totalGoods(data.order_goods)
+      state.info = regroupByPocket(data)
+      state.markers = buildMarkers(data)
+    },
   })
   let closed = false
 
   async function getOrderDetail() {
-    if (!(await record.refresh()) || closed || !record.state.data) return
-    const data = record.state.data
-    state.total_goods_num = totalGoods(data.order_goods)
-    state.info = regroupByPocket(data)
-    state.markers = buildMarkers(data)
+    if (!closed) await record.refresh()
   }
 
   // The order steps and their dialogs are the workbench's; here they reload this one order.

@@ -170,16 +170,19 @@ export function createErrandDetail(ctx: AppContext, deps: PhotoDeps = {}) {
   })
 
   // Only the newest answer counts; a failed reload keeps the order on show.
-  const record = createRecordLoad(async () => {
-    const res = await call(() => api.run.orderDetail({ id: state.id }), 'errand/order_detail')
-    const data = envelopeOf(res)?.data
-    return isCode(res, 1) && isRecord(data) ? data : null
+  const record = createRecordLoad<Rec>({
+    fetch: async () => {
+      const res = await call(() => api.run.orderDetail({ id: state.id }), 'errand/order_detail')
+      const data = envelopeOf(res)?.data
+      return isCode(res, 1) && isRecord(data) ? data : null
+    },
+    land: (data) => { state.info = data },
   })
   let closed = false
 
   async function getlist() {
-    if (orderIdOf(state.id) === null) return
-    if (await record.refresh() && !closed && record.state.data) state.info = record.state.data
+    if (orderIdOf(state.id) === null || closed) return
+    await record.refresh()
   }
 
   function retry() {

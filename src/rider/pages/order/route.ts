@@ -208,13 +208,10 @@ export function createRoutePlan(ctx: AppContext, deps: RoutePlanDeps = {}) {
   }
 
   // The orders in hand as last read; a failed refresh keeps the plan on show.
-  const inHand = createRecordLoad(readOrders)
+  const inHand = createRecordLoad({ fetch: readOrders, land: (read) => { if (!closed) show(read.orders, read.dueAt) } })
 
   /** "刷新" (and the failure text's retry): the orders read again, the route planned from the current position. */
-  const refreshing = createAction(async () => {
-    if (!(await inHand.refresh()) || closed || !inHand.state.data) return
-    show(inHand.state.data.orders, inHand.state.data.dueAt)
-  })
+  const refreshing = createAction(() => inHand.refresh())
   const refresh = refreshing.run
 
   /** A tap on a stop: the navigation app takes the route there, from the position the plan started at. */

@@ -178,23 +178,26 @@ export function createDataHall(ctx: AppContext, deps: DataHallDeps = {}) {
   // ---- figures ----
 
   // Only the latest figures request may fill the panel: a late answer of the other mode must not overwrite it.
-  const figuresLoad = createRecordLoad(async () => {
-    const date = state.loadDateParam.date
-    if (state.curr === 0) {
-      const res = await call(() => api.rider.todayLists({ date }))
-      return isCode(res, 1) ? { day: recordOf<DayFigures>(res) } : null
-    }
-    const res = await call(() => looseEq(user().group_id, 20)
-      ? api.rider.monthLists({ date })
-      : api.rider.fullRider({ month: date }))
-    return isCode(res, 1) ? { month: recordOf<MonthFigures>(res) } : null
+  const figuresLoad = createRecordLoad<{ day?: DayFigures; month?: MonthFigures }>({
+    fetch: async () => {
+      const date = state.loadDateParam.date
+      if (state.curr === 0) {
+        const res = await call(() => api.rider.todayLists({ date }))
+        return isCode(res, 1) ? { day: recordOf<DayFigures>(res) } : null
+      }
+      const res = await call(() => looseEq(user().group_id, 20)
+        ? api.rider.monthLists({ date })
+        : api.rider.fullRider({ month: date }))
+      return isCode(res, 1) ? { month: recordOf<MonthFigures>(res) } : null
+    },
+    land: (got) => {
+      if (got.day) state.dayData = got.day
+      if (got.month) state.monthData = got.month
+    },
   })
 
   async function getStatistic() {
-    if (!(await figuresLoad.refresh())) return
-    const got = figuresLoad.state.data
-    if (got?.day) state.dayData = got.day
-    if (got?.month) state.monthData = got.month
+    await figuresLoad.refresh()
   }
 
   function figures(): FigureCell[][] {

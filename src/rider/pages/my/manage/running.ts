@@ -65,14 +65,17 @@ export function createErrandData(ctx: AppContext) {
   })
 
   // Only the latest day's figures may fill the panel.
-  const figuresLoad = createRecordLoad(async () => {
-    const day = state.loadDateParam.date
-    const res = await call(() => api.run.todayData({ date: day }))
-    return isCode(res, 1) ? { day, figures: recordOf<ErrandTodayData>(res) } : null
+  const figuresLoad = createRecordLoad({
+    fetch: async () => {
+      const day = state.loadDateParam.date
+      const res = await call(() => api.run.todayData({ date: day }))
+      return isCode(res, 1) ? { day, figures: recordOf<ErrandTodayData>(res) } : null
+    },
+    land: (got) => { state.dayData = got.figures },
   })
 
   async function getStatistic() {
-    if (await figuresLoad.refresh()) state.dayData = figuresLoad.state.data?.figures ?? {}
+    await figuresLoad.refresh()
   }
 
   function figures() {

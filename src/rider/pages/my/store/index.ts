@@ -62,17 +62,18 @@ export function createRiderInfo(ctx: AppContext) {
       }
       return recordOf<RiderProfile & { card_front_image: unknown; card_behind_image: unknown }>(res)
     },
+    land: (d) => {
+      state.form.group_id = num(d.group_id)
+      state.form.name = str(d.name)
+      state.form.phone = str(d.phone)
+      state.form.card_front_image = listOf(d.card_front_image)
+      state.form.card_behind_image = listOf(d.card_behind_image)
+    },
     where: 'my/store:getInfo',
   })
 
   async function getInfo() {
-    if (!(await info.refresh()) || !info.state.data) return
-    const d = info.state.data
-    state.form.group_id = num(d.group_id)
-    state.form.name = str(d.name)
-    state.form.phone = str(d.phone)
-    state.form.card_front_image = listOf(d.card_front_image)
-    state.form.card_behind_image = listOf(d.card_behind_image)
+    await info.refresh()
   }
 
   function changeTab(index: number) {
