@@ -1,5 +1,6 @@
 // "修改密码" and "修改支付密码": a new login password, or six digits, with the SMS code sent to the rider's own phone.
 import { reactive } from 'vue'
+import { createAction } from '../../utils/action'
 import type { AppContext } from '../../context'
 import { str } from '../../ground/values'
 import { KEYS } from '../../ground/keys'
@@ -19,7 +20,7 @@ export function createPasswordChange(ctx: AppContext, kind: 'login' | 'pay', whe
   const { api, utils } = ctx
   const key = kind === 'pay' ? SMS_KEYS.payPassword : SMS_KEYS.loginPassword
   const sms = createSmsCode(ctx, key)
-  const state = reactive({ phone: '', code: '', password: '', repassword: '', loading: false })
+  const state = reactive({ phone: '', code: '', password: '', repassword: '' })
 
   async function onLoad() {
     state.phone = storedPhone(ctx)
@@ -33,33 +34,27 @@ export function createPasswordChange(ctx: AppContext, kind: 'login' | 'pay', whe
     return sms.send(state.phone)
   }
 
-  async function submit() {
-    if (state.loading) return
+  const sending = createAction(async () => {
     const error = checkPasswordForm(state, kind)
     if (error) {
       utils.showToast(error)
       return
     }
-    state.loading = true
-    try {
-      const { password, repassword } = state
-      const body = { mobile: state.phone, code: state.code.trim(), key, password, repassword }
-      const call = kind === 'pay' ? api.rider.setPayPassword : api.rider.setPassword
-      const { ok, msg } = await sendPasswordForm(ctx, call, body, where)
-      if (!ok) {
-        // The typed values stay, so the rider can correct the code and send again.
-        utils.showToast(msg)
-        return
-      }
-      if (kind === 'login') await resealPassword(ctx, password)
-      state.code = state.password = state.repassword = ''
-      utils.showToastBack(msg)
-    } finally {
-      state.loading = false
+    const { password, repassword } = state
+    const body = { mobile: state.phone, code: state.code.trim(), key, password, repassword }
+    const call = kind === 'pay' ? api.rider.setPayPassword : api.rider.setPassword
+    const { ok, msg } = await sendPasswordForm(ctx, call, body, where)
+    if (!ok) {
+      // The typed values stay, so the rider can correct the code and send again.
+      utils.showToast(msg)
+      return
     }
-  }
+    if (kind === 'login') await resealPassword(ctx, password)
+    state.code = state.password = state.repassword = ''
+    utils.showToastBack(msg)
+  })
 
-  return { state, sms, onLoad, phoneText, sendCode, submit, onUnload: sms.stop }
+  return { state, sms, sending, onLoad, phoneText, sendCode, submit: sending.run, onUnload: sms.stop }
 }
 
 export type PasswordChange = ReturnType<typeof createPasswordChange>

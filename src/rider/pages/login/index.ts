@@ -1,4 +1,6 @@
 import { reactive } from 'vue'
+import { createRecordLoad } from '../../../utils/record-load'
+import { createAction } from '../../../utils/action'
 import type { AppContext } from '../../../context'
 import type { Region, RiderRecord } from '../../../api/types'
 import { envelopeOf, isCode, msgOf, recordOf } from '../../../api/envelope'
@@ -37,7 +39,8 @@ export function createLogin(ctx: AppContext) {
     area_id: DEFAULT_AREA_ID,
     account: '',
     password: '',
-    loading: false,
+    /** The sign-in is on its way. */
+    get loading(): boolean { return signIn.busy },
     service: '',
     privacy: '',
     serviceShow: false,
@@ -50,9 +53,9 @@ export function createLogin(ctx: AppContext) {
     RH_version: 0,
     tipShow: false,
     tipInfo: { id: 0, name: '', idcard: '', content: '' },
-    regionList: [] as Region[],
+    get regionList(): Region[] { return regions.state.data ?? [] },
     /** The region list could not be loaded and none is shown: without a region nobody can sign in, so offer a retry. */
-    regionFailed: false,
+    get regionFailed(): boolean { return regions.state.phase === 'failed' && state.regionList.length === 0 },
   })
 
   const images = {
@@ -66,16 +69,13 @@ export function createLogin(ctx: AppContext) {
     return num(platform.store.get(KEYS.regionAreaId)) || DEFAULT_AREA_ID
   }
 
-  async function getRegionList() {
+  const regions = createRecordLoad(async () => {
     const res = await guarded(() => api.rider.riderOpenArea(), 'rider/openArea')
-    if (!isCode(res, 1)) {
-      state.regionFailed = state.regionList.length === 0
-      return
-    }
+    if (!isCode(res, 1)) return null
     const data = envelopeOf(res)?.data
-    state.regionList = Array.isArray(data) ? (data.filter(isRecord) as Region[]) : []
-    state.regionFailed = false
-  }
+    return Array.isArray(data) ? (data.filter(isRecord) as Region[]) : []
+  })
+  const getRegionList = () => regions.refresh()
 
   function setRegion(region: Region) {
     const chosen = chooseRegion(
@@ -169,56 +169,51 @@ export function createLogin(ctx: AppContext) {
     if (!inTime) log(`骑手 ${str(rider.id)} 账号密码加密超过 ${SEAL_WAIT_MS} ms，登录继续`, `${WHERE}:loginFn`)
   }
 
-  async function loginFn() {
-    if (state.loading) return
+  const signIn = createAction(async () => {
     if (!state.agree) return utils.showToast(TEXTS.agree)
     if (state.account === '') return utils.showToast(TEXTS.account)
     if (state.password === '') return utils.showToast(TEXTS.password)
 
-    state.loading = true
-    try {
-      if (state.isChange) {
-        setRiderShowStatus(0)
-        platform.events.emit('restartSocket', {})
-        utils.logout(true)
-      }
-      const { account, password } = state
-      const res = await api.rider.login({ account, password })
-      const env = envelopeOf(res)
-      if (!env) {
-        // No answer: the client already showed its network notice; name the failure as well.
-        utils.showToast(res?.errMsg || TEXTS.refused)
-        return
-      }
-      if (looseEq(env.code, 0)) {
-        utils.showToast(msgOf(res, TEXTS.refused))
-        return
-      }
-      // Every code but 0 signs the rider in.
-      const rider = isRecord(env.data) ? (env.data as RiderRecord) : null
-      platform.store.set(KEYS.userInfo, rider ?? '')
-      platform.store.set(KEYS.rank, ROLE_RIDER)
-      if (!rider) {
-        utils.reLaunch(ROUTE.workbench)
-        return
-      }
-      platform.socket.send('login', { uid: ROLE_RIDER + str(rider.id) })
-      void api.rider.online({ rider_id: rider.id, status: 1, phone: rider.phone })
-      await rememberInTime(rider, account, password)
-      log(`骑手 ${str(rider.id)} 登录成功`, `${WHERE}:loginFn`)
-
-      if (looseEq(rider.is_consent, 0)) {
-        state.tipInfo.id = num(rider.id)
-        state.tipInfo.name = str(rider.name)
-        state.tipInfo.idcard = str(rider.idcard)
-        state.tipShow = true
-      } else {
-        utils.reLaunch(ROUTE.workbench)
-      }
-    } finally {
-      state.loading = false
+    if (state.isChange) {
+      setRiderShowStatus(0)
+      platform.events.emit('restartSocket', {})
+      utils.logout(true)
     }
-  }
+    const { account, password } = state
+    const res = await api.rider.login({ account, password })
+    const env = envelopeOf(res)
+    if (!env) {
+      // No answer: the client already showed its network notice; name the failure as well.
+      utils.showToast(res?.errMsg || TEXTS.refused)
+      return
+    }
+    if (looseEq(env.code, 0)) {
+      utils.showToast(msgOf(res, TEXTS.refused))
+      return
+    }
+    // Every code but 0 signs the rider in.
+    const rider = isRecord(env.data) ? (env.data as RiderRecord) : null
+    platform.store.set(KEYS.userInfo, rider ?? '')
+    platform.store.set(KEYS.rank, ROLE_RIDER)
+    if (!rider) {
+      utils.reLaunch(ROUTE.workbench)
+      return
+    }
+    platform.socket.send('login', { uid: ROLE_RIDER + str(rider.id) })
+    void api.rider.online({ rider_id: rider.id, status: 1, phone: rider.phone })
+    await rememberInTime(rider, account, password)
+    log(`骑手 ${str(rider.id)} 登录成功`, `${WHERE}:loginFn`)
+
+    if (looseEq(rider.is_consent, 0)) {
+      state.tipInfo.id = num(rider.id)
+      state.tipInfo.name = str(rider.name)
+      state.tipInfo.idcard = str(rider.idcard)
+      state.tipShow = true
+    } else {
+      utils.reLaunch(ROUTE.workbench)
+    }
+  })
+  const loginFn = signIn.run
 
   /** "同意": consent is sent and not waited for. */
   function goLogin() {

@@ -1,6 +1,7 @@
 // "查看位置", in its least form: one point (from the opener, or the rider's own position) with its name and
 // coordinates, and the platform's map opened at it.
 import { reactive } from 'vue'
+import { createRecordLoad } from '../../../utils/record-load'
 import type { AppContext } from '../../../context'
 import { log } from '../../../log'
 import { PAGE } from '../../../navigation/routes'
@@ -20,21 +21,25 @@ export function pointOf(q: Record<string, string>): MapPoint | null {
 
 export function createAddressMap(ctx: AppContext) {
   const { platform, utils } = ctx
-  const state = reactive({ point: null as MapPoint | null, locating: false, failed: false })
-
-  async function locate() {
-    if (state.locating) return
-    state.locating = true
-    state.failed = false
+  // The rider's own position, asked for when the screen was given no place.
+  const fix = createRecordLoad(async (): Promise<MapPoint | null> => {
     try {
       const p = await platform.position.getLocation('gcj02')
-      state.point = { latitude: p.latitude, longitude: p.longitude, name: '当前位置', address: '' }
+      return { latitude: p.latitude, longitude: p.longitude, name: '当前位置', address: '' }
     } catch (e) {
       log('定位失败', `${WHERE}:locate`, String(e))
-      state.failed = true
-    } finally {
-      state.locating = false
+      return null
     }
+  })
+  const state = reactive({
+    given: null as MapPoint | null,
+    get point(): MapPoint | null { return state.given ?? fix.state.data },
+    get locating(): boolean { return fix.state.phase === 'loading' },
+    get failed(): boolean { return fix.failedEmpty() },
+  })
+
+  async function locate() {
+    await fix.refresh()
   }
 
   async function openMap() {
@@ -49,8 +54,8 @@ export function createAddressMap(ctx: AppContext) {
   }
 
   function onLoad(query: Record<string, string> = {}) {
-    state.point = pointOf(query)
-    if (!state.point) void locate()
+    state.given = pointOf(query)
+    if (!state.given) void locate()
   }
 
   return { state, locate, openMap, onLoad, back: () => void utils.navigateBack() }

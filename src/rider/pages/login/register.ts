@@ -1,4 +1,5 @@
-import { reactive } from 'vue'
+import { reactive, ref } from 'vue'
+import { createAction } from '../../../utils/action'
 import type { AppContext } from '../../../context'
 import type { Region } from '../../../api/types'
 import { envelopeOf, isCode, msgOf, recordOf } from '../../../api/envelope'
@@ -86,11 +87,12 @@ export function createRegister(ctx: AppContext) {
     cardBehindUrlList: [] as string[],
     checkForm: { cardup: '', carddown: '', avatar: '' },
     regionList: [] as Region[],
-    loading: false,
+    /** The application is on its way, or was accepted: the button stays disabled. */
+    get loading(): boolean { return sending.busy || accepted.value },
     /** The permission notice band. */
     noticeShow: false,
     /** A face check is on its way; a second one is not sent. */
-    faceChecking: false,
+    get faceChecking(): boolean { return faceCheck.busy },
     /** The last face check ended without a pass (and nothing changed since). */
     faceFailed: false,
     prep: { cardup: 'idle' as PrepState, carddown: 'idle' as PrepState },
@@ -292,9 +294,7 @@ export function createRegister(ctx: AppContext) {
     void checkFace()
   }
 
-  async function checkFace() {
-    if (state.faceChecking) return
-    state.faceChecking = true
+  const faceCheck = createAction(async () => {
     state.faceFailed = false
     let notice = false
     try {
@@ -325,16 +325,42 @@ export function createRegister(ctx: AppContext) {
       utils.showToast(TEXTS.faceBad)
     } finally {
       if (notice) utils.hideLoading()
-      state.faceChecking = false
     }
-  }
+  })
+  const checkFace = faceCheck.run
 
   function setAgree() {
     state.agree = !state.agree
   }
 
+  const accepted = ref(false)
+  const sending = createAction(async () => {
+    const f = state.form
+    const body = {
+      ...f,
+      card_front_image: f.card_front_image.join(','),
+      card_behind_image: f.card_behind_image.join(','),
+    }
+    const res = await api.rider.apply(body)
+    const env = envelopeOf(res)
+    if (!env) {
+      utils.showToast(res?.errMsg || TEXTS.refused)
+      return
+    }
+    if (!looseEq(env.code, 1)) {
+      utils.showToast(msgOf(res, TEXTS.refused))
+      return
+    }
+    // Accepted: the button stays disabled, so the application cannot go twice; the biometric material goes.
+    accepted.value = true
+    dropFace()
+    Object.assign(state.checkForm, { cardup: '', carddown: '', avatar: '' })
+    state.current = 3
+  })
+
   async function registerFn() {
-    if (state.loading) return
+    // Once accepted the form stays locked; while it is on its way a second send is dropped by the action.
+    if (accepted.value) return
     const f = state.form
     if (!state.agree) return utils.showToast(TEXTS.agree)
     if (f.phone === '') return utils.showToast(TEXTS.account)
@@ -342,33 +368,7 @@ export function createRegister(ctx: AppContext) {
     if (f.password.length < 6) return utils.showToast(TEXTS.short)
     if (f.repassword === '') return utils.showToast(TEXTS.repassword)
     if (f.password !== f.repassword) return utils.showToast(TEXTS.mismatch)
-
-    state.loading = true
-    let accepted = false
-    try {
-      const body = {
-        ...f,
-        card_front_image: f.card_front_image.join(','),
-        card_behind_image: f.card_behind_image.join(','),
-      }
-      const res = await api.rider.apply(body)
-      const env = envelopeOf(res)
-      if (!env) {
-        utils.showToast(res?.errMsg || TEXTS.refused)
-        return
-      }
-      if (!looseEq(env.code, 1)) {
-        utils.showToast(msgOf(res, TEXTS.refused))
-        return
-      }
-      // Accepted: the button stays disabled, so the application cannot go twice; the biometric material goes.
-      accepted = true
-      dropFace()
-      Object.assign(state.checkForm, { cardup: '', carddown: '', avatar: '' })
-      state.current = 3
-    } finally {
-      if (!accepted) state.loading = false
-    }
+    await sending.run()
   }
 
   function mainGo() {

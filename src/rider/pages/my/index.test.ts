@@ -89,7 +89,7 @@ describe('order-taking switch', () => {
     s.http.pending()[0].respond(ok(null, '已下线休息'))
     await first
     expect(s.m.taking()).toBe(false)
-    expect(s.m.state.statusLoading).toBe(false)
+    expect(s.m.statusSwitch.busy).toBe(false)
     expect(s.platform.messages.toasts).toHaveLength(0)
     expect(told).toEqual([0])
 
@@ -98,7 +98,7 @@ describe('order-taking switch', () => {
       s.http.answer('rider/setStatus', res, { once: true })
       await s.m.setStoreStatus()
       expect(s.m.taking()).toBe(false)
-      expect(s.m.state.statusLoading).toBe(false)
+      expect(s.m.statusSwitch.busy).toBe(false)
       expect(s.platform.messages.toasts.map((t) => t.title).filter((t) => t === toast)).toHaveLength(toast ? 1 : 0)
     }
     // Only an accepted change is told.
@@ -222,7 +222,7 @@ describe('leaving with work in hand', () => {
     }
     await resting
     expect(s.http.to('rider/setStatus')).toHaveLength(n ? 0 : 1)
-    expect(s.m.state.statusLoading).toBe(false)
+    expect(s.m.statusSwitch.busy).toBe(false)
   })
 
   it('with steps waiting, shows the "待提交" row and asks before the logout', async () => {

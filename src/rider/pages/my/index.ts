@@ -1,6 +1,8 @@
 // The My page (third tab): who is signed in, the order-taking switch, today's figures and the menu to the rider's
 // other screens, most of them behind the audit gate; customer service and the logout.
 import { reactive } from 'vue'
+import { createRecordLoad } from '../../../utils/record-load'
+import { createAction } from '../../../utils/action'
 import type { AppContext } from '../../../context'
 import type { AuditStatus, RiderProfile } from '../../../api/types'
 import type { RiderTodayData } from '../../../api/rider'
@@ -73,8 +75,7 @@ export function createMyPage(ctx: AppContext) {
 
   const state = reactive({
     onlyRunning: false,
-    user: {} as RiderProfile,
-    statusLoading: false,
+    get user(): RiderProfile { return profile.state.data ?? ({} as RiderProfile) },
     storeStatus: { status: 0, reason: '' } as AuditStatus,
     logoutModel: { show: false, message: LOGOUT_QUESTION },
     /** Order steps kept to be sent. */
@@ -85,7 +86,7 @@ export function createMyPage(ctx: AppContext) {
     /** The band that says why the phone permission is asked for. */
     noticeShow: false,
     /** No profile has come yet and the last request brought none: the header offers a retry. */
-    userFailed: false,
+    get userFailed(): boolean { return profile.failedEmpty() },
   })
   const footerText = config.footerText
   const serviceTel = config.customeServiceTel
@@ -96,15 +97,11 @@ export function createMyPage(ctx: AppContext) {
 
   // ---- records ----
 
-  async function getUserInfo() {
+  const profile = createRecordLoad(async () => {
     const res = await call(() => api.rider.getDetail())
-    if (isCode(res, 1) && hasRecord(res)) {
-      state.user = recordOf<RiderProfile>(res)
-      state.userFailed = false
-    } else if (Object.keys(state.user).length === 0) {
-      state.userFailed = true
-    }
-  }
+    return isCode(res, 1) && hasRecord(res) ? recordOf<RiderProfile>(res) : null
+  })
+  const getUserInfo = () => profile.refresh()
 
   async function getStoreStatus() {
     const res = await call(() => api.rider.auditStatus())
@@ -171,23 +168,21 @@ export function createMyPage(ctx: AppContext) {
 
   // ---- the order-taking switch (approval only: unlike the gate it does not look at `disable`) ----
 
+  const statusSwitch = createAction(async () => {
+    const target = taking() ? 0 : 1
+    const n = state.inHand
+    if (target === 0 && n !== null && n > 0 && !(await utils.showModal('', restQuestion(n)))?.confirm) return
+    const res = await call(() => api.rider.setStatus({ status: target }))
+    if (isCode(res, 1)) {
+      profile.state.data = { ...state.user, take_status: target }
+      platform.events.emit(TAKE_STATUS_EVENT, target)
+    }
+    else if (answered(res)) utils.showToast(msgOf(res, '操作失败'))
+  })
+
   async function setStoreStatus() {
     if (auditOf(state.storeStatus.status) !== 'approved') { utils.showToast('审核通过后，即可操作'); return }
-    if (state.statusLoading) return
-    state.statusLoading = true
-    const target = taking() ? 0 : 1
-    try {
-      const n = state.inHand
-      if (target === 0 && n !== null && n > 0 && !(await utils.showModal('', restQuestion(n)))?.confirm) return
-      const res = await call(() => api.rider.setStatus({ status: target }))
-      if (isCode(res, 1)) {
-        state.user = { ...state.user, take_status: target }
-        platform.events.emit(TAKE_STATUS_EVENT, target)
-      }
-      else if (answered(res)) utils.showToast(msgOf(res, '操作失败'))
-    } finally {
-      state.statusLoading = false
-    }
+    await statusSwitch.run()
   }
 
   // ---- customer service ----
@@ -266,6 +261,8 @@ export function createMyPage(ctx: AppContext) {
     serviceTel,
     onLoad,
     onShow,
+    profile,
+    statusSwitch,
     getUserInfo,
     getStoreStatus,
     getTodayData,

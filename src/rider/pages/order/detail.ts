@@ -6,7 +6,7 @@ import type { MapMarker, ResponseRecord } from '../../../platform/types'
 import { envelopeOf, isCode, msgOf } from '../../../api/envelope'
 import { looseEq, num, str } from '../../../ground/values'
 import { placeable } from '../../../platform/geo'
-import { LOAD_FAILED_TEXT } from '../../../utils/list-state'
+import { createRecordLoad } from '../../../utils/record-load'
 import { log } from '../../../log'
 import { createOrderActions } from '../../orders/actions'
 import { createNavigator, destinationName } from '../../orders/navigate'
@@ -23,7 +23,6 @@ import { PAGE } from '../../../navigation/routes'
 
 const WHERE = PAGE.orderDetail
 const call = (fn: () => Promise<ResponseRecord>, what: string) => guarded(fn, `${WHERE}:${what}`)
-export { LOAD_FAILED_TEXT }
 
 type Rec = Record<string, unknown>
 type OrderId = number | string
@@ -67,28 +66,25 @@ export function createOrderDetail(ctx: AppContext) {
     isSaveOrder: false,
     isDisabled: false,
     /** A record has arrived; until then the screen shows that it loads, or that loading failed. */
-    loaded: false,
-    loadFailed: false,
+    get loaded(): boolean { return record.state.data !== null },
   })
 
-  let generation = 0
+  // Only the newest answer counts; a failed reload keeps the order on show.
+  const record = createRecordLoad<Rec>({
+    fetch: async () => {
+      const data = envelopeOf(await call(() => api.rider.orderDetail({ id: state.orderId }), 'order/detail'))?.data
+      return isRecord(data) ? data : null
+    },
+    land: (data) => {
+      state.total_goods_num = totalGoods(data.order_goods)
+      state.info = regroupByPocket(data)
+      state.markers = buildMarkers(data)
+    },
+  })
   let closed = false
 
-
   async function getOrderDetail() {
-    const mine = ++generation
-    const res = await call(() => api.rider.orderDetail({ id: state.orderId }), 'order/detail')
-    if (mine !== generation || closed) return
-    const data = envelopeOf(res)?.data
-    if (!isRecord(data)) {
-      if (!state.loaded) state.loadFailed = true
-      return
-    }
-    state.total_goods_num = totalGoods(data.order_goods)
-    state.info = regroupByPocket(data)
-    state.markers = buildMarkers(data)
-    state.loaded = true
-    state.loadFailed = false
+    if (!closed) await record.refresh()
   }
 
   // The order steps and their dialogs are the workbench's; here they reload this one order.
@@ -282,13 +278,12 @@ export function createOrderDetail(ctx: AppContext) {
   }
 
   function retry() {
-    state.loadFailed = false
     void getOrderDetail()
   }
 
   function onUnload() {
     closed = true
-    generation++
+    record.cancel()
   }
 
   // The dialogs bind to the workbench's actions; the transfer's "确认" is this screen's own.
@@ -303,6 +298,7 @@ export function createOrderDetail(ctx: AppContext) {
     onShow,
     onUnload,
     retry,
+    record,
     getOrderDetail,
     arriveOrder,
     pickOrder,

@@ -1,6 +1,7 @@
 // The errand order detail: the order's state, places, contacts, remark and the rider's messages; accept, pick-up,
 // arrival and cancel with message and photos. It loads at opening and after each successful step only.
 import { computed, reactive } from 'vue'
+import { createRecordLoad } from '../../../utils/record-load'
 import type { AppContext } from '../../../context'
 import type { MapMarker, ResponseRecord } from '../../../platform/types'
 import { envelopeOf, isCode } from '../../../api/envelope'
@@ -163,29 +164,26 @@ export function createErrandDetail(ctx: AppContext, deps: PhotoDeps = {}) {
     id: '' as OrderId,
     info: {} as Rec,
     /** The order could not be loaded and none is shown: the screen offers a retry instead of empty labels. */
-    loadFailed: false,
+    get loadFailed(): boolean { return record.failedEmpty() },
   })
 
-  let generation = 0
+  // Only the newest answer counts; a failed reload keeps the order on show.
+  const record = createRecordLoad<Rec>({
+    fetch: async () => {
+      const res = await call(() => api.run.orderDetail({ id: state.id }), 'errand/order_detail')
+      const data = envelopeOf(res)?.data
+      return isCode(res, 1) && isRecord(data) ? data : null
+    },
+    land: (data) => { state.info = data },
+  })
   let closed = false
 
-
   async function getlist() {
-    if (orderIdOf(state.id) === null) return
-    const mine = ++generation
-    const res = await call(() => api.run.orderDetail({ id: state.id }), 'errand/order_detail')
-    if (mine !== generation || closed) return
-    const data = envelopeOf(res)?.data
-    if (isCode(res, 1) && isRecord(data)) {
-      state.info = data
-      state.loadFailed = false
-    } else if (Object.keys(state.info).length === 0) {
-      state.loadFailed = true
-    }
+    if (orderIdOf(state.id) === null || closed) return
+    await record.refresh()
   }
 
   function retry() {
-    state.loadFailed = false
     void getlist()
   }
 
@@ -287,7 +285,7 @@ export function createErrandDetail(ctx: AppContext, deps: PhotoDeps = {}) {
 
   function onUnload() {
     closed = true
-    generation++
+    record.cancel()
   }
 
   return {

@@ -9,7 +9,9 @@ import { guarded } from '../../../api/guard'
 import { num } from '../../../ground/values'
 import { KEYS } from '../../../ground/keys'
 import { placeable } from '../../../platform/geo'
-import { readPage, LOAD_FAILED_TEXT } from '../../../utils/list-state'
+import { readPage } from '../../../utils/list-state'
+import { createRecordLoad } from '../../../utils/record-load'
+import { createAction } from '../../../utils/action'
 import { log } from '../../../log'
 import { sharedClock, type Clock } from '../../../components/clock'
 import { planRoute, SPEED_KMH, type LatLng } from '../../orders/planner'
@@ -21,7 +23,6 @@ import { PAGE } from '../../../navigation/routes'
 
 const WHERE = PAGE.routePlan
 const call = (fn: () => Promise<ResponseRecord>, what: string) => guarded(fn, `${WHERE}:${what}`)
-export { LOAD_FAILED_TEXT }
 export const NO_POSITION_TEXT = '未获取到当前位置，路线从第一站开始'
 export const EMPTY_TEXT = '暂无待取货或配送中的订单'
 
@@ -95,10 +96,10 @@ export function createRoutePlan(ctx: AppContext, deps: RoutePlanDeps = {}) {
 
   const state = reactive({
     /** Nothing planned yet: loading, or the first load failed (then the failure text with its retry). */
-    loaded: false,
-    loadFailed: false,
-    refreshing: false,
-    navBusy: false,
+    get loaded(): boolean { return inHand.state.data !== null },
+    get loadFailed(): boolean { return inHand.failedEmpty() },
+    get refreshing(): boolean { return refreshing.busy },
+    get navBusy(): boolean { return navigation.busy },
     rows: [] as RouteRow[],
     /** Stops without a usable position, as "取 老街面馆". */
     unplaced: [] as string[],
@@ -201,34 +202,15 @@ export function createRoutePlan(ctx: AppContext, deps: RoutePlanDeps = {}) {
     state.now = now
   }
 
-  async function load() {
-    const read = await readOrders()
-    if (closed) return
-    if (!read) {
-      if (!state.loaded) state.loadFailed = true
-      return
-    }
-    show(read.orders, read.dueAt)
-    state.loaded = true
-    state.loadFailed = false
-  }
+  // The orders in hand as last read; a failed refresh keeps the plan on show.
+  const inHand = createRecordLoad({ fetch: readOrders, land: (read) => { if (!closed) show(read.orders, read.dueAt) } })
 
   /** "刷新" (and the failure text's retry): the orders read again, the route planned from the current position. */
-  async function refresh() {
-    if (state.refreshing) return
-    state.refreshing = true
-    state.loadFailed = false
-    try {
-      await load()
-    } finally {
-      state.refreshing = false
-    }
-  }
+  const refreshing = createAction(() => inHand.refresh())
+  const refresh = refreshing.run
 
   /** A tap on a stop: the navigation app takes the route there, from the position the plan started at. */
-  async function navigate(row: RouteRow) {
-    if (state.navBusy) return
-    state.navBusy = true
+  const navigation = createAction(async (row: RouteRow) => {
     try {
       if (!(await platform.navApp.isInstalled())) {
         utils.showToast('未安装高德导航APP，请先安装')
@@ -239,10 +221,9 @@ export function createRoutePlan(ctx: AppContext, deps: RoutePlanDeps = {}) {
       await platform.navApp.openRoute(routePlanUri(start, { lat: row.lat, lon: row.lng, name: row.address || row.name }))
     } catch (e) {
       log(`navigation failed: ${String(e)}`, `${WHERE}:navigate`)
-    } finally {
-      state.navBusy = false
     }
-  }
+  })
+  const navigate = navigation.run
 
   const view = reactive({
     lines: computed(() => state.rows.map((r) => rowLine(r, state.now, state.fromPosition))),
@@ -276,7 +257,7 @@ export function createRoutePlan(ctx: AppContext, deps: RoutePlanDeps = {}) {
     onHide()
   }
 
-  return { state, view, onLoad, onShow, onHide, onUnload, refresh, navigate }
+  return { state, inHand, view, onLoad, onShow, onHide, onUnload, refresh, navigate }
 }
 
 export type RoutePlanScreen = ReturnType<typeof createRoutePlan>

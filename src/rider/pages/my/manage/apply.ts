@@ -1,7 +1,7 @@
 // The withdrawal application: WeChat authorisation, the amount, an SMS code to the rider's phone, the payment
 // password and optional pictures. The payment password lives only in this form: it is never logged, put in an
 // address or stored.
-import { reactive } from 'vue'
+import { reactive, ref } from 'vue'
 import type { AppContext } from '../../../../context'
 import type { RiderProfile } from '../../../../api/types'
 import type { ResponseRecord } from '../../../../platform/types'
@@ -9,6 +9,8 @@ import { isCode, msgOf, recordOf } from '../../../../api/envelope'
 import { str } from '../../../../ground/values'
 import { answered, call as guarded, figureText, yuanText } from '../../../account/centre'
 import { createFormUploader } from '../../../../components/upload'
+import { createRecordLoad } from '../../../../utils/record-load'
+import { createAction } from '../../../../utils/action'
 import { PAGE } from '../../../../navigation/routes'
 
 const WHERE = PAGE.withdraw
@@ -55,28 +57,22 @@ export function createWithdrawal(ctx: AppContext) {
   const call = (fn: () => Promise<ResponseRecord>) => guarded(fn, `${WHERE}:call`)
 
   const state = reactive({
-    user: {} as RiderProfile,
+    get user(): RiderProfile { return profile.state.data ?? ({} as RiderProfile) },
     codeText: CODE_IDLE,
-    loading: false,
+    /** The application is on its way, or was accepted: the form stays locked. */
+    get loading(): boolean { return submit.busy || accepted.value },
     form: { client: 2, money: '', code: '', password: '', money_qr_code: [] } as WithdrawForm,
-    /** An SMS request or a WeChat authorisation is on its way. */
-    codeBusy: false,
-    authBusy: false,
     /** No profile has come: the balance offers a retry instead of a 0 that is not the rider's. */
-    userFailed: false,
+    get userFailed(): boolean { return profile.failedEmpty() },
   })
 
   // ---- profile ----
 
-  async function getUserInfo() {
+  const profile = createRecordLoad(async () => {
     const res = await call(() => api.rider.getDetail())
-    if (isCode(res, 1)) {
-      state.user = recordOf<RiderProfile>(res)
-      state.userFailed = false
-    } else if (Object.keys(state.user).length === 0) {
-      state.userFailed = true
-    }
-  }
+    return isCode(res, 1) ? recordOf<RiderProfile>(res) : null
+  })
+  const getUserInfo = () => profile.refresh()
 
   function balance() {
     return figureText(state.user.money)
@@ -91,35 +87,29 @@ export function createWithdrawal(ctx: AppContext) {
 
   let authLoadingTimer: number | null = null
 
-  async function loginFn() {
-    if (state.authBusy) return
-    state.authBusy = true
+  const auth = createAction(async () => {
     utils.showLoading('获取授权中~')
     timers.clearTimeout(authLoadingTimer)
     authLoadingTimer = timers.setTimeout(() => { authLoadingTimer = null; utils.hideLoading() }, AUTH_LOADING_MS)
-    try {
-      let providers: string[] = []
-      try { providers = await platform.signIn.providers() } catch { providers = [] }
-      if (!Array.isArray(providers) || !providers.includes('weixin')) {
-        if (platform.signIn.unavailableText) utils.showToast(platform.signIn.unavailableText)
-        return
-      }
-      let code = ''
-      try { code = str(await platform.signIn.weixinCode()) } catch { code = '' }
-      if (code === '') { utils.showToast('授权失败'); return }
-      const res = await call(() => api.common.wxLoginrider({ code, client: 2 }))
-      if (isCode(res, 1)) {
-        utils.showToast('微信授权成功')
-        void getUserInfo()
-      } else if (answered(res)) {
-        utils.showToast(msgOf(res, '授权失败'))
-      } else {
-        utils.showToast(failureText(res))
-      }
-    } finally {
-      state.authBusy = false
+    let providers: string[] = []
+    try { providers = await platform.signIn.providers() } catch { providers = [] }
+    if (!Array.isArray(providers) || !providers.includes('weixin')) {
+      if (platform.signIn.unavailableText) utils.showToast(platform.signIn.unavailableText)
+      return
     }
-  }
+    let code = ''
+    try { code = str(await platform.signIn.weixinCode()) } catch { code = '' }
+    if (code === '') { utils.showToast('授权失败'); return }
+    const res = await call(() => api.common.wxLoginrider({ code, client: 2 }))
+    if (isCode(res, 1)) {
+      utils.showToast('微信授权成功')
+      void getUserInfo()
+    } else if (answered(res)) {
+      utils.showToast(msgOf(res, '授权失败'))
+    } else {
+      utils.showToast(failureText(res))
+    }
+  })
 
   // ---- SMS code and its countdown ----
 
@@ -156,27 +146,21 @@ export function createWithdrawal(ctx: AppContext) {
     countdownTimer = null
   }
 
-  async function getCode() {
+  const codeRequest = createAction(async () => {
     const mobile = str(state.user.phone).trim()
     if (mobile === '') { utils.showToast('手机号无效'); return }
     if (counting()) { utils.showToast('倒计时结束后再发送'); return }
-    if (state.codeBusy) return
-    state.codeBusy = true
     utils.showLoading('正在获取验证码')
-    try {
-      const res = await call(() => api.common.sms({ mobile, key: SMS_KEY, client: 3 }))
-      utils.hideLoading()
-      if (answered(res)) {
-        const sent = isCode(res, 1)
-        utils.showToast(msgOf(res, sent ? '验证码已发送' : '发送失败'))
-        if (sent) startCountdown()
-      } else {
-        utils.showToast(failureText(res))
-      }
-    } finally {
-      state.codeBusy = false
+    const res = await call(() => api.common.sms({ mobile, key: SMS_KEY, client: 3 }))
+    utils.hideLoading()
+    if (answered(res)) {
+      const sent = isCode(res, 1)
+      utils.showToast(msgOf(res, sent ? '验证码已发送' : '发送失败'))
+      if (sent) startCountdown()
+    } else {
+      utils.showToast(failureText(res))
     }
-  }
+  })
 
   // ---- pictures ----
 
@@ -192,11 +176,8 @@ export function createWithdrawal(ctx: AppContext) {
 
   // ---- the application ----
 
-  async function applyFn() {
-    if (state.loading) return
-    const problem = applyCheck(state.user, state.form)
-    if (problem) { utils.showToast(problem); return }
-    state.loading = true
+  const accepted = ref(false)
+  const submit = createAction(async () => {
     const f = state.form
     const body = {
       client: f.client,
@@ -209,13 +190,21 @@ export function createWithdrawal(ctx: AppContext) {
     const res = await call(() => api.common.apply(body))
     if (isCode(res, 1)) {
       // Accepted: the form stays locked and the password leaves memory; back to the data hall, which reloads.
+      accepted.value = true
       state.form.password = ''
       utils.showToast(msgOf(res, '提现申请成功'))
       timers.setTimeout(() => { void utils.navigateBack(1) }, BACK_DELAY_MS)
       return
     }
     utils.showToast(answered(res) ? msgOf(res, '提现申请失败') : failureText(res))
-    state.loading = false
+  })
+
+  async function applyFn() {
+    // Once accepted the form stays locked; while it is on its way a second send is dropped by the action.
+    if (accepted.value) return
+    const problem = applyCheck(state.user, state.form)
+    if (problem) { utils.showToast(problem); return }
+    await submit.run()
   }
 
   // ---- lifecycle ----
@@ -245,8 +234,11 @@ export function createWithdrawal(ctx: AppContext) {
     getUserInfo,
     balance,
     setAll,
-    loginFn,
-    getCode,
+    profile,
+    auth,
+    codeRequest,
+    loginFn: auth.run,
+    getCode: codeRequest.run,
     codeChange,
     counting,
     insertImage,

@@ -9,6 +9,7 @@ import { isCode, recordOf } from '../../../../api/envelope'
 import { looseEq, num, str } from '../../../../ground/values'
 import { KEYS } from '../../../../ground/keys'
 import { createListState } from '../../../../utils/list-state'
+import { createRecordLoad } from '../../../../utils/record-load'
 import { receivedAt, sharedClock, type Clock } from '../../../../components/clock'
 import { isErrandOnly } from '../../../orders/status'
 import {
@@ -129,11 +130,12 @@ export function createDataHall(ctx: AppContext, deps: DataHallDeps = {}) {
   const call = (fn: () => Promise<ResponseRecord>) => guarded(fn, `${WHERE}:call`)
 
   const state = reactive({
-    user: {} as RiderProfile,
     /** The last profile request brought no profile: nothing else was loaded. */
-    profileFailed: false,
+    get profileFailed(): boolean { return profile.state.phase === 'failed' },
     /** The last figures request failed and the panel holds no figures of its mode: it offers a retry instead of zeros. */
-    figuresFailed: false,
+    get figuresFailed(): boolean {
+      return figuresLoad.state.phase === 'failed' && Object.keys(state.curr === 0 ? state.dayData : state.monthData).length === 0
+    },
     onlyRunning: false,
     curr: 0,
     typeList: [' 日数据 ', ' 月数据 '],
@@ -161,46 +163,45 @@ export function createDataHall(ctx: AppContext, deps: DataHallDeps = {}) {
 
   // ---- profile ----
 
-  let profileBusy = false
+  const profile = createRecordLoad(async () => {
+    const res = await call(() => api.rider.getDetail())
+    return isCode(res, 1) ? recordOf<RiderProfile>(res) : null
+  })
+  const user = (): Partial<RiderProfile> => profile.state.data ?? {}
+
   async function getUserInfo() {
-    if (profileBusy) return
-    profileBusy = true
-    try {
-      const res = await call(() => api.rider.getDetail())
-      if (!isCode(res, 1)) { state.profileFailed = true; return }
-      state.profileFailed = false
-      state.user = recordOf<RiderProfile>(res)
-      void getStatistic()
-      void getOrder()
-    } finally {
-      profileBusy = false
-    }
+    if (!(await profile.refresh())) return
+    void getStatistic()
+    void getOrder()
   }
 
   // ---- figures ----
 
   // Only the latest figures request may fill the panel: a late answer of the other mode must not overwrite it.
-  let figuresSeq = 0
+  const figuresLoad = createRecordLoad<{ day?: DayFigures; month?: MonthFigures }>({
+    fetch: async () => {
+      const date = state.loadDateParam.date
+      if (state.curr === 0) {
+        const res = await call(() => api.rider.todayLists({ date }))
+        return isCode(res, 1) ? { day: recordOf<DayFigures>(res) } : null
+      }
+      const res = await call(() => looseEq(user().group_id, 20)
+        ? api.rider.monthLists({ date })
+        : api.rider.fullRider({ month: date }))
+      return isCode(res, 1) ? { month: recordOf<MonthFigures>(res) } : null
+    },
+    land: (got) => {
+      if (got.day) state.dayData = got.day
+      if (got.month) state.monthData = got.month
+    },
+  })
+
   async function getStatistic() {
-    const mine = ++figuresSeq
-    const date = state.loadDateParam.date
-    if (state.curr === 0) {
-      const res = await call(() => api.rider.todayLists({ date }))
-      if (mine !== figuresSeq) return
-      if (isCode(res, 1)) state.dayData = recordOf<DayFigures>(res)
-      state.figuresFailed = !isCode(res, 1) && Object.keys(state.dayData).length === 0
-      return
-    }
-    const res = await call(() => looseEq(state.user.group_id, 20)
-      ? api.rider.monthLists({ date })
-      : api.rider.fullRider({ month: date }))
-    if (mine !== figuresSeq) return
-    if (isCode(res, 1)) state.monthData = recordOf<MonthFigures>(res)
-    state.figuresFailed = !isCode(res, 1) && Object.keys(state.monthData).length === 0
+    await figuresLoad.refresh()
   }
 
   function figures(): FigureCell[][] {
-    return state.curr === 0 ? [dayCells(state.dayData)] : monthCells(state.user, state.monthData)
+    return state.curr === 0 ? [dayCells(state.dayData)] : monthCells(user(), state.monthData)
   }
 
   // ---- orders ----
@@ -322,7 +323,7 @@ export function createDataHall(ctx: AppContext, deps: DataHallDeps = {}) {
   // ---- the ways on ----
 
   function pageFn() {
-    if (!looseEq(state.user.payed, 1)) { utils.showToast('请先在个人信息中设置支付密码'); return }
+    if (!looseEq(user().payed, 1)) { utils.showToast('请先在个人信息中设置支付密码'); return }
     void utils.navigateTo(ROUTE.withdraw)
   }
 
@@ -334,7 +335,7 @@ export function createDataHall(ctx: AppContext, deps: DataHallDeps = {}) {
   }
 
   function balance() {
-    return figureText(state.user.money)
+    return figureText(user().money)
   }
 
   // ---- lifecycle ----

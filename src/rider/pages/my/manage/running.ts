@@ -7,6 +7,7 @@ import type { ResponseRecord } from '../../../../platform/types'
 import { isCode, recordOf } from '../../../../api/envelope'
 import { num, str } from '../../../../ground/values'
 import { createListState } from '../../../../utils/list-state'
+import { createRecordLoad } from '../../../../utils/record-load'
 import { TYPE_ERRAND, pickupPlaceOf } from '../../../orders/status'
 import { calendarRange as centreRange, call as guarded, dayText, figureText, pickedDay } from '../../../account/centre'
 import { PAGE, ROUTE } from '../../../../navigation/routes'
@@ -47,11 +48,12 @@ export function createErrandData(ctx: AppContext) {
     loadParam: { date: '', page_no: 1, page_size: PAGE_SIZE },
     dayData: {} as ErrandTodayData,
     /** The figures on show could not be had for the day picked: the panel offers a retry instead of zeros or another day's. */
-    figuresFailed: false,
+    get figuresFailed(): boolean {
+      // Figures of the same day stay on show after a failed refresh; another day's never stand in.
+      return figuresLoad.state.phase === 'failed' && figuresLoad.state.data?.day !== state.loadDateParam.date
+    },
     dateShow: false,
   })
-  // The day the figures on show belong to (null: none yet).
-  let figuresDay: string | null = null
 
   const list = createListState<SettledErrand>({
     pageSize: PAGE_SIZE,
@@ -63,18 +65,17 @@ export function createErrandData(ctx: AppContext) {
   })
 
   // Only the latest day's figures may fill the panel.
-  let figuresSeq = 0
+  const figuresLoad = createRecordLoad({
+    fetch: async () => {
+      const day = state.loadDateParam.date
+      const res = await call(() => api.run.todayData({ date: day }))
+      return isCode(res, 1) ? { day, figures: recordOf<ErrandTodayData>(res) } : null
+    },
+    land: (got) => { state.dayData = got.figures },
+  })
+
   async function getStatistic() {
-    const mine = ++figuresSeq
-    const day = state.loadDateParam.date
-    const res = await call(() => api.run.todayData({ date: day }))
-    if (mine !== figuresSeq) return
-    if (isCode(res, 1)) {
-      state.dayData = recordOf<ErrandTodayData>(res)
-      figuresDay = day
-    }
-    // Figures of the same day stay on show after a failed refresh; another day's never stand in.
-    state.figuresFailed = figuresDay !== day
+    await figuresLoad.refresh()
   }
 
   function figures() {

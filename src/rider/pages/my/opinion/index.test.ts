@@ -24,7 +24,7 @@ describe('feedback', () => {
     m.state.content = '  来单提示音有时不响  '
     http.answer('rider/feedback', refused('提交太频繁'), { once: true })
     await m.submit()
-    expect([ctx.platform.messages.lastToast(), m.state.content, m.state.loading]).toEqual(['提交太频繁', '  来单提示音有时不响  ', false])
+    expect([ctx.platform.messages.lastToast(), m.state.content, m.sending.busy]).toEqual(['提交太频繁', '  来单提示音有时不响  ', false])
     http.answer('rider/feedback', ok(null, '感谢您的反馈'))
     const sent = m.submit()
     void m.submit()

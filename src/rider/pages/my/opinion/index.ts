@@ -1,5 +1,6 @@
 // "意见建议": the rider's feedback, with a kind, the text and an optional phone to call back.
 import { reactive } from 'vue'
+import { createAction } from '../../../../utils/action'
 import type { AppContext } from '../../../../context'
 import { isCode, msgOf } from '../../../../api/envelope'
 import { checkPhone } from '../../../../utils/checks'
@@ -32,16 +33,14 @@ export function checkOpinion(f: OpinionForm): string {
 
 export function createOpinion(ctx: AppContext) {
   const { api, utils } = ctx
-  const state = reactive({ kind: '' as string, content: '', phone: '', loading: false })
+  const state = reactive({ kind: '' as string, content: '', phone: '' })
 
-  async function submit() {
-    if (state.loading) return
+  const sending = createAction(async () => {
     const error = checkOpinion(state)
     if (error) {
       utils.showToast(error)
       return
     }
-    state.loading = true
     try {
       const res = await api.rider.feedback({ type: state.kind, content: state.content.trim(), phone: state.phone.trim() })
       if (!isCode(res, 1)) {
@@ -56,18 +55,16 @@ export function createOpinion(ctx: AppContext) {
     } catch (e) {
       log('反馈请求异常', 'my/opinion:submit', String(e))
       utils.showToast(OPINION_TEXTS.refused)
-    } finally {
-      state.loading = false
     }
-  }
+  })
 
   function chooseKind(kind: string) {
     state.kind = kind
   }
 
   function onLoad() {
-    Object.assign(state, { kind: '', content: '', phone: '', loading: false })
+    Object.assign(state, { kind: '', content: '', phone: '' })
   }
 
-  return { state, kinds: KINDS, chooseKind, submit, onLoad }
+  return { state, sending, kinds: KINDS, chooseKind, submit: sending.run, onLoad }
 }

@@ -82,7 +82,7 @@ describe('changing the password', () => {
     http.answer('rider/editLoginPassword', refused('验证码错误或已过期'), { once: true })
     await m.submit()
     expect(toast()).toBe('验证码错误或已过期')
-    expect([m.state.code, m.state.password, m.state.loading]).toEqual(['111111', 'newpass1', false])
+    expect([m.state.code, m.state.password, m.sending.busy]).toEqual(['111111', 'newpass1', false])
 
     http.answer('rider/editLoginPassword', ok(null, '登录密码已修改'))
     const sent = m.submit()

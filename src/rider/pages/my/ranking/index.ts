@@ -9,6 +9,7 @@ import { envelopeOf, isCode, recordOf } from '../../../../api/envelope'
 import { looseEq, str } from '../../../../ground/values'
 import { KEYS } from '../../../../ground/keys'
 import { createListState, readPage } from '../../../../utils/list-state'
+import { createRecordLoad } from '../../../../utils/record-load'
 import { isErrandOnly } from '../../../orders/status'
 import { isOnline } from '../../../account/status'
 import { answered, calendarRange as centreRange, call as guarded, dayText, monthColumns, pickedDay, pickedMonth } from '../../../account/centre'
@@ -55,9 +56,9 @@ export function createRanking(ctx: AppContext) {
 
   const state = reactive({
     onlyRunning: false,
-    user: {} as RiderProfile,
+    get user(): RiderProfile { return profile.state.data ?? ({} as RiderProfile) },
     /** The profile brought no answer: the ranking was not asked for; the screen offers a retry. */
-    profileFailed: false,
+    get profileFailed(): boolean { return profile.state.phase === 'failed' },
     curr: 0,
     loadParam: { date: '', type: 'day' as 'day' | 'month', page_no: 1, page_size: PAGE_SIZE },
     content: '',
@@ -102,12 +103,15 @@ export function createRanking(ctx: AppContext) {
 
   // ---- loading ----
 
-  async function getUserInfo() {
+  // A refusal is an answer: the ranking is asked for with the profile already on show.
+  const profile = createRecordLoad(async () => {
     const res = await call(() => api.rider.getDetail())
-    if (!answered(res)) { state.profileFailed = true; return }
-    state.profileFailed = false
-    if (isCode(res, 1)) state.user = recordOf<RiderProfile>(res)
-    void getOrder()
+    if (!answered(res)) return null
+    return isCode(res, 1) ? recordOf<RiderProfile>(res) : state.user
+  })
+
+  async function getUserInfo() {
+    if (await profile.refresh()) void getOrder()
   }
 
   function getOrder() {

@@ -41,14 +41,15 @@ describe('rider information', () => {
     const { m, http, toasts } = await setup(null)
     http.pending()[0].respond(noAnswer)
     await flush()
-    expect(m.state).toMatchObject({ loaded: false, loadFailed: true })
+    expect([m.info.state.data, m.info.failedEmpty()]).toEqual([null, true])
     await m.registerFn()
     expect(toasts().at(-1)).toBe(TEXTS.loading)
     expect(http.to('rider/editInfo')).toEqual([])
 
     http.answer('rider/getInfo', ok(PROFILE))
     await m.getInfo()
-    expect(m.state).toMatchObject({ loaded: true, loadFailed: false, form: { name: '李兼职' } })
+    expect(m.info.failedEmpty()).toBe(false)
+    expect(m.state).toMatchObject({ form: { name: '李兼职' } })
   })
 
   it.each([
@@ -79,7 +80,7 @@ describe('rider information', () => {
       group_id: 20, name: '李新名', card_front_image: 'https://img.test/f2.jpg,https://img.test/f3.jpg', card_behind_image: 'https://img.test/b.jpg',
     })
     expect(toasts().at(-1)).toBe('保存成功了')
-    expect(m.state.saving).toBe(false)
+    expect(m.save.busy).toBe(false)
   })
 
   it.each([
@@ -91,7 +92,8 @@ describe('rider information', () => {
     http.answer('rider/editInfo', answer)
     await m.registerFn()
     expect(toasts().at(-1)).toBe(text)
-    expect(m.state).toMatchObject({ saving: false, form: { name: '新名字' } })
+    expect(m.save.busy).toBe(false)
+    expect(m.state).toMatchObject({ form: { name: '新名字' } })
   })
 
   it('a face photo from the face screen leaves the store at once and is saved from the second tab', async () => {

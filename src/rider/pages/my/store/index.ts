@@ -4,7 +4,8 @@ import { envelopeOf, isCode, msgOf, recordOf } from '../../../../api/envelope'
 import { looseEq, num, str } from '../../../../ground/values'
 import type { RiderProfile } from '../../../../api/types'
 import { KEYS } from '../../../../ground/keys'
-import { LOAD_FAILED_TEXT } from '../../../../utils/list-state'
+import { createRecordLoad } from '../../../../utils/record-load'
+import { createAction } from '../../../../utils/action'
 import { createFormUploader } from '../../../../components/upload'
 import { ROUTE } from '../../../../navigation/routes'
 
@@ -45,40 +46,34 @@ export function createRiderInfo(ctx: AppContext) {
       card_behind_image: [] as string[],
     },
     typeModel: { list: TYPES.map((t) => ({ ...t })), show: false },
-    /** The profile has arrived; until then nothing can be saved over it. */
-    loaded: false,
-    loadFailed: false,
-    fetching: false,
-    saving: false,
     noticeShow: false,
     /** A new face photo from the face screen, held here only until it is saved or the screen closes. */
     faceImage: '',
   })
 
   const images = { face: '/static/rider/face.png' }
-  const failedText = LOAD_FAILED_TEXT
-
-  async function getInfo() {
-    if (state.fetching) return
-    state.fetching = true
-    try {
+  // The profile as it arrived; the form holds the rider's edits of it. Until it arrives nothing can be saved over it.
+  const info = createRecordLoad({
+    fetch: async () => {
       const res = await api.rider.getDetail()
       if (!isCode(res, 1)) {
-        state.loadFailed = !state.loaded
         if (envelopeOf(res)) utils.showToast(msgOf(res, TEXTS.refused))
-        return
+        return null
       }
-      const d = recordOf<RiderProfile & { card_front_image: unknown; card_behind_image: unknown }>(res)
+      return recordOf<RiderProfile & { card_front_image: unknown; card_behind_image: unknown }>(res)
+    },
+    land: (d) => {
       state.form.group_id = num(d.group_id)
       state.form.name = str(d.name)
       state.form.phone = str(d.phone)
       state.form.card_front_image = listOf(d.card_front_image)
       state.form.card_behind_image = listOf(d.card_behind_image)
-      state.loaded = true
-      state.loadFailed = false
-    } finally {
-      state.fetching = false
-    }
+    },
+    where: 'my/store:getInfo',
+  })
+
+  async function getInfo() {
+    await info.refresh()
   }
 
   function changeTab(index: number) {
@@ -143,9 +138,8 @@ export function createRiderInfo(ctx: AppContext) {
   }
 
   /** "保存" of either tab: the form on the first, the new face photo on the second. */
-  async function registerFn() {
-    if (state.saving) return
-    if (!state.loaded) return utils.showToast(TEXTS.loading)
+  const save = createAction(async () => {
+    if (info.state.data === null) return utils.showToast(TEXTS.loading)
     const f = state.form
     let body: Record<string, unknown>
     if (state.current === 0) {
@@ -163,15 +157,10 @@ export function createRiderInfo(ctx: AppContext) {
       if (!state.faceImage) return utils.showToast(TEXTS.face)
       body = { face_image: state.faceImage }
     }
-    state.saving = true
-    try {
-      const ok = await send(body)
-      if (ok && state.current === 1) state.faceImage = ''
-      if (ok && state.current === 0) void getInfo()
-    } finally {
-      state.saving = false
-    }
-  }
+    const ok = await send(body)
+    if (ok && state.current === 1) state.faceImage = ''
+    if (ok && state.current === 0) void getInfo()
+  })
 
   function onLoad() {
     void getInfo()
@@ -200,7 +189,9 @@ export function createRiderInfo(ctx: AppContext) {
     uploader,
     state,
     images,
-    failedText,
+    info,
+    save,
+    registerFn: save.run,
     getInfo,
     changeTab,
     openType,
@@ -212,7 +203,6 @@ export function createRiderInfo(ctx: AppContext) {
     insertImage,
     deleteImage,
     startFace,
-    registerFn,
     onLoad,
     onShow,
     onUnload,

@@ -10,7 +10,7 @@ describe('review result', () => {
     const m = createReviewResult(ctx)
     http.answer('rider/auditStatus', noAnswer, { once: true })
     await m.load()
-    expect(m.state.phase).toBe('failed')
+    expect(m.audit.state.phase).toBe('failed')
     http.answer('rider/auditStatus', ok({ status: '2', reason: '<script>x</script>身份证照片不清晰' }))
     await m.load()
     expect([m.tone(), m.reason()]).toEqual(['rejected', '<script>x</script>身份证照片不清晰'])

@@ -1,12 +1,11 @@
 // The review result behind "骑手信息": approved, under review, or rejected with the reason and the way to apply again.
-import { reactive } from 'vue'
 import type { AppContext } from '../../../../context'
 import type { AuditStatus } from '../../../../api/types'
 import { isCode, recordOf } from '../../../../api/envelope'
 import { str } from '../../../../ground/values'
 import { auditOf } from '../../../account/status'
-import { log } from '../../../../log'
 import { ROUTE } from '../../../../navigation/routes'
+import { createRecordLoad } from '../../../../utils/record-load'
 
 export type ReviewTone = 'approved' | 'rejected' | 'waiting'
 
@@ -23,29 +22,20 @@ export function reviewTone(status: unknown): ReviewTone {
 
 export function createReviewResult(ctx: AppContext) {
   const { api, utils } = ctx
-  const state = reactive({ audit: null as Partial<AuditStatus> | null, phase: 'idle' as 'idle' | 'loading' | 'done' | 'failed' })
-
-  async function load() {
-    if (state.phase === 'loading') return
-    state.phase = 'loading'
-    try {
+  const audit = createRecordLoad<Partial<AuditStatus>>({
+    fetch: async () => {
       const res = await api.rider.auditStatus()
-      if (isCode(res, 1)) {
-        state.audit = recordOf<AuditStatus>(res)
-        state.phase = 'done'
-        return
-      }
-    } catch (e) {
-      log('审核状态请求异常', 'my/store/status:load', String(e))
-    }
-    state.phase = 'failed'
-  }
+      return isCode(res, 1) ? recordOf<AuditStatus>(res) : null
+    },
+    where: 'my/store/status:load',
+  })
+  const load = () => audit.refresh()
 
-  const tone = () => reviewTone(state.audit?.status)
-  const reason = () => str(state.audit?.reason) || '平台未说明原因'
+  const tone = () => reviewTone(audit.state.data?.status)
+  const reason = () => str(audit.state.data?.reason) || '平台未说明原因'
 
   return {
-    state,
+    audit,
     load,
     tone,
     reason,

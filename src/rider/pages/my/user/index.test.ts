@@ -29,10 +29,10 @@ describe('personal information', () => {
     ctx.platform.http.answer('rider/getInfo', noAnswer, { once: true })
     const m = createPersonalInfo(ctx)
     await m.load()
-    expect(m.state.phase).toBe('failed')
+    expect(m.profile.state.phase).toBe('failed')
     ctx.platform.http.answer('rider/getInfo', ok({ name: '张骑手', phone: '13800000001', group_id: 20 }))
     await m.load()
-    expect(m.state.phase).toBe('done')
+    expect(m.profile.state.phase).toBe('ready')
     expect(m.rows().map((r) => r.value)).toEqual(['张骑手', '138****0001', '', '兼职骑手', ''])
   })
 
@@ -46,7 +46,7 @@ describe('personal information', () => {
     expect(http.to('rider/editAvatar')).toHaveLength(1)
     expect(http.bodyOf('rider/editAvatar')).toEqual({ avatar: TEST_SETTINGS.imgUrl + 'avatars/new.jpg' })
     expect(m.avatar()).toBe(TEST_SETTINGS.imgUrl + 'avatars/new.jpg')
-    expect([toast(), m.state.avatarBusy]).toEqual(['头像已更新', false])
+    expect([toast(), m.avatarChange.busy]).toEqual(['头像已更新', false])
   })
 
   it.each<[string, UploadFn, boolean, string]>([
@@ -59,6 +59,6 @@ describe('personal information', () => {
     await m.changeAvatar()
     await flush()
     expect(http.to('rider/editAvatar').length > 0).toBe(sent)
-    expect([m.avatar(), toast(), m.state.avatarBusy]).toEqual(['https://img.test/old.png', text, false])
+    expect([m.avatar(), toast(), m.avatarChange.busy]).toEqual(['https://img.test/old.png', text, false])
   })
 })

@@ -1,5 +1,7 @@
 // "个人信息": the rider's profile, and the avatar changed through a photo upload and rider/editAvatar.
 import { reactive } from 'vue'
+import { createRecordLoad } from '../../../../utils/record-load'
+import { createAction } from '../../../../utils/action'
 import type { AppContext } from '../../../../context'
 import type { RiderProfile } from '../../../../api/types'
 import { envelopeOf, isCode, msgOf } from '../../../../api/envelope'
@@ -23,27 +25,18 @@ export function createPersonalInfo(ctx: AppContext, deps: ProfileDeps = {}) {
   const compress = deps.compress ?? compressImage
 
   const state = reactive({
-    user: {} as Partial<RiderProfile>,
-    phase: 'idle' as 'idle' | 'loading' | 'done' | 'failed',
-    avatarBusy: false,
     /** Upload progress of the new avatar, 0–100. */
     progress: 0,
   })
 
-  async function load() {
-    if (state.phase === 'loading') return
-    state.phase = 'loading'
-    const { user } = await loadProfile(ctx, WHERE)
-    if (user) {
-      state.user = user
-      state.phase = 'done'
-    } else {
-      state.phase = 'failed'
-    }
-  }
+  const profile = createRecordLoad<Partial<RiderProfile>>({
+    fetch: async () => (await loadProfile(ctx, WHERE)).user,
+    where: WHERE,
+  })
+  const load = () => profile.refresh()
 
   function rows() {
-    const u = state.user
+    const u = profile.state.data ?? {}
     return [
       { label: '姓名', value: str(u.name) },
       { label: '手机号', value: maskPhone(str(u.phone)) },
@@ -54,7 +47,7 @@ export function createPersonalInfo(ctx: AppContext, deps: ProfileDeps = {}) {
   }
 
   function avatar() {
-    return str(state.user.avatar) || DEFAULT_AVATAR
+    return str(profile.state.data?.avatar) || DEFAULT_AVATAR
   }
 
   async function uploadToken(): Promise<string> {
@@ -65,39 +58,33 @@ export function createPersonalInfo(ctx: AppContext, deps: ProfileDeps = {}) {
   }
 
   /** Take or choose a photo, upload it, then tell the server; the old avatar stays until all of that worked. */
-  async function changeAvatar() {
-    if (state.avatarBusy) return
-    state.avatarBusy = true
+  const avatarChange = createAction(async () => {
     state.progress = 0
+    let picked: Awaited<ReturnType<typeof platform.photos.pick>> = []
+    try { picked = await platform.photos.pick({ count: 1, camera: true }) } catch { picked = [] }
+    const photo = Array.isArray(picked) ? picked.find((p) => p && p.file) : undefined
+    if (!photo) return
+    let key: string
     try {
-      let picked: Awaited<ReturnType<typeof platform.photos.pick>> = []
-      try { picked = await platform.photos.pick({ count: 1, camera: true }) } catch { picked = [] }
-      const photo = Array.isArray(picked) ? picked.find((p) => p && p.file) : undefined
-      if (!photo) return
-      let key: string
-      try {
-        const [blob, token] = await Promise.all([compress(photo.file), uploadToken()])
-        const req = buildUploadRequest(blob, photo.name || 'avatar.jpg', token, config.uploadUrl)
-        key = await uploadPhoto(req, (p) => { state.progress = p }, deps.upload).done
-      } catch (e) {
-        log(`头像上传失败 ${mapUploadError(e)}`, `${WHERE}:changeAvatar`)
-        utils.showToast(`头像上传失败：${FAILURE_TEXT[mapUploadError(e)]}`)
-        return
-      }
-      const address = config.imgUrl + key
-      const res = await api.rider.avatarEdit({ avatar: address })
-      if (isCode(res, 1)) {
-        state.user = { ...state.user, avatar: address }
-        utils.showToast(msgOf(res, '头像已更新'))
-      } else {
-        utils.showToast(msgOf(res, '头像修改失败'))
-      }
-    } finally {
-      state.avatarBusy = false
+      const [blob, token] = await Promise.all([compress(photo.file), uploadToken()])
+      const req = buildUploadRequest(blob, photo.name || 'avatar.jpg', token, config.uploadUrl)
+      key = await uploadPhoto(req, (p) => { state.progress = p }, deps.upload).done
+    } catch (e) {
+      log(`头像上传失败 ${mapUploadError(e)}`, `${WHERE}:changeAvatar`)
+      utils.showToast(`头像上传失败：${FAILURE_TEXT[mapUploadError(e)]}`)
+      return
     }
-  }
+    const address = config.imgUrl + key
+    const res = await api.rider.avatarEdit({ avatar: address })
+    if (isCode(res, 1)) {
+      profile.state.data = { ...profile.state.data, avatar: address }
+      utils.showToast(msgOf(res, '头像已更新'))
+    } else {
+      utils.showToast(msgOf(res, '头像修改失败'))
+    }
+  })
 
-  return { state, load, rows, avatar, changeAvatar, onShow: load }
+  return { state, profile, load, rows, avatar, avatarChange, changeAvatar: avatarChange.run, onShow: load }
 }
 
 export type PersonalInfo = ReturnType<typeof createPersonalInfo>
