@@ -168,15 +168,22 @@ async function fling(page: Page, cdp: CDPSession) {
   await page.evaluate(`(() => {
     window.__frames = []
     window.__flinging = true
+    window.__deepest = 0
+    const el = document.querySelector('.wb__scroll')
     let last = performance.now()
-    const loop = (t) => { window.__frames.push(t - last); last = t; if (window.__flinging) requestAnimationFrame(loop) }
+    const loop = (t) => {
+      window.__frames.push(t - last)
+      last = t
+      window.__deepest = Math.max(window.__deepest, el.scrollTop)
+      if (window.__flinging) requestAnimationFrame(loop)
+    }
     requestAnimationFrame((t) => { last = t; requestAnimationFrame(loop) })
   })()`)
   for (const dy of [-height, height]) {
     await cdp.send('Input.synthesizeScrollGesture', { x: 187, y: 400, yDistance: dy, speed: 6000, gestureSourceType: 'touch', preventFling: false })
   }
   await page.waitForTimeout(300)
-  return (await page.evaluate(`(() => { window.__flinging = false; return { frames: window.__frames, reached: document.querySelector('.wb__scroll').scrollTop } })()`)) as { frames: number[]; reached: number }
+  return (await page.evaluate(`(() => { window.__flinging = false; return { frames: window.__frames, reached: window.__deepest } })()`)) as { frames: number[]; reached: number }
 }
 
 /** From the touch on a card's "确认到达" to the first frame painted with its dialog on show. */
@@ -319,7 +326,7 @@ async function main() {
     const over = frames.filter((f) => f > 50).length
     console.log(`\n3. a fling down ${CARDS} cards and back (touch, 6000 px/s), 4x throttle: ${frames.length} frames, ` +
       `p50 ${ms(pctOf(frames, 0.5))}, p95 ${ms(pctOf(frames, 0.95))}, longest ${ms(Math.max(...frames))}, over 50 ms: ${over}  [target: none over 50 ms]` +
-      ` (reached ${flung.reached.toFixed(0)} px down before the way back)`)
+      ` (${flung.reached.toFixed(0)} px down at the deepest)`)
     report({ key: `fling through ${CARDS} cards, longest frame`, app: Math.max(...frames), unit: 'ms', note: `${over} of ${frames.length} frames over 50 ms` })
 
     // 4. The tap on "确认到达" of a card on "配送中" to its dialog painted, 4x throttle. A few orders are put in delivery

@@ -464,6 +464,8 @@ export function createCardList(opts: CardListOptions) {
       opts.afterPaint(() => {
         if (drawn !== generation) return
         restPending = false
+        // Read while the page is as painted, which costs no layout.
+        shownHeight = host.clientHeight
         place()
         if (retired.length) opts.afterPaint(sweep)
       })
@@ -474,9 +476,11 @@ export function createCardList(opts: CardListOptions) {
   let generation = 0
   let restPending = false
   let scrolled = 0
+  /** The list's height on screen, once known; until then the window's. */
+  let shownHeight = 0
   /** Cards that cover the screen and what is scrolled past, so that the list keeps its place. */
   function firstScreen() {
-    const screen = host.ownerDocument.defaultView?.innerHeight ?? 0
+    const screen = shownHeight || (host.ownerDocument.defaultView?.innerHeight ?? 0)
     return screen > 0 ? Math.ceil((scrolled + screen) / CARD_MIN_PX) : Infinity
   }
 
@@ -536,6 +540,7 @@ export function createCardList(opts: CardListOptions) {
 
   function onScroll() {
     scrolled = host.scrollTop
+    shownHeight = host.clientHeight
     // The end of a list whose last cards are still to come is not its end.
     if (restPending) return
     const near = scrolled + host.clientHeight >= host.scrollHeight - LOAD_MORE_DISTANCE
