@@ -161,7 +161,8 @@ const pctOf = (xs: number[], p: number) => {
   return s[Math.min(s.length - 1, Math.max(0, Math.ceil(p * s.length) - 1))]
 }
 
-/** Frame to frame times (requestAnimationFrame) while a touch fling runs down the whole list and back up. */
+/** Frame to frame times (requestAnimationFrame) while a fast scroll runs down the whole list and back up. A synthetic
+ * touch gesture does not scroll a headless page, so it is the wheel's (the pointer then leaves the list). */
 async function fling(page: Page, cdp: CDPSession) {
   const height = (await page.evaluate(`(() => { const el = document.querySelector('.wb__scroll'); el.scrollTop = 0; return el.scrollHeight })()`)) as number
   await page.waitForTimeout(500)
@@ -180,9 +181,10 @@ async function fling(page: Page, cdp: CDPSession) {
     requestAnimationFrame((t) => { last = t; requestAnimationFrame(loop) })
   })()`)
   for (const dy of [-height, height]) {
-    await cdp.send('Input.synthesizeScrollGesture', { x: 187, y: 400, yDistance: dy, speed: 6000, gestureSourceType: 'touch', preventFling: false })
+    await cdp.send('Input.synthesizeScrollGesture', { x: 187, y: 400, yDistance: dy, speed: 6000, gestureSourceType: 'mouse' })
   }
   await page.waitForTimeout(300)
+  await page.mouse.move(0, 0)
   return (await page.evaluate(`(() => { window.__flinging = false; return { frames: window.__frames, reached: window.__deepest } })()`)) as { frames: number[]; reached: number }
 }
 
@@ -320,11 +322,11 @@ async function main() {
     for (const p of idle.slice(1)) await p.page.context().close()
     await carefulContext.close()
 
-    // 3. A touch fling down through the 200 cards and back up, 4x throttle.
+    // 3. A fast scroll down through the 200 cards and back up, 4x throttle.
     const flung = await fling(page, cdp)
     const frames = flung.frames.slice(1)
     const over = frames.filter((f) => f > 50).length
-    console.log(`\n3. a fling down ${CARDS} cards and back (touch, 6000 px/s), 4x throttle: ${frames.length} frames, ` +
+    console.log(`\n3. a fling down ${CARDS} cards and back (wheel gesture, 6000 px/s), 4x throttle: ${frames.length} frames, ` +
       `p50 ${ms(pctOf(frames, 0.5))}, p95 ${ms(pctOf(frames, 0.95))}, longest ${ms(Math.max(...frames))}, over 50 ms: ${over}  [target: none over 50 ms]` +
       ` (${flung.reached.toFixed(0)} px down at the deepest)`)
     report({ key: `fling through ${CARDS} cards, longest frame`, app: Math.max(...frames), unit: 'ms', note: `${over} of ${frames.length} frames over 50 ms` })
