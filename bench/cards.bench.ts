@@ -1,5 +1,6 @@
 // The workbench's takeaway list under a 200-order socket reload: time to the first screenful and to all cards,
-// the main-thread cost of 200 running countdowns (beside a plain page's), and the JS heap after 1000 reloads.
+// the main-thread cost of 200 running countdowns (beside a plain page's), the frames of a fling through the 200 cards,
+// the tap on "确认到达" to its dialog painted, and the JS heap after 1000 reloads.
 // Chromium at 375x667, 4x CPU throttle except for the heap run (see its line).
 import type { CDPSession, Page } from 'playwright-core'
 import { signIn, startWorld, type World } from '../e2e/helpers'
@@ -16,6 +17,8 @@ const RELOADS = Number(process.env.BENCH_RELOADS) || 1000
 // The heap run stops early rather than run on for many minutes on a slow machine.
 const RELOADS_BUDGET_MS = 330_000
 const QUIET_RELOADS = 200
+const TAPS = 10
+const IN_DELIVERY = 5
 
 interface Cycle {
   answer: number
@@ -153,6 +156,61 @@ async function traceBusy(browser: World['browser'], pages: Page[], seconds: numb
   })
 }
 
+const pctOf = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil(p * s.length) - 1))]
+}
+
+/** Frame to frame times (requestAnimationFrame) while a fast scroll runs down the whole list and back up. A synthetic
+ * touch gesture does not scroll a headless page, so it is the wheel's (the pointer then leaves the list). */
+async function fling(page: Page, cdp: CDPSession) {
+  const height = (await page.evaluate(`(() => { const el = document.querySelector('.wb__scroll'); el.scrollTop = 0; return el.scrollHeight })()`)) as number
+  await page.waitForTimeout(500)
+  await page.evaluate(`(() => {
+    window.__frames = []
+    window.__flinging = true
+    window.__deepest = 0
+    const el = document.querySelector('.wb__scroll')
+    let last = performance.now()
+    const loop = (t) => {
+      window.__frames.push(t - last)
+      last = t
+      window.__deepest = Math.max(window.__deepest, el.scrollTop)
+      if (window.__flinging) requestAnimationFrame(loop)
+    }
+    requestAnimationFrame((t) => { last = t; requestAnimationFrame(loop) })
+  })()`)
+  for (const dy of [-height, height]) {
+    await cdp.send('Input.synthesizeScrollGesture', { x: 187, y: 400, yDistance: dy, speed: 6000, gestureSourceType: 'mouse' })
+  }
+  await page.waitForTimeout(300)
+  await page.mouse.move(0, 0)
+  return (await page.evaluate(`(() => { window.__flinging = false; return { frames: window.__frames, reached: window.__deepest } })()`)) as { frames: number[]; reached: number }
+}
+
+/** From the touch on a card's "确认到达" to the first frame painted with its dialog on show. */
+async function tapToDialog(page: Page): Promise<number> {
+  await page.evaluate(`(() => {
+    const afterPaint = (cb) => requestAnimationFrame(() => { const ch = new MessageChannel(); ch.port1.onmessage = () => cb(performance.now()); ch.port2.postMessage(0) })
+    const shown = () => [...document.querySelectorAll('.order-dialog')].some((d) => getComputedStyle(d).display !== 'none' && d.textContent.includes('确认此订单已送达？'))
+    window.__tap = new Promise((resolve) => {
+      let t0 = 0
+      const down = (e) => { if (!t0) t0 = e.timeStamp }
+      document.addEventListener('touchstart', down, { capture: true, once: true })
+      document.addEventListener('pointerdown', down, { capture: true, once: true })
+      const look = () => shown() ? afterPaint((t) => resolve(t - t0)) : requestAnimationFrame(look)
+      requestAnimationFrame(look)
+    })
+  })()`)
+  await page.locator('.wb__scroll .card').getByRole('button', { name: '确认到达', exact: true }).first().tap()
+  const took = (await page.evaluate('window.__tap')) as number
+  const dialog = page.locator('.order-dialog').filter({ hasText: '确认此订单已送达？' })
+  await dialog.locator('.btn-line').tap()
+  await dialog.waitFor({ state: 'hidden', timeout: 10_000 })
+  await page.waitForTimeout(500)
+  return took
+}
+
 async function main() {
   const world = await startWorld()
   const floor = await serveFloor()
@@ -264,7 +322,37 @@ async function main() {
     for (const p of idle.slice(1)) await p.page.context().close()
     await carefulContext.close()
 
-    // 3. The heap across many reloads; without throttling so 1000 fit in a few minutes.
+    // 3. A fast scroll down through the 200 cards and back up, 4x throttle.
+    const flung = await fling(page, cdp)
+    const frames = flung.frames.slice(1)
+    const over = frames.filter((f) => f > 50).length
+    console.log(`\n3. a fling down ${CARDS} cards and back (wheel gesture, 6000 px/s), 4x throttle: ${frames.length} frames, ` +
+      `p50 ${ms(pctOf(frames, 0.5))}, p95 ${ms(pctOf(frames, 0.95))}, longest ${ms(Math.max(...frames))}, over 50 ms: ${over}  [target: none over 50 ms]` +
+      ` (${flung.reached.toFixed(0)} px down at the deepest)`)
+    report({ key: `fling through ${CARDS} cards, longest frame`, app: Math.max(...frames), unit: 'ms', note: `${over} of ${frames.length} frames over 50 ms` })
+
+    // 4. The tap on "确认到达" of a card on "配送中" to its dialog painted, 4x throttle. A few orders are put in delivery
+    // straight in the sandbox's records, as the server would after steps taken elsewhere.
+    for (let i = 0; i < IN_DELIVERY; i++) {
+      const o = world.sandbox.control.assignOrder({ riderId: RIDER, family: 'takeaway' })
+      const stored = world.sandbox.state.orders.find((x) => x.id === o.id)
+      if (stored) { stored.order_status = 3; stored.rider_take_status = 3 }
+    }
+    await page.waitForTimeout(1500)
+    await page.locator('.wb-tab--status').filter({ hasText: '配送中' }).tap()
+    await page.locator('.wb__scroll .card').getByRole('button', { name: '确认到达', exact: true }).first().waitFor({ timeout: 15_000 })
+    await page.waitForTimeout(1000)
+    await tapToDialog(page)
+    const taps: number[] = []
+    for (let i = 0; i < TAPS; i++) taps.push(await tapToDialog(page))
+    console.log(`\n4. tap on "确认到达" → its dialog painted, 4x throttle, ${TAPS} taps: p50 ${ms(pctOf(taps, 0.5))}, p95 ${ms(pctOf(taps, 0.95))} ${range(taps)}  [target p95 ≤ 100 ms]`)
+    report({ key: 'tap "确认到达" → dialog painted, p95', app: pctOf(taps, 0.95), unit: 'ms', note: `p50 ${ms(pctOf(taps, 0.5))}, ${TAPS} taps` })
+    // Back to "待取货" for the heap run's reloads.
+    await page.locator('.wb-tab--status').filter({ hasText: '待取货' }).tap()
+    await page.locator('.wb__scroll .card').first().waitFor({ timeout: 15_000 })
+    await page.waitForTimeout(1000)
+
+    // 5. The heap across many reloads; without throttling so 1000 fit in a few minutes.
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     // Each answer is logged in full; this process need not keep a copy of every line.
     page.removeAllListeners('console')
@@ -281,7 +369,7 @@ async function main() {
     const last = await heap(cdp)
     readings.push({ after: done, ...last })
     const took = (Date.now() - started) / 1000
-    console.log(`\n3. JS heap across ${done} page-1 reloads of ${CARDS} orders through socket nudges, NO CPU throttle (${took.toFixed(0)} s), after forced GC:`)
+    console.log(`\n5. JS heap across ${done} page-1 reloads of ${CARDS} orders through socket nudges, NO CPU throttle (${took.toFixed(0)} s), after forced GC:`)
     for (const r of readings) console.log(`   after ${String(r.after).padStart(4)}: heap ${mb(r.used)}, DOM nodes ${r.nodes}, listeners ${r.listeners}`)
     console.log(`   growth: ${mb(last.used - first.used)} (${(((last.used - first.used) / first.used) * 100).toFixed(1)} %), ${(((last.used - first.used) / Math.max(1, done - 1)) / 1024).toFixed(2)} KB per reload`)
     if (done < RELOADS) console.log(`   (stopped after ${done} reloads: time budget reached)`)

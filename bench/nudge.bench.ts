@@ -39,7 +39,7 @@ function stats(values: number[]) {
 const ms = (n: number) => `${n.toFixed(1)} ms`
 const line = (t: ReturnType<typeof stats>) => `${ms(t.p50)} / ${ms(t.p95)} / ${ms(t.max)}`
 
-interface Stamp { firstPaint: number; allDom: number; allPaint: number; reqStart: number; answer: number }
+interface Stamp { firstDom: number; firstPaint: number; allDom: number; allPaint: number; reqStart: number; answer: number }
 
 /** page clock − Node clock, from the bracket with the smallest round trip. */
 async function clockOffset(page: Page) {
@@ -72,12 +72,12 @@ const PROBE = (cards: string) => `(() => {
       // Cards of the list on show now are not the new list's.
       const old = new WeakSet(cards())
       const fresh = () => { let k = 0; for (const el of cards()) if (!old.has(el)) k++; return k }
-      let firstPaint = 0, allDom = 0
+      let firstDom = 0, firstPaint = 0, allDom = 0
       window.__probe.done = new Promise((resolve) => {
         const mo = new MutationObserver(() => {
           const c = fresh()
           if (c === 0) return
-          if (!firstPaint) { firstPaint = -1; afterPaint((t) => { firstPaint = t }) }
+          if (!firstPaint) { firstDom = epoch(performance.now()); firstPaint = -1; afterPaint((t) => { firstPaint = t }) }
           if (c < n) return
           allDom = epoch(performance.now())
           mo.disconnect()
@@ -85,7 +85,7 @@ const PROBE = (cards: string) => `(() => {
             const req = performance.getEntriesByType('resource').filter((e) => e.name.endsWith('order/getRiderOrderList')).at(-1)
             const reqStart = req ? epoch(req.startTime) : NaN, answer = req ? epoch(req.responseEnd) : NaN
             performance.clearResourceTimings()
-            const wait = () => firstPaint > 0 ? resolve({ firstPaint, allDom, allPaint, reqStart, answer }) : requestAnimationFrame(wait)
+            const wait = () => firstPaint > 0 ? resolve({ firstDom, firstPaint, allDom, allPaint, reqStart, answer }) : requestAnimationFrame(wait)
             wait()
           })
         })
@@ -168,6 +168,8 @@ async function main() {
     const toRequest = [[], [], []] as number[][]
     const request = [[], [], []] as number[][]
     const answerToDom = [[], [], []] as number[][]
+    const answerToFirst = [[], [], []] as number[][]
+    const firstToPaint = [[], [], []] as number[][]
     for (let i = 0; i < RUNS; i++) {
       // Rotating which goes first, so none always follows another's garbage.
       const order = [0, 1, 2].map((k) => (k + i) % 3)
@@ -180,6 +182,8 @@ async function main() {
         toRequest[k].push(at(stamp.reqStart))
         request[k].push(stamp.answer - stamp.reqStart)
         answerToDom[k].push(stamp.allDom - stamp.answer)
+        answerToFirst[k].push(stamp.firstDom - stamp.answer)
+        firstToPaint[k].push(stamp.firstPaint - stamp.firstDom)
       }
     }
     const drift = (await clockOffset(app)).offset - offsets[0].offset
@@ -192,6 +196,8 @@ async function main() {
       [`all ${ORDERS} cards painted`, allPaint, '', 0],
       ['  where: send → list request starts', toRequest, '', 0],
       ['  where: the list request', request, '', 0],
+      ['  where: its answer → first card in the page', answerToFirst, '', 0],
+      ['  where: first card in the page → painted', firstToPaint, '', 0],
       [`  where: its answer → all ${ORDERS} cards in the page`, answerToDom, '', 0],
     ] as const
     for (const [label, [a, b, c], key, target] of rows) {

@@ -35,6 +35,8 @@ const TARGETS = [
   ['Lighthouse accessibility, lowest of six screens', (f) => f.app, '≥ 95', (v) => v >= 95],
   ['JS heap over', (f) => f.app, 'flat (≤ 1 KB/reload)', (v) => v <= 1],
   ['route plan, 20 stops', (f) => f.app, '< 16 ms', (v) => v < 16],
+  ['fling through', (f) => f.app, '≤ 50 ms', (v) => v <= 50],
+  ['tap "确认到达" → dialog painted, p95', (f) => f.app, '≤ 100 ms', (v) => v <= 100],
 ]
 const rows = existsSync(figures) ? readFileSync(figures, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l)) : []
 rmSync(figDir, { recursive: true, force: true })

@@ -1,12 +1,13 @@
 // The cards of an order list, kept in step with the list by plain DOM work: no component, listener, reactive proxy
-// or timer per card. A socket reload may bring 200 orders; their cards are parsed from the escaped markup in one go
-// and shown in one frame (the first screenful first would cost the whole list another frame). One click listener
-// serves every card, and each countdown writes only its time text from the shared clock.
+// or timer per card. A socket reload may bring 200 orders; the cards of the first screen are parsed and painted
+// first, the rest from the escaped markup in one go right after that paint. One click listener serves every card,
+// and one subscription to the shared clock ticks the countdowns of the groups on (or near) the screen, writing only
+// a time text that changed; the others are brought up to time as they come near.
 // Cards sit in groups of a few, and the browser skips drawing a group out of view (`content-visibility`, set on the
 // group rather than on each card): each frame, every such element costs it a visibility check, a layer and a hit test
 // whether or not it is drawn, and the countdowns ask for a frame every second.
 // This is the one module that puts markup into the page.
-import type { Clock } from '../../components/clock'
+import { remainingSeconds, type Clock } from '../../components/clock'
 import { num, str } from '../../ground/values'
 import type { ErrandOrder, TakeawayOrder } from '../../api/types'
 import { ACT_ATTR, COUNTDOWN_TEXT, MSG_ATTR, SOON_CLASS, SOON_SECONDS, SOON_TAG, TEL_ATTR, countdownText, overdueText, type CardHtml } from './cardDom'
@@ -19,6 +20,9 @@ type Order = object
 type Rec = Record<string, unknown>
 
 const LOAD_MORE_DISTANCE = 10
+// No card is shorter than this: the cards that cover the screen (and what the rider has scrolled past) are drawn in
+// the first frame of a new list, the rest after it.
+const CARD_MIN_PX = 180
 // While page 1 reloads, the old cards stay on show but untouchable, so the list neither flashes empty nor takes a
 // second tap on an order that is being refreshed; the indicator replaces them if the answer is slow.
 const STALE_MS = 500
@@ -94,15 +98,31 @@ export function insertCards(box: Element, anchor: Element | null, cards: readonl
     }
     return out
   }
+  // A last group with room takes the first of the run: a list drawn in two steps is grouped as one drawn at once.
+  const last = box.lastElementChild
+  const room = last?.classList.contains(GROUP_CLASS) ? Math.max(0, GROUP_SIZE - last.childElementCount) : 0
+  const head = Math.min(room, cards.length)
+  if (last && head) {
+    let joined = ''
+    for (let i = 0; i < head; i++) joined += cards[i].html
+    last.insertAdjacentHTML('beforeend', joined)
+    let el = last.lastElementChild
+    for (let i = head - 1; i >= 0; i--) {
+      if (!el) throw new Error('cards went missing while they were parsed')
+      out[i] = attachDom(el, cards[i])
+      el = el.previousElementSibling
+    }
+    if (head === cards.length) return out
+  }
   let joined = ''
-  for (let i = 0; i < cards.length; i++) {
-    if (i % GROUP_SIZE === 0) joined += (i ? '</div>' : '') + `<div class="${GROUP_CLASS}">`
+  for (let i = head; i < cards.length; i++) {
+    if ((i - head) % GROUP_SIZE === 0) joined += (i > head ? '</div>' : '') + `<div class="${GROUP_CLASS}">`
     joined += cards[i].html
   }
   box.insertAdjacentHTML('beforeend', joined + '</div>')
   let group = box.lastElementChild
-  for (let g = Math.ceil(cards.length / GROUP_SIZE); g > 1; g--) group = group?.previousElementSibling ?? null
-  let i = 0
+  for (let g = Math.ceil((cards.length - head) / GROUP_SIZE); g > 1; g--) group = group?.previousElementSibling ?? null
+  let i = head
   for (; group && i < cards.length; group = group.nextElementSibling) {
     for (let el = group.firstElementChild; el && i < cards.length; el = el.nextElementSibling) out[i] = attachDom(el, cards[i++])
   }
@@ -115,6 +135,34 @@ function cardAfter(el: Element): Element | null {
   if (el.nextElementSibling) return el.nextElementSibling
   for (let g = el.parentElement?.nextElementSibling; g; g = g.nextElementSibling) if (g.firstElementChild) return g.firstElementChild
   return null
+}
+
+/**
+ * Watches elements come near the screen or go: `cb(el, near)` for each change, and once for each element soon after
+ * it is observed.
+ */
+export type NearScreen = (cb: (el: Element, near: boolean) => void) => {
+  observe(el: Element): void
+  unobserve(el: Element): void
+  disconnect(): void
+}
+
+/** The window's IntersectionObserver, a screen's height above and below the list; none: every group counts as near. */
+function nearScreenOf(host: HTMLElement): NearScreen | undefined {
+  const Observer = host.ownerDocument.defaultView?.IntersectionObserver
+  if (typeof Observer !== 'function') return undefined
+  return (cb) => new Observer((entries) => { for (const e of entries) cb(e.target, e.isIntersecting) }, { root: host, rootMargin: '100% 0px' })
+}
+
+/** A live countdown on the clock: the text node it writes and what that shows. */
+interface Tick {
+  card: Card
+  node: Text
+  cd: NonNullable<CardHtml['countdown']>
+  shown: number
+  soon: boolean
+  /** When a live countdown reaches 0 (an overdue one never ends). */
+  end: number
 }
 
 export interface CardListOptions {
@@ -131,6 +179,8 @@ export interface CardListOptions {
   onStale(stale: boolean): void
   /** The list was scrolled to within 10 px of its end (once per arrival there). */
   onLoadMore(): void
+  /** Which groups of cards are near the screen (their countdowns tick); default the window's IntersectionObserver. */
+  nearScreen?: NearScreen
 }
 
 interface Card {
@@ -180,32 +230,94 @@ export function createCardList(opts: CardListOptions) {
     if (unwired.size === 1) opts.afterPaint(wireAll)
   }
 
+  // One subscription ticks every countdown of the list. Only those in groups near the screen are brought up to time
+  // (a text written only when it changes); the others are checked for their end alone and catch up as their group
+  // comes near, before it is drawn.
+  const nearWatch = opts.nearScreen ?? nearScreenOf(host)
+  let watcher: ReturnType<NearScreen> | null = null
+  const watched = new WeakSet<Element>()
+  const away = new Set<Element>()
+  const ticks = new Set<Tick>()
+  let untick: (() => void) | null = null
+
   function wire(card: Card, el: Element, cd: NonNullable<CardDom['countdown']>) {
+    if (!cd.over && !(cd.seconds > 0)) return
     const node = countdownNode(el, cd)
     if (!node) return
     // The markup already shows the full time; the first tick that differs rewrites it.
-    let shown = cd.seconds
+    const k: Tick = { card, node, cd, shown: cd.seconds, soon: cd.seconds < SOON_SECONDS, end: cd.over ? Infinity : cd.since + cd.seconds * 1000 }
+    ticks.add(k)
+    card.stopCountdown = () => { if (ticks.delete(k)) idle() }
+    untick ??= clock.subscribe(tick)
+    advance(k, clock.now())
+  }
+
+  function idle() {
+    if (ticks.size || !untick) return
+    untick()
+    untick = null
+  }
+
+  function advance(k: Tick, t: number) {
+    const { cd, node } = k
     if (cd.over) {
-      // Overdue counts up; only late orders pay for a subscription of their own.
-      card.stopCountdown = clock.subscribe((t) => {
-        const past = cd.seconds + Math.max(0, Math.floor((t - cd.since) / 1000))
-        if (past !== shown) { shown = past; node.data = overdueText(past) }
-      })
+      // Overdue counts up.
+      const past = cd.seconds + Math.max(0, Math.floor((t - cd.since) / 1000))
+      if (past !== k.shown) { k.shown = past; node.data = overdueText(past) }
       return
     }
-    let soon = cd.seconds < SOON_SECONDS
-    const show = (left: number) => {
-      if (left === shown) return
-      shown = left
+    const left = remainingSeconds(cd.seconds, cd.since, t)
+    if (left !== k.shown) {
+      k.shown = left
       node.data = countdownText(left)
-      if (soon || left >= SOON_SECONDS) return
-      // Crossing into the last five minutes: red, with its tag.
-      soon = true
-      const time = node.parentElement
-      time?.classList.add(SOON_CLASS)
-      time?.insertAdjacentHTML('afterend', SOON_TAG)
+      if (!k.soon && left < SOON_SECONDS) {
+        // Crossing into the last five minutes: red, with its tag.
+        k.soon = true
+        const time = node.parentElement
+        time?.classList.add(SOON_CLASS)
+        time?.insertAdjacentHTML('afterend', SOON_TAG)
+      }
     }
-    card.stopCountdown = clock.countdown(cd.seconds, cd.since, show, () => ended(card))
+    if (left <= 0) finish(k)
+  }
+
+  function finish(k: Tick) {
+    ticks.delete(k)
+    k.card.stopCountdown = noop
+    idle()
+    ended(k.card)
+  }
+
+  function tick(t: number) {
+    for (const k of ticks) {
+      const group = k.card.el?.parentElement
+      if (away.size && group && away.has(group)) { if (t >= k.end) finish(k) }
+      else advance(k, t)
+    }
+  }
+
+  function onNear(group: Element, isNear: boolean) {
+    if (!isNear) { away.add(group); return }
+    if (!away.delete(group)) return
+    const t = clock.now()
+    for (const k of ticks) if (k.card.el?.parentElement === group) advance(k, t)
+  }
+
+  /** Groups of the box new since the last look are watched; those that left it are let go. */
+  function watchGroups(parent: Element) {
+    if (!nearWatch) return
+    watcher ??= nearWatch(onNear)
+    for (let g = parent.firstElementChild; g; g = g.nextElementSibling) {
+      if (watched.has(g)) continue
+      watched.add(g)
+      watcher.observe(g)
+    }
+  }
+
+  function unwatch() {
+    watcher?.disconnect()
+    watcher = null
+    away.clear()
   }
 
   function wireAll() {
@@ -251,6 +363,7 @@ export function createCardList(opts: CardListOptions) {
     const old = box
     box = null
     if (!old) return
+    unwatch()
     retired.push(old)
     if (keepOnShow) {
       // Marked for the eye of tests only: no style depends on it, so 200 cards are not restyled for it. Their taps
@@ -341,8 +454,34 @@ export function createCardList(opts: CardListOptions) {
     else for (const c of cards) if (!kept.has(c)) drop(c)
     if (next.length) endStale()
     cards = out
-    place()
-    if (out.length && retired.length) opts.afterPaint(sweep)
+    const drawn = ++generation
+    // A new list: the cards the rider sees first, and the rest once those are on screen. The old cards are taken out
+    // after that (removing thousands of elements takes a while).
+    const first = kept.size === 0 ? firstScreen() : out.length
+    place(first)
+    if (first < out.length) {
+      restPending = true
+      opts.afterPaint(() => {
+        if (drawn !== generation) return
+        restPending = false
+        // Read while the page is as painted, which costs no layout.
+        shownHeight = host.clientHeight
+        place()
+        if (retired.length) opts.afterPaint(sweep)
+      })
+    } else if (out.length && retired.length) opts.afterPaint(sweep)
+  }
+
+  // A newer list (or the end of this one) makes a pending rest of cards late.
+  let generation = 0
+  let restPending = false
+  let scrolled = 0
+  /** The list's height on screen, once known; until then the window's. */
+  let shownHeight = 0
+  /** Cards that cover the screen and what is scrolled past, so that the list keeps its place. */
+  function firstScreen() {
+    const screen = shownHeight || (host.ownerDocument.defaultView?.innerHeight ?? 0)
+    return screen > 0 ? Math.ceil((scrolled + screen) / CARD_MIN_PX) : Infinity
   }
 
   /** Page 1 answered: a list that stays empty shows its empty (or failure) state at once. */
@@ -350,8 +489,11 @@ export function createCardList(opts: CardListOptions) {
     if (!loading && !cards.length) endStale()
   }
 
-  /** Puts the cards in order in their box; each run of new cards is parsed and inserted in one go. */
-  function place() {
+  /**
+   * Puts the cards in order in their box; each run of new cards is parsed and inserted in one go. Cards from `limit`
+   * on that are not built yet wait (they are the end of a new list).
+   */
+  function place(limit = cards.length) {
     const parent = cardBox()
     let anchor: Element | null = null
     let run: Card[] = []
@@ -366,7 +508,7 @@ export function createCardList(opts: CardListOptions) {
     for (let i = cards.length - 1; i >= 0; i--) {
       const c = cards[i]
       const el = c.el
-      if (!el) { run.push(c); continue }
+      if (!el) { if (i < limit) run.push(c); continue }
       flush()
       if (el.parentElement?.parentElement !== parent || cardAfter(el) !== anchor) moveBefore(parent, el, anchor)
       anchor = el
@@ -375,9 +517,14 @@ export function createCardList(opts: CardListOptions) {
     // A group left without cards goes: never drawn, it would keep the height it is given until it is.
     for (let g = parent.firstElementChild; g;) {
       const next = g.nextElementSibling
-      if (!g.firstElementChild) g.remove()
+      if (!g.firstElementChild) {
+        watcher?.unobserve(g)
+        away.delete(g)
+        g.remove()
+      }
       g = next
     }
+    watchGroups(parent)
   }
 
   /** Moves a kept card right before the card `anchor`, or to the end of the last group. */
@@ -392,7 +539,11 @@ export function createCardList(opts: CardListOptions) {
   }
 
   function onScroll() {
-    const near = host.scrollTop + host.clientHeight >= host.scrollHeight - LOAD_MORE_DISTANCE
+    scrolled = host.scrollTop
+    shownHeight = host.clientHeight
+    // The end of a list whose last cards are still to come is not its end.
+    if (restPending) return
+    const near = scrolled + host.clientHeight >= host.scrollHeight - LOAD_MORE_DISTANCE
     if (!near) { armed = true; return }
     if (!armed) return
     armed = false
@@ -440,6 +591,9 @@ export function createCardList(opts: CardListOptions) {
 
   /** The list goes: every countdown stops and the cards leave the page. */
   function dispose() {
+    generation++
+    restPending = false
+    unwatch()
     clearTimeout(staleTimer)
     clearTimeout(sweepTimer)
     sweep()
@@ -449,6 +603,8 @@ export function createCardList(opts: CardListOptions) {
     opened.clear()
     unwired.clear()
     dirty.clear()
+    ticks.clear()
+    idle()
   }
 
   return { sync, settle, onScroll, onTap, dispose, get size() { return cards.length } }

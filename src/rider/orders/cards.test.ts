@@ -264,7 +264,8 @@ describe('rendered cards', () => {
   it('keeps the cards of orders still listed and stops the countdowns of the cards that go', async () => {
     const t = render([{ id: 1, count_down: 50 }, { id: 2, count_down: 50 }], 'takeaway')
     const first = t.w.find('.card').element
-    expect(sharedClock.size).toBe(2)
+    // One subscription ticks the list's countdowns.
+    expect(sharedClock.size).toBe(1)
     t.state.lists.push({ id: 3, count_down: 50 })
     await nextTick()
     expect(t.w.findAll('.countdown-text')).toHaveLength(3)
@@ -318,7 +319,7 @@ describe('rendered cards', () => {
     const many = Array.from({ length: 30 }, (_, i) => ({ id: i + 1, count_down: 5 }))
     const t = render(many, 'takeaway')
     expect(t.w.findAll('.card')).toHaveLength(30)
-    expect(sharedClock.size).toBe(30)
+    expect(sharedClock.size).toBe(1)
     vi.advanceTimersByTime(3000)
     expect(t.w.findAll('.countdown')[29].text()).toBe('00:00:02秒后超时')
     await t.w.find('.order-list').trigger('scroll')
@@ -403,6 +404,80 @@ describe('countdowns of a new run of cards', () => {
     expect(sharedClock.size).toBe(1)
     t.cards.dispose()
     t.paint()
+    expect(sharedClock.size).toBe(0)
+  })
+})
+
+describe('a new list', () => {
+  afterEach(() => vi.useRealTimers())
+
+  /** A card list whose paints and nearness to the screen the test decides. */
+  function list() {
+    const host = document.createElement('div')
+    const tail = host.appendChild(document.createElement('div'))
+    const paints: (() => void)[] = []
+    const ended: number[] = []
+    const loadMore = vi.fn()
+    const groups: Element[] = []
+    let report: (el: Element, near: boolean) => void = () => {}
+    const cards = createCardList({
+      host, tail, clock: sharedClock, afterPaint: (fn) => paints.push(fn), onTap: () => {},
+      onCountdownEnd: (i) => ended.push(i), onStale: () => {}, onLoadMore: loadMore,
+      nearScreen: (cb) => {
+        report = cb
+        return { observe: (el) => groups.push(el), unobserve: () => {}, disconnect: () => {} }
+      },
+    })
+    const paint = () => { while (paints.length) for (const fn of paints.splice(0)) fn() }
+    const shown = () => [...host.querySelectorAll('.cards:not([hidden]) .card')]
+    const times = () => [...host.querySelectorAll('.cards:not([hidden]) .countdown-text')].map((e) => e.textContent)
+    return { host, cards, paint, ended, loadMore, groups, near: (g: number, on: boolean) => report(groups[g], on), shown, times }
+  }
+  const orders = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i, address_title: `A${from + i}`, count_down: 100 }))
+
+  it('draws the first screen, then the rest once that is painted, grouped as if drawn at once', () => {
+    const t = list()
+    t.cards.sync(orders(30), 'takeaway', false)
+    const first = t.shown().length
+    expect(first).toBeGreaterThan(2)
+    expect(first).toBeLessThan(30)
+    // Scrolled to the end of the first screen before the rest came: not the end of the list.
+    t.cards.onScroll()
+    expect(t.loadMore).not.toHaveBeenCalled()
+    t.paint()
+    expect(t.shown().map((c) => c.querySelector('.name')?.textContent)).toEqual(orders(30).map((o) => o.address_title))
+    expect([...t.host.querySelectorAll('.cards:not([hidden]) > .card-group')].map((g) => g.childElementCount)).toEqual(Array(6).fill(GROUP_SIZE))
+    t.cards.onScroll()
+    expect(t.loadMore).toHaveBeenCalledTimes(1)
+
+    // A newer list before the paint: the older one's rest never comes.
+    t.cards.sync(orders(30, 100), 'takeaway', false)
+    t.cards.sync(orders(30, 200), 'takeaway', false)
+    t.paint()
+    expect(t.shown().map((c) => c.querySelector('.name')?.textContent)).toEqual(orders(30, 200).map((o) => o.address_title))
+    t.cards.dispose()
+    expect(sharedClock.size).toBe(0)
+  })
+
+  it('ticks the countdowns near the screen; one away ends on time and shows the right time as it comes near', () => {
+    vi.useFakeTimers()
+    const t = list()
+    const l = orders(10)
+    l[9].count_down = 2
+    t.cards.sync(l, 'takeaway', false)
+    t.paint()
+    expect(t.groups).toHaveLength(2)
+    t.near(1, false)
+    vi.advanceTimersByTime(3000)
+    expect(t.times()[0]).toBe('00:01:37秒后超时')
+    // Nothing is written into a group away from the screen.
+    expect(t.times()[5]).toBe('00:01:40秒后超时')
+    expect(t.ended).toEqual([9])
+    t.near(1, true)
+    expect(t.times()[5]).toBe('00:01:37秒后超时')
+    vi.advanceTimersByTime(1000)
+    expect(t.times()[5]).toBe('00:01:36秒后超时')
+    t.cards.dispose()
     expect(sharedClock.size).toBe(0)
   })
 })

@@ -795,6 +795,25 @@ describe('new work stands out', () => {
     expect([fresh(s), shownIds(s)]).toEqual([['4'], [4, 5, 1, 3, 2]])
   })
 
+  it('marks the "new" reload\'s orders and settles (the alert waits for that) only once its cards are painted', async () => {
+    const paints: (() => void)[] = []
+    const paint = () => { while (paints.length) for (const fn of paints.splice(0)) fn() }
+    const s = setup({ afterPaint: (fn) => paints.push(fn) })
+    await shown(s)
+    await s.answer(LIST, page([1, 2], 0))
+    paint()
+    let settled = false
+    void s.m.onNudge('new')?.then(() => { settled = true })
+    await s.answer(LIST, page([1, 3, 2], 0))
+    expect([s.ids(), shownIds(s), fresh(s), settled]).toEqual([[1, 3, 2], [1, 3, 2], [], false])
+    paint()
+    await flush()
+    paint()
+    await flush()
+    expect([shownIds(s), fresh(s), settled]).toEqual([[3, 1, 2], ['3'], true])
+    expect(s.ctx.platform.speech.spoken).toEqual(['新订单，店3，0元'])
+  })
+
   it.each([
     // The list before was only its first page: orders past its last one were there all along.
     ['a first page of more', page([1, 2], 1), page([9, 1, 2, 7, 8], 0), ['9']],

@@ -284,8 +284,10 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
       const loaded = loadCurrent(true)
       clock.hold(loaded, TICK_MS)
       void counterTurn().then(checkAlertHealth)
-      if (kind === 'new' || kind === 'close') void loaded.then(() => arrivals(kind, family, before, complete))
-      return loaded
+      // The cards first: the marks, the voice and the banner (the alert waits for what this returns) follow their paint.
+      const painted = loaded.then(() => new Promise<void>((resolve) => afterPaint(resolve)))
+      if (kind === 'new' || kind === 'close') void painted.then(() => arrivals(kind, family, before, complete))
+      return painted
     }
     void checkAlertHealth()
     if (kind === 'qx') { void getOrderNumber(); return }
