@@ -87,12 +87,6 @@ describe('a call', () => {
     void request[verb]('/p')
     expect(http.requests[0].req).toMatchObject({ url, method })
   })
-
-  it('get2 takes the address unchanged', () => {
-    const { http, request } = client()
-    void request.get2('http://elsewhere.test/x?y=1')
-    expect(http.requests[0].req.url).toBe('http://elsewhere.test/x?y=1')
-  })
 })
 
 describe('completion', () => {

@@ -155,11 +155,6 @@ export class Request {
     return this._request<T>({ ...options, url: this._formatUrl(this.config.baseUrl, path), method: 'get' })
   }
 
-  /** GET to the address unchanged, without a base. */
-  get2<T = unknown>(url: string, options: CallOptions = {}) {
-    return this._request<T>({ ...options, url, method: 'get' })
-  }
-
   put<T = unknown>(path: string, options: CallOptions = {}) {
     return this._request<T>({ ...options, url: this._formatUrl(this.config.baseUrl, path), method: 'put' })
   }

@@ -61,10 +61,10 @@ const OUTCOMES = [
 
 describe('accept and pick-up', () => {
   const STEPS = [
-    ['arriveOrder', '确认接单？', 'order/arrive', 'takeaway'],
-    ['bmarriveOrder', '确认接单？', 'errand/arrive', 'errand'],
-    ['pickOrder', '确认已取货？', 'order/pickGoods', 'takeaway'],
-    ['bmpickOrder', '确认已取货？', 'errand/pickGoods', 'errand'],
+    ['acceptTakeaway', '确认接单？', 'order/arrive', 'takeaway'],
+    ['acceptErrand', '确认接单？', 'errand/arrive', 'errand'],
+    ['pickUpTakeaway', '确认已取货？', 'order/pickGoods', 'takeaway'],
+    ['pickUpErrand', '确认已取货？', 'errand/pickGoods', 'errand'],
   ] as const
 
   describe.each(STEPS)('%s', (op, question, path, family) => {
@@ -117,13 +117,13 @@ describe('arrival and cancellation dialogs', () => {
   it('keeps text and photo across "取消" and a refusal, empties them after success', async () => {
     const s = setup()
     s.answer('index/getToken', ok('tok-A'))
-    s.m.completeOrder(5)
+    s.m.completeTakeaway(5)
     await s.flush()
     expect(s.m.state.upToken).toBe('tok-A')
     s.m.state.completeModel.form.message = '放门口'
     s.m.getImgUrl(['k1'])
     s.m.hideComplete()
-    s.m.completeOrder(6)
+    s.m.completeTakeaway(6)
     expect(s.m.state.completeModel).toMatchObject({ show: true, form: { id: 6, message: '放门口', image: ['https://img.test/k1'] } })
 
     s.answer('order/complete', refused('请到达后操作'), { once: true })
@@ -146,7 +146,7 @@ describe('arrival and cancellation dialogs', () => {
   ])('sends the photos %j as one text', async (keys, image) => {
     const s = setup()
     s.answer('order/complete', ok())
-    s.m.completeOrder(9)
+    s.m.completeTakeaway(9)
     s.m.getImgUrl(keys)
     await s.m.confirmComplete()
     expect(s.sent('order/complete')).toEqual([{ id: 9, message: '', image }])
@@ -156,9 +156,9 @@ describe('arrival and cancellation dialogs', () => {
     const s = setup(1)
     s.answer('errand/complete', ok(null, 'ok'))
     s.answer('errand/cancel', ok(null, '已取消'))
-    s.m.bmcompleteOrder(3)
+    s.m.completeErrand(3)
     await s.m.confirmComplete()
-    s.m.bmHandCancelOrder(4)
+    s.m.cancelErrand(4)
     s.m.state.closeModel.form.message = '联系不上'
     s.m.getImgUrlClose(['c1'])
     await s.m.confirmCancel()
@@ -172,13 +172,13 @@ describe('arrival and cancellation dialogs', () => {
   it('keeps the old upload token when a new one cannot be had', async () => {
     const s = setup()
     s.answer('index/getToken', ok('tok-A'), { once: true })
-    s.m.completeOrder(1)
+    s.m.completeTakeaway(1)
     await s.flush()
     s.answer('index/getToken', noAnswer, { once: true })
-    s.m.bmHandCancelOrder(1)
+    s.m.cancelErrand(1)
     await s.flush()
     s.answer('index/getToken', refused('no'), { once: true })
-    s.m.completeOrder(1)
+    s.m.completeTakeaway(1)
     await s.flush()
     expect(s.http.to(BASE + 'index/getToken')).toHaveLength(3)
     expect(s.m.state.upToken).toBe('tok-A')
@@ -323,9 +323,9 @@ describe('each dialog names its order', () => {
   const noSn = { id: 9, type: 2, take_address_title: '万达广场' }
 
   it.each([
-    ['accept', (s: Setup) => s.m.arriveOrder(5, takeaway), '确认接单？\n老街面馆、鲜果铺 · 订单号 T100'],
-    ['errand pick-up', (s: Setup) => s.m.bmpickOrder(6, fetch), '确认已取货？\n万达广场 · 订单号 E200'],
-    ['errand accept, bought anywhere', (s: Setup) => s.m.bmarriveOrder(7, buyAnywhere), '确认接单？\n幸福小区 · 订单号 E300'],
+    ['accept', (s: Setup) => s.m.acceptTakeaway(5, takeaway), '确认接单？\n老街面馆、鲜果铺 · 订单号 T100'],
+    ['errand pick-up', (s: Setup) => s.m.pickUpErrand(6, fetch), '确认已取货？\n万达广场 · 订单号 E200'],
+    ['errand accept, bought anywhere', (s: Setup) => s.m.acceptErrand(7, buyAnywhere), '确认接单？\n幸福小区 · 订单号 E300'],
   ])('%s asks with the order in its text', (_name, open, content) => {
     const s = setup()
     void open(s)
@@ -333,12 +333,12 @@ describe('each dialog names its order', () => {
   })
 
   it.each([
-    ['arrival', (s: Setup) => s.m.completeOrder(5, takeaway), '老街面馆、鲜果铺 · 订单号 T100'],
-    ['errand arrival, bought at a shop', (s: Setup) => s.m.bmcompleteOrder(8, buyAt), '北国超市 · 订单号 E400'],
-    ['cancellation', (s: Setup) => s.m.bmHandCancelOrder(6, fetch), '万达广场 · 订单号 E200'],
+    ['arrival', (s: Setup) => s.m.completeTakeaway(5, takeaway), '老街面馆、鲜果铺 · 订单号 T100'],
+    ['errand arrival, bought at a shop', (s: Setup) => s.m.completeErrand(8, buyAt), '北国超市 · 订单号 E400'],
+    ['cancellation', (s: Setup) => s.m.cancelErrand(6, fetch), '万达广场 · 订单号 E200'],
     ['transfer', (s: Setup) => s.m.setHandover(5, 'takeaway', takeaway), '老街面馆、鲜果铺 · 订单号 T100'],
     ['report', (s: Setup) => s.m.reportShowFn(5, takeaway), '老街面馆、鲜果铺 · 订单号 T100'],
-    ['an order without number', (s: Setup) => s.m.bmHandCancelOrder(9, noSn), '万达广场'],
+    ['an order without number', (s: Setup) => s.m.cancelErrand(9, noSn), '万达广场'],
   ])('%s names it', (_name, open, subject) => {
     const s = setup()
     s.m.reportShowFn(1, buyAt) // an earlier dialog's order does not linger
@@ -349,8 +349,8 @@ describe('each dialog names its order', () => {
 
 describe('a double tap on "确认" sends one request', () => {
   const CASES = [
-    ['arrival', 'order/complete', (s: Setup) => { s.m.completeOrder(1); return () => s.m.confirmComplete() }, (s: Setup) => s.m.state.completeModel],
-    ['cancellation', 'errand/cancel', (s: Setup) => { s.m.bmHandCancelOrder(1); return () => s.m.confirmCancel() }, (s: Setup) => s.m.state.closeModel],
+    ['arrival', 'order/complete', (s: Setup) => { s.m.completeTakeaway(1); return () => s.m.confirmComplete() }, (s: Setup) => s.m.state.completeModel],
+    ['cancellation', 'errand/cancel', (s: Setup) => { s.m.cancelErrand(1); return () => s.m.confirmCancel() }, (s: Setup) => s.m.state.closeModel],
     ['transfer to the hall', 'rider/handoverHall', (s: Setup) => { s.m.setHandover(1); s.m.setHandoverType(1); return () => s.m.confirmHandover() }, (s: Setup) => s.m.state.handoverModel],
     ['errand transfer', 'errand/handoverRider', (s: Setup) => { s.m.setHandover(1, 'errand'); s.m.state.handoverModel.info = { id: 5, name: 'x' }; return () => s.m.confirmHandover() }, (s: Setup) => s.m.state.handoverModel],
     ['report', 'rider/report', (s: Setup) => { s.m.reportShowFn(1); s.m.state.reportModel.form.reason = 'r'; return () => s.m.reportOrder() }, (s: Setup) => s.m.state.reportModel],
@@ -385,9 +385,9 @@ describe('a double tap on "确认" sends one request', () => {
 
 describe('"确认" with photos still going up', () => {
   const DIALOGS = [
-    ['takeaway arrival', 0, 'order/complete', 'complete', (s: Setup) => s.m.completeOrder(7), (s: Setup) => s.m.confirmComplete(), (s: Setup) => s.m.state.completeModel],
-    ['errand arrival', 1, 'errand/complete', 'complete', (s: Setup) => s.m.bmcompleteOrder(7), (s: Setup) => s.m.confirmComplete(), (s: Setup) => s.m.state.completeModel],
-    ['errand cancellation', 1, 'errand/cancel', 'close', (s: Setup) => s.m.bmHandCancelOrder(7), (s: Setup) => s.m.confirmCancel(), (s: Setup) => s.m.state.closeModel],
+    ['takeaway arrival', 0, 'order/complete', 'complete', (s: Setup) => s.m.completeTakeaway(7), (s: Setup) => s.m.confirmComplete(), (s: Setup) => s.m.state.completeModel],
+    ['errand arrival', 1, 'errand/complete', 'complete', (s: Setup) => s.m.completeErrand(7), (s: Setup) => s.m.confirmComplete(), (s: Setup) => s.m.state.completeModel],
+    ['errand cancellation', 1, 'errand/cancel', 'close', (s: Setup) => s.m.cancelErrand(7), (s: Setup) => s.m.confirmCancel(), (s: Setup) => s.m.state.closeModel],
   ] as const
 
   describe.each(DIALOGS)('%s', (_n, type, path, dialog, open, confirm, model) => {
@@ -455,7 +455,7 @@ describe('"确认" with photos still going up', () => {
   it('a removed photo still going up is not waited for', async () => {
     const s = setup()
     s.answer('order/complete', ok())
-    s.m.completeOrder(7)
+    s.m.completeTakeaway(7)
     await s.pick('complete')
     const sending = s.m.confirmComplete()
     s.m.photos.complete.remove(s.m.photos.complete.tiles[0].uid)
@@ -466,10 +466,10 @@ describe('"确认" with photos still going up', () => {
 
 describe('no step without an order', () => {
   const STEPS = [
-    ['accept', 'order/arrive', (s: Setup) => s.m.arriveOrder(0)],
-    ['errand pick-up', 'errand/pickGoods', (s: Setup) => s.m.bmpickOrder('')],
-    ['arrival', 'order/complete', (s: Setup) => { s.m.completeOrder(0); return s.m.confirmComplete() }],
-    ['cancellation', 'errand/cancel', (s: Setup) => { s.m.bmHandCancelOrder(' '); return s.m.confirmCancel() }],
+    ['accept', 'order/arrive', (s: Setup) => s.m.acceptTakeaway(0)],
+    ['errand pick-up', 'errand/pickGoods', (s: Setup) => s.m.pickUpErrand('')],
+    ['arrival', 'order/complete', (s: Setup) => { s.m.completeTakeaway(0); return s.m.confirmComplete() }],
+    ['cancellation', 'errand/cancel', (s: Setup) => { s.m.cancelErrand(' '); return s.m.confirmCancel() }],
     ['transfer to the hall', 'rider/handoverHall', (s: Setup) => { s.m.setHandover(0); s.m.setHandoverType(1); return s.m.confirmHandover() }],
     ['errand transfer', 'errand/handoverRider', (s: Setup) => { s.m.setHandover('0', 'errand'); s.m.state.handoverModel.info = { id: 5, name: 'x' }; return s.m.confirmHandover() }],
     ['report', 'rider/report', (s: Setup) => { s.m.reportShowFn(0); s.m.state.reportModel.form.reason = 'r'; return s.m.reportOrder() }],
@@ -487,10 +487,10 @@ describe('steps that get no answer go to the outbox', () => {
   const withOutbox = (errandShown = 0) => setup(errandShown, true)
 
   const TAPPED = [
-    ['arriveOrder', 'order/arrive', 'takeaway', 'accept'],
-    ['bmarriveOrder', 'errand/arrive', 'errand', 'accept'],
-    ['pickOrder', 'order/pickGoods', 'takeaway', 'pick'],
-    ['bmpickOrder', 'errand/pickGoods', 'errand', 'pick'],
+    ['acceptTakeaway', 'order/arrive', 'takeaway', 'accept'],
+    ['acceptErrand', 'errand/arrive', 'errand', 'accept'],
+    ['pickUpTakeaway', 'order/pickGoods', 'takeaway', 'pick'],
+    ['pickUpErrand', 'errand/pickGoods', 'errand', 'pick'],
   ] as const
 
   it.each(TAPPED)('%s is kept, says so, and is not taken twice', async (op, path, family, step) => {
@@ -510,7 +510,7 @@ describe('steps that get no answer go to the outbox', () => {
   it('keeps a refused step out of the outbox', async () => {
     const s = withOutbox()
     s.answer('order/arrive', refused('订单已取消'))
-    const done = s.m.arriveOrder(42)
+    const done = s.m.acceptTakeaway(42)
     s.messages.answerModal(true)
     await done
     expect(s.messages.lastToast()).toBe('订单已取消')
@@ -518,9 +518,9 @@ describe('steps that get no answer go to the outbox', () => {
   })
 
   it.each([
-    ['confirmComplete', 'completeOrder', 'order/complete', 0, 'complete'],
-    ['confirmComplete', 'bmcompleteOrder', 'errand/complete', 1, 'complete'],
-    ['confirmCancel', 'bmHandCancelOrder', 'errand/cancel', 1, 'cancel'],
+    ['confirmComplete', 'completeTakeaway', 'order/complete', 0, 'complete'],
+    ['confirmComplete', 'completeErrand', 'errand/complete', 1, 'complete'],
+    ['confirmCancel', 'cancelErrand', 'errand/cancel', 1, 'cancel'],
   ] as const)('%s (%s) without answer is kept with its message and photo and the dialog closes', async (confirm, open, path, type, step) => {
     const s = withOutbox(type)
     s.answer('index/getToken', ok('tok'))
@@ -545,7 +545,7 @@ describe('steps that get no answer go to the outbox', () => {
   it('keeps a photo that could not go up while the server is out of reach, and puts it up before the step', async () => {
     const s = withOutbox()
     s.answer('index/getToken', noAnswer)
-    s.m.completeOrder(42)
+    s.m.completeTakeaway(42)
     ;(await s.pick('complete', 'p.jpg')).fail()
     await s.flush()
     await s.m.confirmComplete()
@@ -566,7 +566,7 @@ describe('steps that get no answer go to the outbox', () => {
   it('asks for a retry as before when the server answers but the photo failed', async () => {
     const s = withOutbox()
     s.answer('index/getToken', ok('tok'))
-    s.m.completeOrder(42)
+    s.m.completeTakeaway(42)
     ;(await s.pick('complete')).fail()
     await s.flush()
     await s.m.confirmComplete()
@@ -580,7 +580,7 @@ describe('steps that get no answer go to the outbox', () => {
     const set = s.ctx.platform.store.set.bind(s.ctx.platform.store)
     s.ctx.platform.store.set = (k, v) => { if (!k.startsWith('outbox')) set(k, v) }
     s.answer('order/complete', noAnswer)
-    s.m.completeOrder(42)
+    s.m.completeTakeaway(42)
     s.m.state.completeModel.form.message = '放门口'
     await s.m.confirmComplete()
     expect(s.messages.lastToast()).toBe(FULL_TEXT)

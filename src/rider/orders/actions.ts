@@ -150,13 +150,13 @@ export function createOrderActions(ctx: AppContext, host: ActionsHost, allDeps: 
   }
 
   // Each step may be handed the order's record, so that its question names the order.
-  const arriveOrder = (id: OrderId, order?: unknown) =>
+  const acceptTakeaway = (id: OrderId, order?: unknown) =>
     confirmedStep('确认接单？', 'takeaway', 'accept', () => api.rider.orderArrive({ id }), 'order/arrive', id, order)
-  const bmarriveOrder = (id: OrderId, order?: unknown) =>
+  const acceptErrand = (id: OrderId, order?: unknown) =>
     confirmedStep('确认接单？', 'errand', 'accept', () => api.run.arrive({ id }), 'errand/arrive', id, order)
-  const pickOrder = (id: OrderId, order?: unknown) =>
+  const pickUpTakeaway = (id: OrderId, order?: unknown) =>
     confirmedStep('确认已取货？', 'takeaway', 'pick', () => api.rider.orderPick({ id }), 'order/pickGoods', id, order)
-  const bmpickOrder = (id: OrderId, order?: unknown) =>
+  const pickUpErrand = (id: OrderId, order?: unknown) =>
     confirmedStep('确认已取货？', 'errand', 'pick', () => api.run.pickGoods({ id }), 'errand/pickGoods', id, order)
 
   /** A fresh upload token; resolves whether the server answered at all. */
@@ -177,11 +177,11 @@ export function createOrderActions(ctx: AppContext, host: ActionsHost, allDeps: 
 
   const about = (order: unknown, family: Family) => { state.subject = orderSubject(order, family) }
   /** "确认到达" on a takeaway card: open the arrival dialog. */
-  const completeOrder = (id: OrderId, order?: unknown) => { about(order, 'takeaway'); openPhotoDialog(state.completeModel, id) }
+  const completeTakeaway = (id: OrderId, order?: unknown) => { about(order, 'takeaway'); openPhotoDialog(state.completeModel, id) }
   /** "确认到达" on an errand card: the same dialog; "确认" sends by the screen's family. */
-  const bmcompleteOrder = (id: OrderId, order?: unknown) => { about(order, 'errand'); openPhotoDialog(state.completeModel, id) }
+  const completeErrand = (id: OrderId, order?: unknown) => { about(order, 'errand'); openPhotoDialog(state.completeModel, id) }
   /** "取消订单" on an errand card: open the cancellation dialog. */
-  const bmHandCancelOrder = (id: OrderId, order?: unknown) => { about(order, 'errand'); openPhotoDialog(state.closeModel, id) }
+  const cancelErrand = (id: OrderId, order?: unknown) => { about(order, 'errand'); openPhotoDialog(state.closeModel, id) }
 
   // "确认" takes no tap from the moment it sends until the dialog is closed: while it waits or its answer is out
   // (loading), nor once a success has hidden the dialog and reset its form (show).
@@ -346,7 +346,7 @@ export function createOrderActions(ctx: AppContext, host: ActionsHost, allDeps: 
   }
 
   /** Errand transfer: to the found rider only. */
-  function bmsubmitHandover() {
+  function submitErrandHandover() {
     const m = state.handoverModel
     if (m.loading || !m.show) return
     if (!hasRider()) {
@@ -360,7 +360,7 @@ export function createOrderActions(ctx: AppContext, host: ActionsHost, allDeps: 
 
   /** The transfer dialog's "确认", by the family it was opened for. */
   function confirmHandover() {
-    return state.handoverModel.family === 'errand' ? bmsubmitHandover() : submitHandover()
+    return state.handoverModel.family === 'errand' ? submitErrandHandover() : submitHandover()
   }
 
   function reportShowFn(id: OrderId, order?: unknown) {
@@ -399,18 +399,18 @@ export function createOrderActions(ctx: AppContext, host: ActionsHost, allDeps: 
   return {
     state,
     photos,
-    arriveOrder,
-    bmarriveOrder,
-    pickOrder,
-    bmpickOrder,
-    completeOrder,
-    bmcompleteOrder,
-    bmHandCancelOrder,
+    acceptTakeaway,
+    acceptErrand,
+    pickUpTakeaway,
+    pickUpErrand,
+    completeTakeaway,
+    completeErrand,
+    cancelErrand,
     setHandover,
     setHandoverType,
     searchRider,
     submitHandover,
-    bmsubmitHandover,
+    submitErrandHandover,
     confirmHandover,
     closeHandover,
     reportShowFn,
@@ -431,8 +431,8 @@ export type OrderActions = ReturnType<typeof createOrderActions>
 
 /** What the cards call; the detail screens may hand in their own. */
 export type CardActions = Pick<OrderActions,
-  'setHandover' | 'reportShowFn' | 'arriveOrder' | 'pickOrder' | 'completeOrder' |
-  'bmarriveOrder' | 'bmpickOrder' | 'bmcompleteOrder' | 'bmHandCancelOrder'>
+  'setHandover' | 'reportShowFn' | 'acceptTakeaway' | 'pickUpTakeaway' | 'completeTakeaway' |
+  'acceptErrand' | 'pickUpErrand' | 'completeErrand' | 'cancelErrand'>
 
 /**
  * A tap on a workbench card: the body opens the order's detail, a phone icon dials, a button runs the step the card
@@ -452,7 +452,7 @@ export function handleCardTap(utils: Pick<Utils, 'navigateTo' | 'makePhoneCall'>
     case null: return
     case 'dial': dial(str(tap.order.mobile)); return
     case 'setHandover': actions.setHandover(id, family, order); return
-    case 'arriveOrder': case 'pickOrder': case 'bmarriveOrder': case 'bmpickOrder': void actions[step](id, order); return
+    case 'acceptTakeaway': case 'pickUpTakeaway': case 'acceptErrand': case 'pickUpErrand': void actions[step](id, order); return
     default: actions[step](id, order)
   }
 }

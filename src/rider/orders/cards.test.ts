@@ -170,8 +170,8 @@ describe('rendered cards', () => {
   afterEach(() => vi.useRealTimers())
 
   const actions = () => ({
-    setHandover: vi.fn(), reportShowFn: vi.fn(), arriveOrder: vi.fn(), pickOrder: vi.fn(), completeOrder: vi.fn(),
-    bmarriveOrder: vi.fn(), bmpickOrder: vi.fn(), bmcompleteOrder: vi.fn(), bmHandCancelOrder: vi.fn(),
+    setHandover: vi.fn(), reportShowFn: vi.fn(), acceptTakeaway: vi.fn(), pickUpTakeaway: vi.fn(), completeTakeaway: vi.fn(),
+    acceptErrand: vi.fn(), pickUpErrand: vi.fn(), completeErrand: vi.fn(), cancelErrand: vi.fn(),
   })
 
   function render(lists: Record<string, unknown>[], family: 'takeaway' | 'errand' | 'hall') {
@@ -222,7 +222,7 @@ describe('rendered cards', () => {
     expect(t.ctx.platform.nav.calls).toEqual([])
     const pick = t.w.findAll('button').find((b) => b.text() === '确认取货')!
     await pick.trigger('click')
-    expect(t.a.pickOrder).toHaveBeenCalledWith(7, expect.objectContaining({ id: 7 }))
+    expect(t.a.pickUpTakeaway).toHaveBeenCalledWith(7, expect.objectContaining({ id: 7 }))
     await t.w.find('.card').trigger('click')
     await settle()
     expect(t.ctx.platform.nav.calls.map((c) => c.url)).toEqual(['/rider/pages/order/detail?id=7'])
@@ -287,7 +287,7 @@ describe('rendered cards', () => {
     expect(onShow()).toHaveLength(2)
     expect(t.w.text()).not.toContain('加载中')
     await t.w.findAll('button').find((b) => b.text() === '确认取货')!.trigger('click')
-    expect(t.a.pickOrder).not.toHaveBeenCalled()
+    expect(t.a.pickUpTakeaway).not.toHaveBeenCalled()
     await t.w.setProps({ lists: [{ id: 3 }], loading: false })
     expect(onShow()).toHaveLength(1)
 

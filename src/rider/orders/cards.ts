@@ -40,15 +40,15 @@ export type CardTap =
 
 /** The order step behind a workbench card button, named as the order actions name it, or dialling the customer. */
 export type CardStep =
-  | 'setHandover' | 'reportShowFn' | 'arriveOrder' | 'pickOrder' | 'completeOrder'
-  | 'bmarriveOrder' | 'bmpickOrder' | 'bmcompleteOrder' | 'bmHandCancelOrder' | 'dial'
+  | 'setHandover' | 'reportShowFn' | 'acceptTakeaway' | 'pickUpTakeaway' | 'completeTakeaway'
+  | 'acceptErrand' | 'pickUpErrand' | 'completeErrand' | 'cancelErrand' | 'dial'
 
 export const CARD_STEPS: { takeaway: Record<TakeawayButton, CardStep>; errand: Record<ErrandButton, CardStep> } = {
   takeaway: {
-    transfer: 'setHandover', contact: 'dial', report: 'reportShowFn', accept: 'arriveOrder', pick: 'pickOrder', complete: 'completeOrder',
+    transfer: 'setHandover', contact: 'dial', report: 'reportShowFn', accept: 'acceptTakeaway', pick: 'pickUpTakeaway', complete: 'completeTakeaway',
   },
   errand: {
-    transfer: 'setHandover', contact: 'dial', accept: 'bmarriveOrder', pick: 'bmpickOrder', complete: 'bmcompleteOrder', cancel: 'bmHandCancelOrder',
+    transfer: 'setHandover', contact: 'dial', accept: 'acceptErrand', pick: 'pickUpErrand', complete: 'completeErrand', cancel: 'cancelErrand',
   },
 }
 

@@ -79,7 +79,7 @@ export const ORDER_TYPE_TABS: readonly TypeTab[] = [
 export const TYPE_TAKEAWAY = 0
 export const TYPE_ERRAND = 1
 
-/** The order family of an order type index (`TypeCurrent`): 1 is errand, anything else takeaway. */
+/** The order family of an order type index (`orderType`): 1 is errand, anything else takeaway. */
 export function familyOf(typeCurrent: unknown): Family {
   return looseEq(typeCurrent, TYPE_ERRAND) ? 'errand' : 'takeaway'
 }

@@ -149,7 +149,7 @@ export function createMyPage(ctx: AppContext) {
     void utils.navigateTo(route)
   }
 
-  function pageFn2(route: string) {
+  function openScreen(route: string) {
     void utils.navigateTo(route)
   }
 
@@ -160,7 +160,7 @@ export function createMyPage(ctx: AppContext) {
   function tapRow(row: MenuRow) {
     const a = row.action
     if (a.kind === 'gate') pageFn(a.route)
-    else if (a.kind === 'status') { if (auditOf(state.storeStatus.status) === 'refused') pageFn2(ROUTE.reviewStatus) }
+    else if (a.kind === 'status') { if (auditOf(state.storeStatus.status) === 'refused') openScreen(ROUTE.reviewStatus) }
     else if (a.kind === 'call') void callService()
     else if (a.kind === 'outbox') void utils.navigateTo(ROUTE.outbox)
     else void logoutFn()
@@ -274,7 +274,7 @@ export function createMyPage(ctx: AppContext) {
     menu,
     auditText: () => auditText(state.storeStatus.status),
     pageFn,
-    pageFn2,
+    openScreen,
     openDataHall,
     tapRow,
     setStoreStatus,

@@ -147,9 +147,9 @@ describe('steps', () => {
   it('an accept answered 1 with an empty msg says "操作失败" and still reloads', async () => {
     const s = await opened()
     s.answer('order/arrive', ok(null, ''))
-    const done = s.m.arriveOrder()
+    const done = s.m.acceptTakeaway()
     expect(s.m.state.isSaveOrder).toBe(true)
-    s.m.arriveOrder()
+    s.m.acceptTakeaway()
     s.messages.answerModal(true)
     await done
     await s.flush()

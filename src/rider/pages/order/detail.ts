@@ -102,13 +102,13 @@ export function createOrderDetail(ctx: AppContext) {
   }
 
   // The order's record goes to each step, so that its dialog names the order.
-  const arriveOrder = (id: OrderId = state.orderId) => saving(() => actions.arriveOrder(id, state.info))
-  const pickOrder = (id: OrderId = state.orderId) => saving(() => actions.pickOrder(id, state.info))
+  const acceptTakeaway = (id: OrderId = state.orderId) => saving(() => actions.acceptTakeaway(id, state.info))
+  const pickUpTakeaway = (id: OrderId = state.orderId) => saving(() => actions.pickUpTakeaway(id, state.info))
 
   /** With an order id: open the completion dialog; with false: send it. */
-  function completeOrder(id: OrderId | false = state.orderId) {
+  function completeTakeaway(id: OrderId | false = state.orderId) {
     if (id === false) return actions.confirmComplete()
-    actions.completeOrder(id, state.info)
+    actions.completeTakeaway(id, state.info)
   }
 
   function setHandover() {
@@ -252,9 +252,9 @@ export function createOrderDetail(ctx: AppContext) {
     switch (button) {
       case 'transfer': return setHandover()
       case 'contact': return makePhoneCall(state.info.mobile)
-      case 'accept': return void arriveOrder()
-      case 'pick': return void pickOrder()
-      case 'complete': return completeOrder()
+      case 'accept': return void acceptTakeaway()
+      case 'pick': return void pickUpTakeaway()
+      case 'complete': return completeTakeaway()
       case 'grab': return void orderGrab()
     }
   }
@@ -300,9 +300,9 @@ export function createOrderDetail(ctx: AppContext) {
     retry,
     record,
     getOrderDetail,
-    arriveOrder,
-    pickOrder,
-    completeOrder,
+    acceptTakeaway,
+    pickUpTakeaway,
+    completeTakeaway,
     setHandover,
     setHandoverType: actions.setHandoverType,
     closeHandover: actions.closeHandover,

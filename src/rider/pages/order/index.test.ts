@@ -64,7 +64,7 @@ describe('showing the workbench', () => {
     expect(s.m.state.isLogin).toBe(true)
     expect(s.m.state.top).toBe(24)
     expect(s.m.state.onlyRunning).toBe(onlyRunning)
-    expect(s.m.state.TypeCurrent).toBe(typeCurrent)
+    expect(s.m.state.orderType).toBe(typeCurrent)
     expect(s.http.to(path)).toHaveLength(1)
     expect(s.http.to(path === ERRAND ? LIST : ERRAND)).toHaveLength(0)
     expect(s.http.bodyOf(path)).toEqual({ type: 'take', page_no: 1, page_size: 6 })
@@ -76,7 +76,7 @@ describe('showing the workbench', () => {
     s.m.changeTypeTab(1)
     s.m.onShow()
     await flush()
-    expect(s.m.state.TypeCurrent).toBe(0)
+    expect(s.m.state.orderType).toBe(0)
     expect(s.http.to(ERRAND)).toHaveLength(1)
     expect(s.http.to(LIST)).toHaveLength(2)
   })
@@ -325,7 +325,7 @@ describe('lists and paging', () => {
     await s.answer(LIST, page([2]))
     s.m.changeTypeTab(1)
     expect(s.m.state.orderCurrent).toBe(0)
-    expect(s.m.state.orderList.map((t) => t.count)).toEqual([0, 0, 0, 0, 0])
+    expect(s.m.state.takeawayTabs.map((t) => t.count)).toEqual([0, 0, 0, 0, 0])
     expect(s.m.state.lists).toEqual([])
     expect(s.http.bodyOf(ERRAND)).toEqual({ type: 'take', page_no: 1, page_size: 6 })
   })
@@ -471,8 +471,8 @@ describe('counters', () => {
   it('fills the status badges of both families, the cancel tabs staying 0', async () => {
     const s = setup()
     await Promise.all([s.m.getOrderNum(), s.m.riderOrderNum()])
-    expect(s.m.state.orderList.map((t) => t.count)).toEqual([1, 2, 5, 1, 0])
-    expect(s.m.state.orderList1.map((t) => t.count)).toEqual([2, 0, 7, 0])
+    expect(s.m.state.takeawayTabs.map((t) => t.count)).toEqual([1, 2, 5, 1, 0])
+    expect(s.m.state.errandTabs.map((t) => t.count)).toEqual([2, 0, 7, 0])
   })
 })
 
@@ -696,8 +696,8 @@ describe('a socket refresh', () => {
 
 describe('order steps', () => {
   it.each([
-    ['takeaway', 0, 'arriveOrder', 'order/arrive', LIST],
-    ['errand', 1, 'bmarriveOrder', 'errand/arrive', ERRAND],
+    ['takeaway', 0, 'acceptTakeaway', 'order/arrive', LIST],
+    ['errand', 1, 'acceptErrand', 'errand/arrive', ERRAND],
   ] as const)('a %s step that succeeds reloads page 1 of its list', async (_family, type, step, path, list) => {
     const s = setup()
     await shown(s)
@@ -727,7 +727,7 @@ describe('steps waiting in the outbox', () => {
     await s.answer(LIST, page([1, 2]))
     const [, second] = s.m.state.lists
     s.http.answer('order/arrive', noAnswer, { once: true })
-    const accepting = s.m.arriveOrder(1)
+    const accepting = s.m.acceptTakeaway(1)
     s.platform.messages.answerModal(true)
     await accepting
     expect(s.m.state.lists.map((o) => (o as Record<string, unknown>)[PENDING_FIELD])).toEqual(['accept', undefined])

@@ -75,9 +75,9 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
     top: 0,
     onlyRunning: false,
     type_list: ORDER_TYPE_TABS.map((t): TypeEntry => ({ name: t.name, id: t.id, count: 0 })),
-    TypeCurrent: TYPE_TAKEAWAY as number,
-    orderList: TAKEAWAY_TABS.map((t): TabEntry => ({ name: t.text, count: 0 })),
-    orderList1: ERRAND_TABS.map((t): TabEntry => ({ name: t.text, count: 0 })),
+    orderType: TYPE_TAKEAWAY as number,
+    takeawayTabs: TAKEAWAY_TABS.map((t): TabEntry => ({ name: t.text, count: 0 })),
+    errandTabs: ERRAND_TABS.map((t): TabEntry => ({ name: t.text, count: 0 })),
     orderCurrent: 0,
     loadParam: { type: 'take', page_no: 1, page_size: LIST_PAGE_SIZE } as OrderListQuery,
     /** The orders shown: the list state's, under the name the other screens read. */
@@ -143,7 +143,7 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
     const res = await call(() => api.rider.getOrderNum())
     if (!isCode(res, 1)) return
     const counts = badgeCounts(TAKEAWAY_TABS, recordOf<TakeawayStatusCounts>(res))
-    state.orderList.forEach((t, i) => { t.count = counts[i] })
+    state.takeawayTabs.forEach((t, i) => { t.count = counts[i] })
   }
 
   async function riderOrderNum() {
@@ -151,7 +151,7 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
     const res = await call(() => api.run.riderOrderNum())
     if (!isCode(res, 1)) return
     const counts = badgeCounts(ERRAND_TABS, recordOf<ErrandStatusCounts>(res))
-    state.orderList1.forEach((t, i) => { t.count = counts[i] })
+    state.errandTabs.forEach((t, i) => { t.count = counts[i] })
   }
 
   // ---- lists ----
@@ -247,7 +247,7 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
   function getPTLists() { return loadPage('errand') }
 
   function loadCurrent(quiet = false) {
-    return loadPage(familyOf(state.TypeCurrent) === 'errand' ? 'errand' : 'takeaway', quiet)
+    return loadPage(familyOf(state.orderType) === 'errand' ? 'errand' : 'takeaway', quiet)
   }
 
   /** The list was scrolled to its end: the next page, unless paging ended or a load is already under way. */
@@ -278,7 +278,7 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
     if (kind !== 'qx' && kind !== 'grab' && state.loadParam.type === 'take') {
       const before = toRaw(list.state.items)
       const complete = list.state.phase === 'done' && num(state.over) === 0
-      const family = familyOf(state.TypeCurrent) === 'errand' ? 'errand' : 'takeaway'
+      const family = familyOf(state.orderType) === 'errand' ? 'errand' : 'takeaway'
       state.loadParam.page_no = 1
       state.loadParam.page_size = NUDGE_PAGE_SIZE
       const loaded = loadCurrent(true)
@@ -292,7 +292,7 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
     void checkAlertHealth()
     if (kind === 'qx') { void getOrderNumber(); return }
     if (kind === 'grab') return
-    if (familyOf(state.TypeCurrent) === 'errand') {
+    if (familyOf(state.orderType) === 'errand') {
       void riderOrderNum()
     } else {
       void getOrderNum()
@@ -307,7 +307,7 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
    */
   function arrivals(kind: string, family: 'takeaway' | 'errand', before: readonly object[], complete: boolean) {
     // Only an answer that is on show: not a failure, nor a list the rider has since left for another tab.
-    const here = state.loadParam.type === 'take' && (familyOf(state.TypeCurrent) === 'errand' ? 'errand' : 'takeaway') === family
+    const here = state.loadParam.type === 'take' && (familyOf(state.orderType) === 'errand' ? 'errand' : 'takeaway') === family
     const after = toRaw(list.state.items)
     if (!here || after === before || list.state.phase !== 'done') return
     if (kind === 'new') {
@@ -353,7 +353,7 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
   /** A tap on an order named in the banner: it opens, as a tap on its card would. */
   function openNoticeOrder(order: WorkbenchOrder) {
     state.notice = ''
-    const family = familyOf(state.TypeCurrent) === 'errand' ? 'errand' : 'takeaway'
+    const family = familyOf(state.orderType) === 'errand' ? 'errand' : 'takeaway'
     onCardTap({ kind: family, target: 'open', order: order as Record<string, unknown>, index: state.shown.indexOf(order) })
   }
 
@@ -373,35 +373,35 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
   function changeTypeTab(index: number) {
     cancelPageChange()
     dropLoads()
-    state.TypeCurrent = index
+    state.orderType = index
     state.orderCurrent = 0
     state.loadParam.type = 'take'
     state.loadParam.page_no = 1
-    state.orderList.forEach((t) => { t.count = 0 })
+    state.takeawayTabs.forEach((t) => { t.count = 0 })
     void loadCurrent()
   }
 
   /** A status tab tap: make it current; the pager follows and its page change loads. */
   function changeTab(index: number) {
     if (index === state.orderCurrent) return
-    newSwiper2(index)
+    switchStatusTab(index)
   }
 
   /** The pager reports its current page; a report of the page already current (our own move) is ignored. */
   function pagerChange(index: number) {
     if (index === state.orderCurrent) return
-    newSwiper2(index)
+    switchStatusTab(index)
   }
 
   /** Page change: empty at once, load 300 ms later so a quick swipe across pages loads only where it stops. */
-  function newSwiper2(index: number) {
+  function switchStatusTab(index: number) {
     dropLoads()
     state.orderCurrent = index
     cancelPageChange()
     state.loading = true
     state.timer = timers.setTimeout(() => {
       state.timer = null
-      const type = tabType(state.TypeCurrent, index)
+      const type = tabType(state.orderType, index)
       if (type) state.loadParam.type = type
       else delete state.loadParam.type
       state.loadParam.page_no = 1
@@ -501,10 +501,10 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
   function onShow() {
     if (isErrandOnly(store.get(KEYS.regionId))) {
       state.onlyRunning = true
-      state.TypeCurrent = TYPE_ERRAND
+      state.orderType = TYPE_ERRAND
     } else {
       state.onlyRunning = false
-      state.TypeCurrent = TYPE_TAKEAWAY
+      state.orderType = TYPE_TAKEAWAY
     }
     void checkAlertHealth()
     void updater.searchVersion(platform.system.platform).catch((e) => log('版本检查失败', `${WHERE}:onShow`, String(e)))
@@ -538,7 +538,7 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
   // The order steps and their dialogs (arrival, cancellation, transfer, report): a success reloads the first page of
   // the current tab for the family the step belongs to.
   const actions = createOrderActions(ctx, {
-    family: () => familyOf(state.TypeCurrent),
+    family: () => familyOf(state.orderType),
     reload: (family) => {
       state.loadParam.page_no = 1
       state.loadParam.page_size = LIST_PAGE_SIZE
@@ -574,7 +574,7 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
     changeTypeTab,
     changeTab,
     pagerChange,
-    newSwiper2,
+    switchStatusTab,
     getUserInfo,
     getStoreStatus,
     setStoreStatus,

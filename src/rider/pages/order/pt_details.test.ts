@@ -139,7 +139,7 @@ describe('steps', () => {
   it('an accept answered 1 with an empty msg says "操作失败" and still reloads', async () => {
     const s = await opened(errand({ order_status: 2, rider_take_status: 1 }))
     s.answer('errand/arrive', ok(null, ''))
-    const done = s.m.bmarriveOrder()
+    const done = s.m.acceptErrand()
     s.messages.answerModal(true)
     await done
     await s.flush()
@@ -153,12 +153,12 @@ describe('steps', () => {
     ['no answer', noAnswer, '操作失败'],
   ])('a cancel met by %s keeps the dialog with its content and "确认" usable again', async (_n, res, text) => {
     const s = await opened()
-    s.m.bmHandCancelOrder()
+    s.m.cancelErrand()
     const dialog = s.m.dialogs.closeModel
     dialog.form.message = '顾客不要了'
     s.m.actions.getImgUrlClose(['a.jpg'])
     s.answer('errand/cancel', res)
-    await s.m.bmHandCancelOrder(false)
+    await s.m.cancelErrand(false)
     expect(s.sent('errand/cancel')).toEqual([{ id: 21, message: '顾客不要了', image: 'https://img.test/a.jpg' }])
     expect(s.messages.lastToast()).toBe(text)
     expect(dialog).toMatchObject({ show: true, loading: false, form: { message: '顾客不要了', image: ['https://img.test/a.jpg'] } })
@@ -167,13 +167,13 @@ describe('steps', () => {
 
   it('an arrival sends its photos joined, and after success reloads with an empty dialog', async () => {
     const s = await opened()
-    s.m.bmcompleteOrder()
+    s.m.completeErrand()
     s.m.actions.getImgUrl(['a.jpg', 'b.jpg', 'c.jpg'])
     // The picker reports a removal as the photos left.
     s.m.actions.getImgUrl(['a.jpg', 'c.jpg'])
     s.answer('errand/complete', ok(null, '已送达'))
-    const sending = s.m.bmcompleteOrder(false)
-    void s.m.bmcompleteOrder(false)
+    const sending = s.m.completeErrand(false)
+    void s.m.completeErrand(false)
     await sending
     await s.flush()
     expect(s.sent('errand/complete')).toEqual([{ id: 21, message: '', image: 'https://img.test/a.jpg,https://img.test/c.jpg' }])
@@ -184,13 +184,13 @@ describe('steps', () => {
 
   it('an arrival confirmed while a photo goes up waits for it and sends it with the others', async () => {
     const s = await opened()
-    s.m.bmcompleteOrder()
+    s.m.completeErrand()
     s.m.actions.getImgUrl(['a.jpg'])
     s.ctx.platform.photos.next.push([{ file: new Blob(['b'], { type: 'image/jpeg' }), name: 'b.jpg', path: 'blob:b' }])
     await s.m.photos.complete.choose(1)
     await vi.waitFor(() => expect(s.uploads).toHaveLength(1))
     s.answer('errand/complete', ok(null, '已送达'))
-    const sending = s.m.bmcompleteOrder(false)
+    const sending = s.m.completeErrand(false)
     expect(s.m.dialogs.completeModel.uploading).toBe(true)
     expect(s.sent('errand/complete')).toEqual([])
     s.uploads[0]('k-b')

@@ -194,19 +194,19 @@ export function createErrandDetail(ctx: AppContext, deps: PhotoDeps = {}) {
   const photos = actions.photos
 
   // The order's record goes to each step, so that its dialog names the order.
-  const bmarriveOrder = (id: OrderId = state.id) => actions.bmarriveOrder(id, state.info)
-  const bmpickOrder = (id: OrderId = state.id) => actions.bmpickOrder(id, state.info)
+  const acceptErrand = (id: OrderId = state.id) => actions.acceptErrand(id, state.info)
+  const pickUpErrand = (id: OrderId = state.id) => actions.pickUpErrand(id, state.info)
 
   /** With an order id: open the arrival dialog (keeping what it held); with false: send it. */
-  function bmcompleteOrder(id: OrderId | false = state.id) {
+  function completeErrand(id: OrderId | false = state.id) {
     if (id === false) return actions.confirmComplete()
-    actions.bmcompleteOrder(id, state.info)
+    actions.completeErrand(id, state.info)
   }
 
   /** With an order id: open the cancel dialog; with false: send it. */
-  function bmHandCancelOrder(id: OrderId | false = state.id) {
+  function cancelErrand(id: OrderId | false = state.id) {
     if (id === false) return actions.confirmCancel()
-    actions.bmHandCancelOrder(id, state.info)
+    actions.cancelErrand(id, state.info)
   }
 
   const navigator = createNavigator(ctx, WHERE)
@@ -270,10 +270,10 @@ export function createErrandDetail(ctx: AppContext, deps: PhotoDeps = {}) {
 
   function tap(control: ErrandControl) {
     switch (control) {
-      case 'accept': return void bmarriveOrder()
-      case 'pick': return void bmpickOrder()
-      case 'complete': return bmcompleteOrder()
-      case 'cancel': return bmHandCancelOrder()
+      case 'accept': return void acceptErrand()
+      case 'pick': return void pickUpErrand()
+      case 'complete': return completeErrand()
+      case 'cancel': return cancelErrand()
     }
   }
 
@@ -297,10 +297,10 @@ export function createErrandDetail(ctx: AppContext, deps: PhotoDeps = {}) {
     onUnload,
     getlist,
     retry,
-    bmarriveOrder,
-    bmpickOrder,
-    bmcompleteOrder,
-    bmHandCancelOrder,
+    acceptErrand,
+    pickUpErrand,
+    completeErrand,
+    cancelErrand,
     getLocation,
     navigate,
     navigator,
