@@ -12,6 +12,7 @@ import { isCode, msgOf, recordOf } from '../../../api/envelope'
 import { looseEq, num, str } from '../../../ground/values'
 import { KEYS, ROLE_RIDER } from '../../../ground/keys'
 import { log } from '../../../log'
+import { createAction } from '../../../utils/action'
 import { TICK_MS, sharedClock, type Clock } from '../../../components/clock'
 import { alertProblems, readAlertStates } from '../../../services/alert-health'
 import { createLocationReporter, TAKE_STATUS_EVENT, type LocationReporter } from '../../../services/location'
@@ -106,7 +107,6 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
   // The same array while nothing is new, so the cards are not resynced for it.
   const shown = computed(() => freshFirst(toRaw(list.state.items), toRaw(state.fresh)))
 
-  let permissionBusy = false
 
   function cancelPageChange() {
     timers.clearTimeout(state.timer)
@@ -443,9 +443,7 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
 
   // ---- location card, notification warning ----
 
-  async function checkPermission() {
-    if (permissionBusy) return
-    permissionBusy = true
+  const permission = createAction(async () => {
     const before = store.get(KEYS.sqStatus)
     try {
       await platform.position.getLocation('wgs84')
@@ -461,10 +459,9 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
           try { await platform.android.openAppSettings() } catch (e) { log('openAppSettings失败', `${WHERE}:checkPermission`, String(e)) }
         }
       }
-    } finally {
-      permissionBusy = false
     }
-  }
+  })
+  const checkPermission = () => permission.run()
 
   /** The warning bar shows while the alert health check finds something that can keep an alert from sounding. */
   async function checkAlertHealth() {
