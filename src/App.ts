@@ -10,7 +10,9 @@ import { log } from './log'
 import { str } from './ground/values'
 import { createNudgeGate } from './services/nudges'
 import { createDisplay } from './services/display'
-import { createVoice } from './services/voice'
+import type { Voice } from './services/voice'
+import { setVoiceEnabled, voiceEnabled } from './services/voiceSwitch'
+import { onFirstUse } from './ground/once'
 import { PAGE } from './navigation/pages'
 import type { Startup } from './utils/startup'
 
@@ -70,8 +72,19 @@ export function createAppRoot({ platform, config, utils, api, outbox, startup }:
   }
   let loginTimer: number | null = null
   const nudge = createNudgeGate(timers)
-  // One for the whole app, so that an order is spoken once whichever screen hears of it.
-  const voice = createVoice({ speech: platform.speech, audio: platform.audio, store })
+  // One for the whole app, so that an order is spoken once whichever screen hears of it. Its code comes once the first
+  // cards are up (or with the first thing to say, if sooner); the switch reads without it.
+  const loadVoice = onFirstUse(() => import('./services/voice').then((m) => m.createVoice({ speech: platform.speech, audio: platform.audio, store })))
+  const spoken = <T>(use: (v: Voice) => Promise<T>, none: T): Promise<T> =>
+    loadVoice().then(use, (e: unknown) => { log('语音播报加载失败', `${WHERE}:voice`, String(e)); return none })
+  const voice: Voice = {
+    enabled: () => voiceEnabled(store),
+    setEnabled: (on) => setVoiceEnabled(store, on),
+    announce: (what, family, orders) => spoken((v) => v.announce(what, family, orders), undefined),
+    sample: () => spoken((v) => v.sample(), undefined),
+    available: () => spoken((v) => v.available(), null),
+  }
+  later(() => void loadVoice().catch(() => undefined))
   let closeDialogs = 0
   let visible = false
   let socketWaiting = false
