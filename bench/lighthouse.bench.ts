@@ -50,8 +50,12 @@ async function runs(label: string, url: string, dir: string, profile?: string) {
     const failed = Object.entries(lhr.audits).filter(([, v]) => v.score === 0).map(([k]) => k)
     if (failed.length) console.log(`${label}, run ${i + 1}: audits not passed: ${failed.join(', ')}`)
     const a = (k: string) => ((lhr.audits[k]?.numericValue ?? NaN) / 1000).toFixed(2)
+    // What moved, when something did: the shifts' elements, largest first.
+    const shifts = (lhr.audits['layout-shifts'] as { details?: { items?: { node?: { selector?: string }; score?: number }[] } } | undefined)?.details?.items ?? []
+    const moved = shifts.slice(0, 3).map((x) => `${x.node?.selector ?? '?'} ${(x.score ?? 0).toFixed(3)}`).join(', ')
     console.log(`${label}, run ${i + 1}: performance ${score}; first contentful paint ${a('first-contentful-paint')} s, largest ${a('largest-contentful-paint')} s, ` +
-      `blocking ${(lhr.audits['total-blocking-time']?.numericValue ?? NaN).toFixed(0)} ms, speed index ${a('speed-index')} s`)
+      `blocking ${(lhr.audits['total-blocking-time']?.numericValue ?? NaN).toFixed(0)} ms, speed index ${a('speed-index')} s, ` +
+      `layout shift ${(lhr.audits['cumulative-layout-shift']?.numericValue ?? NaN).toFixed(3)}${moved ? ` (${moved})` : ''}`)
   }
   const mid = (xs: number[]) => { const v = [...xs].sort((a, b) => a - b); return { median: v[v.length >> 1], min: v[0], max: v.at(-1) as number } }
   return { perf: mid(scores), access: mid(access) }
