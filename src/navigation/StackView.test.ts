@@ -19,8 +19,6 @@ const Probe = defineComponent({
 })
 
 async function setup() {
-  // The system bar's code comes on demand; loaded here first, a screen under it is up by the next settle.
-  await import('./TitleBar.vue')
   const routes = ROUTES.map((r) => ({ ...r, load: async () => Probe }))
   const stack = createPageStack({ routes, onQuit: vi.fn(), log: vi.fn() })
   const wrapper = mount(StackView, { props: { stack }, global: { provide: { [CTX_KEY as symbol]: {} as AppContext } } })
