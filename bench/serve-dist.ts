@@ -18,7 +18,7 @@ export async function serveDist(extra: Record<string, string> = {}): Promise<{ u
     const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '')
     const own = extra[path]
     if (own !== undefined) {
-      res.writeHead(200, { 'Content-Type': TYPES['.html'], 'Cache-Control': 'no-cache', 'Content-Encoding': 'gzip' })
+      res.writeHead(200, { 'Content-Type': TYPES[extname(path)] ?? TYPES['.html'], 'Cache-Control': 'no-cache', 'Content-Encoding': 'gzip' })
       res.end(gzipSync(own, { level: 9 }))
       return
     }

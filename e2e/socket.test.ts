@@ -86,6 +86,15 @@ describe('notification socket', () => {
     await expect.poll(() => j.rows(title)).toBe(titleCount(title))
     await expect.poll(() => j.badge()).toBe(String(takeOrders().length))
     expect(j.lists.slice(before)).toEqual([expect.objectContaining({ type: 'take', page_no: 1, page_size: 200 })])
+    // The replaced cards' box is hidden until it goes: displayed, it would push the new cards down by its height.
+    expect(await j.page.evaluate(() => {
+      const box = document.querySelector<HTMLElement>('.order-list > .cards')
+      if (!box) return 'no cards'
+      box.hidden = true
+      const display = getComputedStyle(box).display
+      box.hidden = false
+      return display
+    })).toBe('none')
   })
 
   it('after the sandbox drops the link the client comes back, names the rider again and refreshes silently', async () => {

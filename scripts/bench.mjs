@@ -60,6 +60,7 @@ const CAREFUL = [
   ['careful: 200 idle countdowns, main thread per second', ratio, '≤ 0.5 × careful', (r) => r <= 0.5],
   ['entry route JS+CSS gzipped', (f) => f.app, '≤ 50 KB', (v) => v <= 50],
   ['Lighthouse mobile performance, fresh start', (f) => f.app, '100', (v) => v >= 100],
+  ['Lighthouse mobile performance, signed-in start', (f) => f.app, '100', (v) => v >= 100],
 ]
 console.log('\n| figure | app | careful page | measure | target | met |\n|---|---|---|---|---|---|')
 for (const [key, measure, target, ok] of CAREFUL) {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createAppRoot, NOTIFICATION_CHANNEL } from './App'
+import { createStartup } from './utils/startup'
 import { createTestContext, signedIn } from './testing/context'
 import { ok } from './platform/fake'
 
@@ -330,5 +331,33 @@ describe('kept order steps', () => {
     expect(kicks.n).toBe(0)
     happen(s)
     expect(kicks.n).toBe(1)
+  })
+})
+
+describe('at start', () => {
+  it.each([
+    ['shown', false, 0, 1],
+    ['up after the login second: the login still goes', false, 1000, 1],
+    ['hidden before the first screen was up', true, 0, 0],
+  ])('opens the socket and sweeps the sealed passwords once the first screen is up: %s', async (_name, hide, wait, connects) => {
+    const { ctx } = setup({ ...signedIn(), riderUserList: [] })
+    const p = ctx.platform
+    p.credentials.secrets.set('fake1:9', 'x')
+    // The real socket drops what is sent before it is asked to connect.
+    const sendsWhileUnasked: string[] = []
+    const send = p.socket.send.bind(p.socket)
+    p.socket.send = (event, payload) => { if (p.socket.connects === 0) sendsWhileUnasked.push(event); send(event, payload) }
+    const startup = createStartup(p.timers)
+    const app = createAppRoot({ ...ctx, startup })
+    app.onLaunch()
+    app.onShow()
+    app.onShow()
+    await vi.advanceTimersByTimeAsync(wait)
+    expect([p.socket.connects, p.socket.sent, p.credentials.kept()]).toEqual([0, [], ['fake1:9']])
+    if (hide) app.onHide()
+    startup.done()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect([p.socket.connects, p.credentials.kept()]).toEqual([connects, []])
+    if (connects) expect([p.socket.sent, sendsWhileUnasked]).toEqual([[{ event: 'login', payload: { uid: 'rider57' } }], []])
   })
 })

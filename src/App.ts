@@ -10,8 +10,11 @@ import { log } from './log'
 import { str } from './ground/values'
 import { createNudgeGate } from './services/nudges'
 import { createDisplay } from './services/display'
-import { createVoice } from './services/voice'
+import type { Voice } from './services/voice'
+import { setVoiceEnabled, voiceEnabled } from './services/voiceSwitch'
+import { onFirstUse } from './ground/once'
 import { PAGE } from './navigation/pages'
+import type { Startup } from './utils/startup'
 
 const WHERE = 'App'
 
@@ -48,9 +51,12 @@ export interface AppDeps {
   utils: Utils
   api: Api
   outbox?: OutboxTrigger
+  /** The app's start: the socket and the clean-up wait for the first screen (at once when absent). */
+  startup?: Pick<Startup, 'after'>
 }
 
-export function createAppRoot({ platform, config, utils, api, outbox }: AppDeps) {
+export function createAppRoot({ platform, config, utils, api, outbox, startup }: AppDeps) {
+  const later = (fn: () => void) => (startup ? startup.after(fn) : fn())
   const { store, timers } = platform
   const globalData = {
     userInfo: {} as Record<string, unknown>,
@@ -66,9 +72,22 @@ export function createAppRoot({ platform, config, utils, api, outbox }: AppDeps)
   }
   let loginTimer: number | null = null
   const nudge = createNudgeGate(timers)
-  // One for the whole app, so that an order is spoken once whichever screen hears of it.
-  const voice = createVoice({ speech: platform.speech, audio: platform.audio, store })
+  // One for the whole app, so that an order is spoken once whichever screen hears of it. Its code comes once the first
+  // cards are up (or with the first thing to say, if sooner); the switch reads without it.
+  const loadVoice = onFirstUse(() => import('./services/voice').then((m) => m.createVoice({ speech: platform.speech, audio: platform.audio, store })))
+  const spoken = <T>(use: (v: Voice) => Promise<T>, none: T): Promise<T> =>
+    loadVoice().then(use, (e: unknown) => { log('语音播报加载失败', `${WHERE}:voice`, String(e)); return none })
+  const voice: Voice = {
+    enabled: () => voiceEnabled(store),
+    setEnabled: (on) => setVoiceEnabled(store, on),
+    announce: (what, family, orders) => spoken((v) => v.announce(what, family, orders), undefined),
+    sample: () => spoken((v) => v.sample(), undefined),
+    available: () => spoken((v) => v.available(), null),
+  }
+  later(() => void loadVoice().catch(() => undefined))
   let closeDialogs = 0
+  let visible = false
+  let socketWaiting = false
   // What the alert health check and the navigation start point read: the last nudge and the last position sent.
   const pulse = reactive({
     lastNudgeAt: null as number | null,
@@ -85,8 +104,9 @@ export function createAppRoot({ platform, config, utils, api, outbox }: AppDeps)
 
   function onLaunch() {
     log('App Launch', `${WHERE}:launch`)
-    // Sealed passwords that no listed account names any more (a crash mid-login, an older version) go now.
-    void utils.sweepSecrets()
+    // Sealed passwords that no listed account names any more (a crash mid-login, an older version) go once the first
+    // screen is up: their keys and storage have no place on its way.
+    later(() => void utils.sweepSecrets())
     getCId()
     finishApp()
     platform.events.on('restartSocket', restartSocket)
@@ -97,25 +117,37 @@ export function createAppRoot({ platform, config, utils, api, outbox }: AppDeps)
 
   function onShow() {
     log('App Show', `${WHERE}:show`)
-    startSocket()
+    visible = true
+    // At start the link is opened once the first cards are up (1.5 s after start at the latest), unless the
+    // app went to the background meanwhile; the login below waits in the socket's queue until then.
+    if (!socketWaiting) {
+      socketWaiting = true
+      later(() => { socketWaiting = false; if (visible) startSocket() })
+    }
     timers.clearTimeout(loginTimer)
     // A rider who signs in during the next second is named by the login screen itself.
     const signedInAtShow = storedRider() !== null
     loginTimer = timers.setTimeout(() => {
       loginTimer = null
+      // A socket still waiting for the first screen would drop the login: it goes once the link is asked for.
+      later(sendLogin)
+    }, 1000)
+    setRiderShowStatus(1)
+    void outbox?.kick()
+
+    function sendLogin() {
       const rider = storedRider()
       if (!rider) return
       platform.socket.send('login', { uid: `${str(store.get(KEYS.rank))}${str(rider.id)}` })
       // Until this login the server could not reach the rider: a nudge in that second found no link, and the
       // screen's own reload on the show came before it.
       if (signedInAtShow) catchUp()
-    }, 1000)
-    setRiderShowStatus(1)
-    void outbox?.kick()
+    }
   }
 
   function onHide() {
     log('App Hide', `${WHERE}:hide`)
+    visible = false
     setRiderShowStatus(0)
     closeSocket()
   }

@@ -4,6 +4,7 @@ import type { Utils } from './utils'
 import type { Api } from './api'
 import type { AppRoot } from './App'
 import type { Outbox } from './rider/orders/outbox'
+import type { Startup } from './utils/startup'
 
 /** What every screen model and service is handed; no model touches window, fetch or storage itself. */
 export interface AppContext {
@@ -18,6 +19,8 @@ export interface AppContext {
   app: AppRoot
   /** Order steps kept while no request gets through; absent where nothing is kept (most unit tests). */
   outbox?: Outbox
+  /** The app's start (absent in most unit tests: nothing then waits for a first screen). */
+  startup?: Startup
 }
 
 /** Lifecycle of a screen model; the navigation stack calls these. */

@@ -13,8 +13,11 @@ import { CTX_KEY } from './navigation/usePage'
 import { WELCOME_ROUTE } from './utils/login-state'
 import { deferredSink, log, setLogSink } from './log'
 import { OUTDOOR_CLASS } from './services/display'
+import { createStartup } from './utils/startup'
+import { firstListBody, isErrandOnly } from './rider/orders/status'
+import { KEYS, ROLE_RIDER } from './ground/keys'
 
-// Vant's icon font, left out of the entry (see vite.config.ts): fetched once the first screen is up.
+// Vant's icon font, left out of the entry (see vite.config.ts): fetched once the first screen's content is up.
 const iconFont = import.meta.glob('/node_modules/vant/es/icon/index.css', { query: '?font' })
 const loadIconFont = () => { for (const load of Object.values(iconFont)) void load().catch(() => undefined) }
 
@@ -35,9 +38,19 @@ async function boot() {
   const config = createConfig(settings, platform.store)
   const utils = createUtils(platform, config)
   const api = createApi(platform, config, utils)
+  const startup = createStartup(platform.timers)
+  const signedOut = !utils.isSignedIn()
+  if (!signedOut) {
+    // The workbench's code and its first list are fetched now, beside the mount, not one after the other behind it.
+    void ROUTES[0].load().catch(() => undefined)
+    if (utils.getRank() === ROLE_RIDER && !isErrandOnly(platform.store.get(KEYS.regionId))) {
+      const body = firstListBody()
+      startup.keepFirstList(JSON.stringify(body), api.rider.orderList(body))
+    }
+  }
   const outbox = createOrderOutbox({ platform, config, api, utils })
-  const app = createAppRoot({ platform, config, utils, api, outbox })
-  const ctx: AppContext = { platform, settings, config, utils, api, app, outbox }
+  const app = createAppRoot({ platform, config, utils, api, outbox, startup })
+  const ctx: AppContext = { platform, settings, config, utils, api, app, outbox, startup }
   watchEffect(() => document.documentElement.classList.toggle(OUTDOOR_CLASS, app.display.state.outdoor))
 
   const vue = createApp(StackView, { stack })
@@ -51,9 +64,10 @@ async function boot() {
   platform.lifecycle.on('hide', () => { app.onHide(); stack.pageHide() })
   // Signed out, the workbench would only send the rider on to the welcome screen: go there at once, without
   // fetching the workbench first.
-  const signedOut = !utils.isSignedIn()
   await stack.reLaunch(signedOut ? WELCOME_ROUTE : '/' + ENTRY_ROUTE)
-  setTimeout(loadIconFont, 0)
+  // Signed in, the workbench says when its first cards are up; signed out there is nothing to wait for.
+  if (signedOut) platform.timers.afterPaint(() => startup.done())
+  startup.after(() => setTimeout(loadIconFont, 0))
   platform.shell.installNavigation()
   platform.lifecycle.start()
 }

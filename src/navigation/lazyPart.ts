@@ -8,8 +8,11 @@ import { NETWORK_TOAST } from '../api'
 import { log } from '../log'
 import { useCtx } from './usePage'
 import { onFirstUse } from '../ground/once'
+import type { AppContext } from '../context'
 
 export const PREFETCH_MS = 1000
+
+const afterStart = (ctx: AppContext, fn: () => void) => (ctx.startup ? ctx.startup.after(fn) : fn())
 
 export interface LazyPartOptions {
   /** The attribute that puts the part on screen (a sheet's `show`). */
@@ -55,7 +58,8 @@ export function lazyPart(load: Loader, opts: LazyPartOptions): Component {
 
       onMounted(() => {
         check()
-        if (!ready.value) timer = ctx.platform.timers.setTimeout(get, PREFETCH_MS)
+        // A second after the screen's first content is up, so that it does not compete with it.
+        afterStart(ctx, () => { if (!gone && !ready.value) timer = ctx.platform.timers.setTimeout(get, PREFETCH_MS) })
       })
       onUpdated(check)
       onBeforeUnmount(() => { gone = true; ctx.platform.timers.clearTimeout(timer) })
@@ -90,7 +94,8 @@ export function retryingPart(load: Loader): Component {
           timer = ctx.platform.timers.setTimeout(get, Math.min(RETRY_MAX_MS, 1000 * tries))
         })
       }
-      onMounted(() => { if (!ready.value) get() })
+      // Fetched once the app's first screen is up: no dialog opens before it.
+      onMounted(() => afterStart(ctx, () => { if (!gone && !ready.value) get() }))
       onBeforeUnmount(() => { gone = true; ctx.platform.timers.clearTimeout(timer) })
       return () => (ready.value ? h(ready.value, attrs, slots) : null)
     },

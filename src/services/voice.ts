@@ -1,7 +1,7 @@
 // 语音播报: a new order is read out once ("新订单，{shop}，送往{place}，{fee}元"), and so is a cancelled one. A voice
 // never talks over an alert sound: it starts once the sound is over, and announcements queue behind each other.
 import type { AudioService, KeyValueStore, SpeechService } from '../platform/types'
-import { KEYS } from '../ground/keys'
+import { setVoiceEnabled, voiceEnabled } from './voiceSwitch'
 import { looseEq, str } from '../ground/values'
 import { log } from '../log'
 
@@ -50,7 +50,7 @@ export function createVoice({ speech, audio, store }: VoiceDeps) {
   const spoken = new Set<string>()
   let queue: Promise<void> = Promise.resolve()
 
-  const enabled = () => store.get(KEYS.voice) !== false
+  const enabled = () => voiceEnabled(store)
 
   /** Speaks after the sound and the announcements before; never rejects. */
   function say(texts: string[]): Promise<void> {
@@ -80,7 +80,7 @@ export function createVoice({ speech, audio, store }: VoiceDeps) {
 
   return {
     enabled,
-    setEnabled(on: boolean) { store.set(KEYS.voice, on) },
+    setEnabled(on: boolean) { setVoiceEnabled(store, on) },
     announce,
     /** "试听": the sample, whether or not the switch is on. */
     sample: () => say([SAMPLE_TEXT]),

@@ -124,6 +124,11 @@ export function listRequestBody(query: OrderListQuery, withType: boolean): Order
   return body
 }
 
+/** What the workbench asks first: page 1 of "待取货". */
+export function firstListBody(): OrderListQuery & Record<string, unknown> {
+  return listRequestBody({ type: 'take', page_no: 1, page_size: LIST_PAGE_SIZE }, true)
+}
+
 /** The orders and the `more` flag of a list answer: `readPage` of the list state, without a size cap unless given. */
 export function pageOf<T>(res: ResponseRecord | null | undefined, pageSize = 0): Page<T> {
   return readPage<object>(res, pageSize, 'order/status') as Page<T>

@@ -10,6 +10,8 @@ import { PENDING_FIELD } from '../../orders/cards'
 import type { TestContext } from '../../../testing/context'
 import { settle as flush } from '../../../testing/settle'
 import { answerPending, shown } from '../../../testing/screen'
+import { createStartup } from '../../../utils/startup'
+import { firstListBody } from '../../orders/status'
 
 const LIST = 'order/getRiderOrderList'
 const RESERVE = 'rider/reservationList'
@@ -882,5 +884,39 @@ describe('a nudge answer the rider has moved on from', () => {
     for (const r of s.http.pending().filter((x) => x.req.url.endsWith(LIST))) r.respond(page([], 0))
     await flush()
     expect([[...s.m.state.fresh], s.ctx.platform.speech.spoken]).toEqual([[], []])
+  })
+})
+
+describe('the list asked for at start', () => {
+  const startWith = (early: ResponseRecord | null) => {
+    const platform = createFakePlatform({ platform: 'web', statusBarHeight: 24 })
+    const ctx = createTestContext({ platform, seed: signedIn() })
+    ctx.startup = createStartup(platform.timers)
+    if (early) ctx.startup.keepFirstList(JSON.stringify(firstListBody()), Promise.resolve(early))
+    return setupWith(ctx)
+  }
+  const listRequests = (s: ReturnType<typeof setup>) => s.http.requests.filter((r) => r.req.url.endsWith(LIST)).length
+
+  it('serves the first load without asking again, says the start is done, and the next load asks', async () => {
+    const s = startWith(page([1, 2], 0))
+    await shown(s)
+    expect(s.ids()).toEqual([1, 2])
+    expect(listRequests(s)).toBe(0)
+    expect(s.ctx.startup?.isDone).toBe(true)
+    s.m.onShow()
+    await flush()
+    expect(listRequests(s)).toBe(1)
+  })
+
+  it.each([
+    ['no answer', noAnswer, 1, [3]],
+    ['a refusal the server gave', refused('失败'), 0, []],
+  ])('an early answer with %s: asked again only when the server gave none', async (_name, early, asked, ids) => {
+    const s = startWith(early)
+    await shown(s)
+    expect(listRequests(s)).toBe(asked)
+    if (asked) await s.answer(LIST, page([3], 0))
+    expect(s.ids()).toEqual(ids)
+    expect(s.m.state.loading).toBe(false)
   })
 })

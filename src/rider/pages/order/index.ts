@@ -8,7 +8,7 @@ import type {
   AuditStatus, ErrandOrder, ErrandStatusCounts, OrderListQuery, OrderTypeCounts, RiderProfile,
   TakeawayOrder, TakeawayStatusCounts,
 } from '../../../api/types'
-import { isCode, msgOf, recordOf } from '../../../api/envelope'
+import { envelopeOf, isCode, msgOf, recordOf } from '../../../api/envelope'
 import { looseEq, num, str } from '../../../ground/values'
 import { KEYS, ROLE_RIDER } from '../../../ground/keys'
 import { log } from '../../../log'
@@ -162,7 +162,19 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
     if (asking === 'errand') return api.run.riderBuyOrderLists(listRequestBody(state.loadParam, true))
     const kind = tabRequest(TYPE_TAKEAWAY, state.orderCurrent)
     const body = listRequestBody(state.loadParam, kind !== 'reservationList')
-    return kind === 'reservationList' ? api.rider.reservationList(body) : api.rider.orderList(body)
+    if (kind === 'reservationList') return api.rider.reservationList(body)
+    const early = kind === 'orderList' ? firstAnswer(body) : null
+    return early ?? api.rider.orderList(body)
+  }
+
+  // The first page-1 request main.ts sent at start, before this screen existed: used once, by the first load that asks
+  // the same. An answer without a body (the request failed) is asked for again; one the server gave stands as it is.
+  let earlyOpen = true
+  function firstAnswer(body: Record<string, unknown>): Promise<ResponseRecord> | null {
+    if (!earlyOpen) return null
+    earlyOpen = false
+    const early = ctx.startup?.takeFirstList(JSON.stringify(body))
+    return early ? early.then((res) => (envelopeOf(res) ? res : api.rider.orderList(body)), () => api.rider.orderList(body)) : null
   }
 
   // A failed load of any page empties the list and ends paging; with nothing listed the failure shows with a retry.
@@ -196,7 +208,7 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
     await pending
     const latest = current === pending
     if (latest) markPending(family)
-    if (first) afterPaint(shown)
+    if (first) afterPaint(() => { shown(); ctx.startup?.done() })
     if (!latest) return // the rider moved on, or a newer load was asked for
     current = null
     state.loading = false
@@ -503,9 +515,13 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
       state.onlyRunning = false
       state.orderType = TYPE_TAKEAWAY
     }
-    void checkAlertHealth()
-    void updater.searchVersion(platform.system.platform).catch((e) => log('版本检查失败', `${WHERE}:onShow`, String(e)))
-    location.updateRiderLocation()
+    // After the first cards at start: none of these is on their way.
+    const later = ctx.startup ? ctx.startup.after : (fn: () => void) => fn()
+    later(() => {
+      void checkAlertHealth()
+      void updater.searchVersion(platform.system.platform).catch((e) => log('版本检查失败', `${WHERE}:onShow`, String(e)))
+      location.updateRiderLocation()
+    })
     const sq = store.get(KEYS.sqStatus)
     if (typeof sq === 'boolean') state.dw_show = sq
     // Already granted (a sign-in cleared the flag, or the rider allowed it in the settings): the card stays away.
