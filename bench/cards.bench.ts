@@ -2,6 +2,7 @@
 // the main-thread cost of 200 running countdowns (beside a plain page's), the frames of a fling through the 200 cards,
 // the tap on "确认到达" to its dialog painted, and the JS heap after 1000 reloads.
 // Chromium at 375x667, 4x CPU throttle except for the heap run (see its line).
+import { writeFileSync } from 'node:fs'
 import type { CDPSession, Page } from 'playwright-core'
 import { signIn, startWorld, type World } from '../e2e/helpers'
 import { takeawayList, takeawayRecord } from '../sandbox/orders'
@@ -131,7 +132,74 @@ async function metrics(cdp: CDPSession) {
   return { script: get('ScriptDuration'), task: get('TaskDuration'), layout: get('LayoutDuration'), style: get('RecalcStyleDuration'), at: get('Timestamp') }
 }
 
-interface TraceEvent { name: string; ph: string; pid: number; tid: number; ts: number; dur?: number; args?: { data?: { message?: string } } }
+interface TraceEvent {
+  name: string; ph: string; pid: number; tid: number; ts: number; dur?: number
+  args?: { data?: { message?: string; timerId?: number; timeout?: number; singleShot?: boolean; type?: string; functionName?: string; url?: string; lineNumber?: number; columnNumber?: number } }
+}
+
+const site = (d: NonNullable<TraceEvent['args']>['data']) =>
+  d?.url ? `${d.url.replace(/^.*\//, '')}:${(d.lineNumber ?? 0) + 1}:${(d.columnNumber ?? 0) + 1}${d.functionName ? ' ' + d.functionName : ''}` : (d?.functionName || '?')
+
+/** Where one renderer's main-thread time went over a trace: its top-level tasks by kind (what they ran first), the
+ * timers that fired with the script they ran, and the rendering work (style, layout, paint, GC) nested anywhere. */
+function breakdown(events: TraceEvent[], pid: number, tid: number, seconds: number) {
+  const mine = events.filter((e) => e.pid === pid && e.tid === tid && (e.ph === 'X' || e.ph === 'I' || e.ph === 'i'))
+  const tasks = mine.filter((e) => e.ph === 'X' && e.name === 'RunTask').sort((a, b) => a.ts - b.ts)
+  const inner = mine.filter((e) => e.name !== 'RunTask').sort((a, b) => a.ts - b.ts)
+  const installs = new Map<number, TraceEvent>()
+  for (const e of events) if (e.name === 'TimerInstall' && e.args?.data?.timerId !== undefined) installs.set(e.args.data.timerId, e)
+  const kinds = new Map<string, { ms: number; n: number }>()
+  const timers = new Map<string, { ms: number; n: number; at: number[] }>()
+  const work = new Map<string, { ms: number; n: number }>()
+  const layouts: string[] = []
+  const add = (m: Map<string, { ms: number; n: number }>, k: string, us: number) => {
+    const v = m.get(k) ?? { ms: 0, n: 0 }
+    v.ms += us / 1000; v.n++; m.set(k, v)
+  }
+  const RENDER = /^(UpdateLayoutTree|Layout|PrePaint|Paint|Layerize|Commit|HitTest|MinorGC|MajorGC|V8\.GC_.*|BlinkGC\.AtomicPhase|ScheduleStyleRecalculation|InvalidateLayout|ParseHTML|IntersectionObserverController::computeIntersections|UpdateLayer|RasterTask)$/
+  let i = 0, end = -Infinity
+  for (const t of tasks) {
+    if (t.ts < end) continue
+    end = t.ts + (t.dur ?? 0)
+    while (i < inner.length && inner[i].ts < t.ts) i++
+    const within: TraceEvent[] = []
+    for (let j = i; j < inner.length && inner[j].ts <= end; j++) within.push(inner[j])
+    const head = within.find((e) => e.ph === 'X' && /^(TimerFire|FireAnimationFrame|EventDispatch|FunctionCall|v8\.callFunction|ParseHTML|UpdateLayoutTree|Layout|Paint|PrePaint|MinorGC|MajorGC|XHRReadyStateChange|EvaluateScript|v8\.run|HandlePostMessage|Commit)$/.test(e.name))
+    // A rendering frame (the one after the tick's text changes) is named for what it is, not its first step.
+    let kind = within.some((e) => e.name === 'Commit') && head?.name !== 'TimerFire' ? 'frame: layout, paint, commit' : head ? head.name : 'other'
+    if (head?.name === 'EventDispatch') kind += ` ${head.args?.data?.type ?? ''}`
+    const call = within.find((e) => e.name === 'FunctionCall')
+    if (head?.name === 'TimerFire') {
+      const id = head.args?.data?.timerId ?? -1
+      const inst = installs.get(id)?.args?.data
+      const how = inst ? `${inst.singleShot ? 'timeout' : 'interval'} ${inst.timeout} ms` : 'installed before the trace'
+      const key = `${how} → ${site(call?.args?.data)}`
+      const v = timers.get(key) ?? { ms: 0, n: 0, at: [] }
+      v.ms += (t.dur ?? 0) / 1000; v.n++; v.at.push(t.ts); timers.set(key, v)
+    } else if (call && kind !== 'other') kind += ` → ${site(call.args?.data)}`
+    add(kinds, kind, t.dur ?? 0)
+    for (const e of within) {
+      if (e.ph !== 'X' || !RENDER.test(e.name)) continue
+      add(work, e.name, e.dur ?? 0)
+      const b = (e.args as { beginData?: { dirtyObjects?: number; totalObjects?: number; partialLayout?: boolean } } | undefined)?.beginData
+      if (e.name === 'Layout' && b) layouts.push(`${b.dirtyObjects}/${b.totalObjects}${b.partialLayout ? ' partial' : ''}`)
+    }
+  }
+  const top = <V extends { ms: number }>(m: Map<string, V>, n: number) => [...m.entries()].sort((a, b) => b[1].ms - a[1].ms).slice(0, n)
+  const perS = (v: number) => `${(v / seconds).toFixed(2)} ms/s`
+  const lines = ['   top task kinds (what each task ran first):']
+  for (const [k, v] of top(kinds, 12)) lines.push(`     ${perS(v.ms).padStart(12)}  ${String(v.n).padStart(4)}×  ${k}`)
+  lines.push('   timers that fired (from the task they ran in):')
+  for (const [k, v] of top(timers, 12)) {
+    const gaps = v.at.slice(1).map((x, j) => (x - v.at[j]) / 1000)
+    const every = gaps.length ? ` every ~${(gaps.reduce((a, b) => a + b, 0) / gaps.length).toFixed(0)} ms` : ''
+    lines.push(`     ${perS(v.ms).padStart(12)}  ${String(v.n).padStart(4)}×${every}  ${k}`)
+  }
+  lines.push('   rendering and GC, wherever nested:')
+  for (const [k, v] of top(work, 12)) lines.push(`     ${perS(v.ms).padStart(12)}  ${String(v.n).padStart(4)}×  ${k}`)
+  if (layouts.length) lines.push(`   layouts, dirty/total objects: ${[...new Set(layouts)].slice(0, 6).join(', ')}`)
+  return lines
+}
 
 /** Busy time of each page's main thread per second, over one trace of `seconds`: its top-level tasks summed. Each
  * page names its renderer in the trace with a console.timeStamp. */
@@ -141,10 +209,15 @@ async function traceBusy(browser: World['browser'], pages: Page[], seconds: numb
   await Promise.all(pages.map((p, i) => p.evaluate(`console.timeStamp('bench-page-${i}')`)))
   await new Promise((r) => setTimeout(r, seconds * 1000))
   const elapsed = (Date.now() - t0) / 1000
-  const { traceEvents } = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }
-  return pages.map((_, i) => {
+  const raw = (await browser.stopTracing()).toString('utf8')
+  // BENCH_TRACE names a file that keeps the whole trace, for a closer look (DevTools opens it).
+  if (process.env.BENCH_TRACE) writeFileSync(process.env.BENCH_TRACE, raw)
+  const { traceEvents } = JSON.parse(raw) as { traceEvents: TraceEvent[] }
+  const detail: string[][] = []
+  const perSecond = pages.map((_, i) => {
     const mark = traceEvents.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === `bench-page-${i}`)
     if (!mark) return NaN
+    detail[i] = breakdown(traceEvents, mark.pid, mark.tid, elapsed)
     const tasks = traceEvents.filter((e) => e.ph === 'X' && e.name === 'RunTask' && e.pid === mark.pid && e.tid === mark.tid).sort((a, b) => a.ts - b.ts)
     let busy = 0, end = -Infinity
     for (const t of tasks) {
@@ -154,6 +227,7 @@ async function traceBusy(browser: World['browser'], pages: Page[], seconds: numb
     }
     return busy / 1000 / elapsed
   })
+  return { busy: perSecond, detail }
 }
 
 const pctOf = (xs: number[], p: number) => {
@@ -305,7 +379,7 @@ async function main() {
     }
     for (const p of idle) await p.cdp.send('Performance.disable')
     // Beside the careful page, from a trace: each renderer's main-thread tasks over one window.
-    const traced = await traceBusy(world.browser, [page, careful], TRACE_S)
+    const { busy: traced, detail } = await traceBusy(world.browser, [page, careful], TRACE_S)
     console.log(`\n2. idle with ${CARDS} cards (${live} live countdowns), 4x throttle, median of ${RUNS} windows of ${WINDOW_S} s:`)
     console.log(`   scripting ${ms(median(script[0]))}/s ${range(script[0])}  [target ≤ 2 ms]`)
     console.log(`   main thread (all tasks) ${ms(median(task[0]))}/s ${range(task[0])}  [target ≤ 25 ms]`)
@@ -318,6 +392,8 @@ async function main() {
       note: `min ${Math.min(...task[0]).toFixed(1)}, max ${Math.max(...task[0]).toFixed(1)}; plain page with content-visibility, the bare one ${median(task[2]).toFixed(1)} ms/s` })
     console.log(`   from a trace of ${TRACE_S} s: app main thread ${ms(traced[0])}/s; careful page (${carefulLive} live countdowns, one interval) ${ms(traced[1])}/s; ` +
       `ratio ${(traced[0] / traced[1]).toFixed(2)} [target ≤ 0.5]`)
+    console.log(`   where the app's time went in that trace:\n${detail[0]?.join('\n') ?? '   (no trace of the app)'}`)
+    console.log(`   the careful page's:\n${detail[1]?.join('\n') ?? '   (no trace of it)'}`)
     report({ key: `careful: ${CARDS} idle countdowns, main thread per second`, app: traced[0], plain: traced[1], unit: 'ms/s', note: `a ${TRACE_S} s trace` })
     for (const p of idle.slice(1)) await p.page.context().close()
     await carefulContext.close()
