@@ -138,7 +138,7 @@ interface TraceEvent {
 }
 
 const site = (d: NonNullable<TraceEvent['args']>['data']) =>
-  d?.url ? `${d.url.replace(/^.*\//, '')}:${(d.lineNumber ?? 0) + 1}:${(d.columnNumber ?? 0) + 1}${d.functionName ? ' ' + d.functionName : ''}` : (d?.functionName || '?')
+  d?.url ? `${d.url.replace(/^.*\//, '')}:${d.lineNumber ?? 0}:${d.columnNumber ?? 0}${d.functionName ? ' ' + d.functionName : ''}` : (d?.functionName || '?')
 
 /** Where one renderer's main-thread time went over a trace: its top-level tasks by kind (what they ran first), the
  * timers that fired with the script they ran, and the rendering work (style, layout, paint, GC) nested anywhere. */
