@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { createVantUi, vantCalls, vantLater, type UiDialog, type VantCalls } from './ui'
 import { createWebMessages } from './messages'
 import { createWebDialogs } from './dialogs'
-import { settle as flush } from '../../testing/settle'
+import { settle } from '../../testing/settle'
 
 /** Vant's single toast and single dialog, recorded; dialogs are answered by the test. */
 function fakeVant() {
@@ -28,11 +28,11 @@ describe('messages over Vant', () => {
     const m = createWebMessages(createVantUi(v.calls))
     const first = m.modal({ title: '提示', content: '您的外卖订单已取消', showCancel: false, confirmText: '知道了' })
     const second = m.modal({ title: '提示', content: 'again', confirmColor: '#FFBB33' })
-    await flush()
+    await settle()
     expect(v.log).toEqual(['dialog 您的外卖订单已取消'])
     v.open[0].answer(true)
     expect(await first).toEqual({ confirm: true, cancel: false })
-    await flush()
+    await settle()
     expect(v.log).toEqual(['dialog 您的外卖订单已取消', 'dialog again'])
     expect(v.open[1].o).toMatchObject({ cancel: true, confirmColor: '#FFBB33', confirmText: '确定', cancelText: '取消' })
     v.open[1].answer(false)
@@ -47,10 +47,10 @@ describe('messages over Vant', () => {
     const m = createWebMessages(ui)
     const modal = m.modal({ content: 'first' })
     const confirm = d.confirm({ title: '提示', message: '确定退出？', buttons: ['退出', '取消'] })
-    await flush()
+    await settle()
     v.open[0].answer(true)
     await modal
-    await flush()
+    await settle()
     expect(v.open[1].o).toMatchObject({ confirmText: '退出', cancelText: '取消' })
     v.open[1].answer(false)
     expect(await confirm).toBe(1)
@@ -96,7 +96,7 @@ describe('action sheet', () => {
     const answer = vantCalls().actionSheet(['拨打电话', '复制号码'])
     // The sheet comes with a module fetched on first use.
     await vi.waitFor(() => expect(sheet()?.textContent).toContain('复制号码'), { timeout: 5000 })
-    await flush()
+    await settle()
     expect(document.querySelectorAll('.van-action-sheet')).toHaveLength(1)
     tap()
     expect(await answer).toBe(expected)

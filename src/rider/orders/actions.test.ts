@@ -7,7 +7,7 @@ import type { Family } from './cards'
 import { UploadError, type Uploader } from '../../components/upload'
 import { createOrderOutbox } from './orderOutbox'
 import { FULL_TEXT, SAVED_TEXT } from './outbox'
-import { settle as flush } from '../../testing/settle'
+import { settle } from '../../testing/settle'
 
 const BASE = 'https://main.test/api/'
 
@@ -41,7 +41,7 @@ function setup(errandShown = 0, keeping = false) {
     await vi.waitFor(() => expect(up.jobs).toHaveLength(before + 1))
     return up.jobs[before]
   }
-  return { ctx, host, m, http, messages, sent, answer, flush, pick, up, outbox: outbox! }
+  return { ctx, host, m, http, messages, sent, answer, settle, pick, up, outbox: outbox! }
 }
 
 type Setup = ReturnType<typeof setup>
@@ -92,7 +92,7 @@ describe('accept and pick-up', () => {
       const second = s.m[op](42)
       expect(s.messages.modals).toHaveLength(1)
       s.messages.answerModal(true)
-      await s.flush()
+      await s.settle()
       void s.m[op](42)
       expect(s.messages.modals).toHaveLength(1)
       expect(s.http.to(BASE + path)).toHaveLength(1)
@@ -118,7 +118,7 @@ describe('arrival and cancellation dialogs', () => {
     const s = setup()
     s.answer('index/getToken', ok('tok-A'))
     s.m.completeTakeaway(5)
-    await s.flush()
+    await s.settle()
     expect(s.m.state.upToken).toBe('tok-A')
     s.m.state.completeModel.form.message = '放门口'
     s.m.getImgUrl(['k1'])
@@ -173,13 +173,13 @@ describe('arrival and cancellation dialogs', () => {
     const s = setup()
     s.answer('index/getToken', ok('tok-A'), { once: true })
     s.m.completeTakeaway(1)
-    await s.flush()
+    await s.settle()
     s.answer('index/getToken', noAnswer, { once: true })
     s.m.cancelErrand(1)
-    await s.flush()
+    await s.settle()
     s.answer('index/getToken', refused('no'), { once: true })
     s.m.completeTakeaway(1)
-    await s.flush()
+    await s.settle()
     expect(s.http.to(BASE + 'index/getToken')).toHaveLength(3)
     expect(s.m.state.upToken).toBe('tok-A')
   })
@@ -398,7 +398,7 @@ describe('"确认" with photos still going up', () => {
       model(s).form.message = '放门口'
       const stored = await s.pick(dialog, 'a.jpg')
       stored.store('k-a')
-      await s.flush()
+      await s.settle()
       const slow = await s.pick(dialog, 'b.jpg')
       const sending = confirm(s)
       void confirm(s)
@@ -433,7 +433,7 @@ describe('"确认" with photos still going up', () => {
       s.m.photos[dialog].retry(tile.uid)
       await vi.waitFor(() => expect(s.up.jobs).toHaveLength(2))
       s.up.jobs[1].store('k-r')
-      await s.flush()
+      await s.settle()
       await confirm(s)
       expect(s.sent(path)).toEqual([{ id: 7, message: '联系不上', image: 'https://img.test/k-r' }])
     })
@@ -529,7 +529,7 @@ describe('steps that get no answer go to the outbox', () => {
     const model = confirm === 'confirmComplete' ? s.m.state.completeModel : s.m.state.closeModel
     model.form.message = '放门口'
     ;(await s.pick(confirm === 'confirmComplete' ? 'complete' : 'close')).store('k1')
-    await s.flush()
+    await s.settle()
     await s.m[confirm]()
     expect(s.messages.lastToast()).toBe(SAVED_TEXT)
     expect(model.show).toBe(false)
@@ -547,7 +547,7 @@ describe('steps that get no answer go to the outbox', () => {
     s.answer('index/getToken', noAnswer)
     s.m.completeTakeaway(42)
     ;(await s.pick('complete', 'p.jpg')).fail()
-    await s.flush()
+    await s.settle()
     await s.m.confirmComplete()
     expect(s.messages.lastToast()).toBe(SAVED_TEXT)
     expect(s.m.state.completeModel.show).toBe(false)
@@ -568,7 +568,7 @@ describe('steps that get no answer go to the outbox', () => {
     s.answer('index/getToken', ok('tok'))
     s.m.completeTakeaway(42)
     ;(await s.pick('complete')).fail()
-    await s.flush()
+    await s.settle()
     await s.m.confirmComplete()
     expect(s.messages.lastToast()).toBe(UPLOAD_FAILED)
     expect(s.m.state.completeModel.show).toBe(true)

@@ -5,7 +5,7 @@ import { chooseRegion } from '../../../utils/region'
 import type { ResponseRecord } from '../../../platform/types'
 import { setLogSink } from '../../../log'
 import { createGrabHall } from './index'
-import { settle as flush } from '../../../testing/settle'
+import { settle } from '../../../testing/settle'
 import { answerPending, shown } from '../../../testing/screen'
 
 const HALL = 'rider/orderHall'
@@ -113,7 +113,7 @@ describe('paging', () => {
     s.m.onNudge('grab')
     expect(s.m.state.loadParam.page_no).toBe(1)
     late.respond(page([6, 7]))
-    await flush()
+    await settle()
     await s.answer(HALL, page([9, 1, 2]))
     expect(s.ids()).toEqual([9, 1, 2])
   })
@@ -180,7 +180,7 @@ describe('grabbing', () => {
     expect(s.http.bodyOf(GRAB)).toEqual({ order_id: 7 })
     expect(s.platform.nav.calls).toEqual([])
     s.m.onCardTap({ kind: 'hall', target: 'open', order, index: 0 })
-    await flush()
+    await settle()
     expect(s.platform.nav.calls.at(-1)).toMatchObject({ op: 'navigateTo', url: '/rider/pages/order/detail?id=7' })
   })
 })
@@ -214,7 +214,7 @@ describe('order-taking state', () => {
     const sending = s.m.setStoreStatus(true, 0)
     await s.m.setStoreStatus(true, 0)
     await sending
-    await flush()
+    await settle()
     expect(s.http.to(SET_STATUS).map((r) => r.req.data)).toEqual([{ status: 0 }])
     expect(s.m.state.statusModel.loading).toBe(false)
     expect(s.platform.messages.lastToast()).toBe(toast)

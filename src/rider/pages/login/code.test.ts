@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { noAnswer, ok, refused } from '../../../platform/fake'
 import type { ResponseRecord } from '../../../platform/types'
 import { createWelcome } from './code'
-import { settle as flush } from '../../../testing/settle'
+import { settle } from '../../../testing/settle'
 import { screen } from '../../../testing/screen'
 
 function setup(brand: string, sw?: ResponseRecord) {
@@ -22,7 +22,7 @@ describe('welcome screen', () => {
     ['huawei', noAnswer, '华为', false],
   ])('brand %j, switch %j: %s, registration shown %s', async (brand, sw, model, shown) => {
     const { m, platform } = setup(brand, sw)
-    await flush()
+    await settle()
     expect(m.state.phoneModel).toBe(model)
     expect(m.canRegister()).toBe(shown)
     expect(platform.http.to('index/register_switch')).toHaveLength(sw ? 1 : 0)
@@ -30,7 +30,7 @@ describe('welcome screen', () => {
 
   it('a switch without an answer shows why', async () => {
     const { platform } = setup('huawei', noAnswer)
-    await flush()
+    await settle()
     expect(platform.messages.toasts.map((t) => t.title)).toContain(noAnswer.errMsg)
   })
 

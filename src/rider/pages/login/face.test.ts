@@ -3,7 +3,7 @@ import { createTestContext } from '../../../testing/context'
 import { createFakePlatform } from '../../../platform/fake'
 import { KEYS } from '../../../ground/keys'
 import { createFace, FACE_JPEG, TEXTS } from './face'
-import { settle as flush } from '../../../testing/settle'
+import { settle } from '../../../testing/settle'
 
 function setup(kind: 'stream' | 'system' = 'stream', name: 'browser' | 'native' = 'browser') {
   const platform = createFakePlatform()
@@ -20,7 +20,7 @@ describe('face screen', () => {
   it('shows the live front camera, and the shutter leaves the photo for the screen below and goes back', async () => {
     const { m, camera, store, platform } = setup()
     m.onShow()
-    await flush()
+    await settle()
     expect(m.state.phase).toBe('live')
     expect(m.state.stream).not.toBeNull()
     await m.shoot()
@@ -33,7 +33,7 @@ describe('face screen', () => {
     const { m, camera, store } = setup()
     camera.startError = { reason: 'denied', message: 'Permission denied' }
     m.onShow()
-    await flush()
+    await settle()
     expect(m.state.phase).toBe('denied')
     expect(m.message()).toBe(TEXTS.deniedBrowser)
     await m.shoot()
@@ -41,19 +41,19 @@ describe('face screen', () => {
 
     camera.startError = null
     m.retry()
-    await flush()
+    await settle()
     expect(m.state.phase).toBe('live')
   })
 
   it('lets the camera go while the screen is out of view, and takes it again on return', async () => {
     const { m, camera } = setup()
     m.onShow()
-    await flush()
+    await settle()
     m.onHide()
     expect(camera.running).toBe(false)
     expect(m.state.stream).toBeNull()
     m.onShow()
-    await flush()
+    await settle()
     expect(m.state.phase).toBe('live')
     expect(camera.starts).toBe(2)
   })
@@ -62,7 +62,7 @@ describe('face screen', () => {
     const { m, camera } = setup()
     m.onShow()
     m.onUnload()
-    await flush()
+    await settle()
     expect(camera.running).toBe(false)
     expect(m.state.stream).toBeNull()
   })
@@ -70,7 +70,7 @@ describe('face screen', () => {
   it('a failed shot keeps the preview and says so', async () => {
     const { m, camera, toasts, store } = setup()
     m.onShow()
-    await flush()
+    await settle()
     camera.shot = { reason: 'unavailable', message: 'no frame' }
     await m.shoot()
     expect(toasts().at(-1)).toBe(TEXTS.failed)
@@ -94,7 +94,7 @@ describe('face screen', () => {
     await m.shoot()
     expect(m.state).toMatchObject({ phase: 'denied', canOpenSettings: true })
     m.openSettings()
-    await flush()
+    await settle()
     expect(platform.android.settingsOpened).toBe(1)
 
     camera.startError = null

@@ -5,7 +5,7 @@ import type { ResponseRecord } from '../../../platform/types'
 import { setLogSink } from '../../../log'
 import { KEYS } from '../../../ground/keys'
 import { createLogin, SEAL_WAIT_MS, TEXTS } from './index'
-import { settle as flush } from '../../../testing/settle'
+import { settle } from '../../../testing/settle'
 import { screen } from '../../../testing/screen'
 
 const rider = (extra: Record<string, unknown> = {}) =>
@@ -39,7 +39,7 @@ describe('regions', () => {
     const { m, http, store } = setup()
     http.answer('rider/openArea', ok(REGIONS))
     m.onShow()
-    await flush()
+    await settle()
     expect(http.to('rider/openArea').map((r) => r.req.url)).toEqual([TEST_SETTINGS.mainApiUrl + 'rider/openArea'])
     expect(m.state.regionList.map((r) => r.name)).toEqual(['石家庄市', '唐山市', '秦皇岛市', '邯郸市'])
     expect(m.state.area_id).toBe(130130)
@@ -47,7 +47,7 @@ describe('regions', () => {
 
     store.set(KEYS.regionAreaId, 130200)
     m.onShow()
-    await flush()
+    await settle()
     expect(http.to('rider/openArea')).toHaveLength(2)
     expect(m.state.regionList.filter((r) => m.isCurrent(r)).map((r) => r.id)).toEqual([2])
   })
@@ -63,7 +63,7 @@ describe('regions', () => {
     const { m, http } = setup()
     http.answer('rider/openArea', answer, { once: true })
     m.onShow()
-    await flush()
+    await settle()
     expect(m.state.regionList).toEqual([])
     expect(m.state.regionFailed).toBe(failed)
     http.answer('rider/openArea', ok(REGIONS))
@@ -75,7 +75,7 @@ describe('regions', () => {
     const { m, http } = setup()
     http.answer('rider/openArea', ok([REGIONS[0], null, 3, 'x', REGIONS[1]]))
     m.onShow()
-    await flush()
+    await settle()
     expect(m.state.regionList.map((r) => r.id)).toEqual([1, 2])
   })
 
@@ -119,7 +119,7 @@ describe('policy and contract texts', () => {
     http.answer('index/getPolicy', ok({ r_service: '<p>服务</p>', r_privacy: '<p>隐私</p>' }))
     http.answer('rider/rider_contract', ok('<p>合同</p>'))
     m.onLoad({})
-    await flush()
+    await settle()
     expect([m.state.service, m.state.privacy, m.state.tipInfo.content]).toEqual(['<p>服务</p>', '<p>隐私</p>', '<p>合同</p>'])
   })
 
@@ -134,7 +134,7 @@ describe('policy and contract texts', () => {
     http.answer('index/getPolicy', policy)
     http.answer('rider/rider_contract', contract)
     m.onLoad({})
-    await flush()
+    await settle()
     expect([m.state.service, m.state.privacy, m.state.tipInfo.content]).toEqual(['', '', ''])
   })
 })
@@ -203,7 +203,7 @@ describe('loginFn', () => {
     void m.loginFn()
     expect(http.to('rider/login')).toHaveLength(1)
     http.last('rider/login')!.respond(refused('x'))
-    await flush()
+    await settle()
     expect(m.state.loading).toBe(false)
   })
 
@@ -264,7 +264,7 @@ describe('loginFn', () => {
     expect(ctx.platform.nav.calls).toEqual([])
 
     login.respond(ok(rider()))
-    await flush()
+    await settle()
     expect(store.get(KEYS.userInfo)).toMatchObject({ id: 58 })
   })
 
@@ -314,7 +314,7 @@ describe('sealed passwords', () => {
     expect(creds.kept().sort()).toEqual(referenced())
 
     expect(m.setRegion(REGIONS[1])).toBe(true)
-    await flush()
+    await settle()
     expect(store.get('riderUserList')).toBe('')
     expect(creds.kept()).toEqual([])
   })
@@ -394,7 +394,7 @@ describe('registration entry', () => {
     const m = createLogin(ctx)
     m.onLoad({})
     m.onReady()
-    await flush()
+    await settle()
     expect(m.canRegister()).toBe(shown)
     expect(platform.http.to('index/register_switch')).toHaveLength(sw ? 1 : 0)
   })
@@ -409,7 +409,7 @@ describe('registration entry', () => {
   it('a Huawei switch without an answer says why', async () => {
     const { m, http, toasts } = setup({ brand: 'huawei' })
     http.last('index/register_switch')!.respond(noAnswer)
-    await flush()
+    await settle()
     expect(toasts()).toContain(noAnswer.errMsg)
     expect(m.state.ht_version).toBe(0)
   })

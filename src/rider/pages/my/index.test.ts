@@ -5,7 +5,7 @@ import { createAppRoot } from '../../../App'
 import { setLogSink } from '../../../log'
 import { createMyPage, type MenuRow } from './index'
 import { createOrderOutbox } from '../../orders/orderOutbox'
-import { settle as flush } from '../../../testing/settle'
+import { settle } from '../../../testing/settle'
 import { screen, shown } from '../../../testing/screen'
 
 function setup(opts: { audit?: ResponseRecord; info?: Record<string, unknown>; seed?: Record<string, unknown> } = {}) {
@@ -52,7 +52,7 @@ describe('menu and gate', () => {
 
     s.m.tapRow(row(s.m, '个人信息'))
     s.m.openDataHall()
-    await flush()
+    await settle()
     if (gateToast) {
       expect(messages.toasts.map((t) => t.title)).toEqual([gateToast, gateToast])
       expect(nav.calls).toHaveLength(0)
@@ -64,7 +64,7 @@ describe('menu and gate', () => {
     expect([info.value, info.valueColor]).toEqual([auditText, color])
     nav.calls.length = 0
     s.m.tapRow(info)
-    await flush()
+    await settle()
     expect(nav.calls.map((c) => c.url)).toEqual(statusOpens ? ['/rider/pages/my/store/status'] : [])
 
     messages.toasts.length = 0
@@ -117,7 +117,7 @@ describe('records', () => {
     s.http.answer('rider/todayData', noAnswer)
     s.http.answer('rider/auditStatus', refused('x'))
     s.m.onShow()
-    await flush()
+    await settle()
     expect(s.m.state.user.name).toBe('张骑手')
     expect(s.m.cardFigure('today_income')).toBe('12.50')
     expect(s.m.state.storeStatus.status).toBe(1)
@@ -171,7 +171,7 @@ describe('logout', () => {
     s.m.logoutFn()
     s.m.logoutConfirm()
     s.m.logoutConfirm()
-    await flush()
+    await settle()
     expect(s.http.to('rider/online').map((r) => r.req.data)).toEqual([{ rider_id: 57, status: 0, phone: '13800000001' }])
     expect(s.http.to('rider/online')[0].done).toBe(false)
     expect(order).toEqual(['restart after 1 online'])
@@ -186,7 +186,7 @@ describe('logout', () => {
     s.platform.events.on('restartSocket', () => restarts++)
     s.m.logoutFn()
     s.m.logoutConfirm()
-    await flush()
+    await settle()
     expect(s.http.to('rider/online')).toHaveLength(0)
     expect(restarts).toBe(1)
     expect(s.platform.nav.lastCall()?.op).toBe('reLaunch')
@@ -215,7 +215,7 @@ describe('leaving with work in hand', () => {
     s.m.logoutCancel()
     s.http.answer('rider/setStatus', ok())
     const resting = s.m.setStoreStatus()
-    await flush()
+    await settle()
     if (n) {
       expect(s.platform.messages.modals.map((m) => m.opts.content)).toEqual([`您还有${n}个订单未完成，休息后将不再接收新订单，确定休息？`])
       s.platform.messages.answerModal(false)
@@ -233,17 +233,17 @@ describe('leaving with work in hand', () => {
     await s.ctx.outbox.add({ family: 'errand', step: 'pick', orderId: 6 })
     m.onLoad()
     m.onShow()
-    await flush()
+    await settle()
     const waiting = m.menu().find((r) => r.title === '待提交')!
     expect(waiting.value).toBe('2个操作')
     m.tapRow(waiting)
     expect(s.platform.nav.lastCall()?.url).toBe('/rider/pages/my/outbox/index')
     for (const confirm of [false, true]) {
       void m.logoutFn()
-      await flush()
+      await settle()
       expect(s.platform.messages.modals.at(-1)?.opts.content).toBe('还有2个操作未提交，确定退出？')
       s.platform.messages.answerModal(confirm)
-      await flush()
+      await settle()
       expect(m.state.logoutModel.show).toBe(confirm)
     }
   })

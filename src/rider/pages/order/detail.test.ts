@@ -5,7 +5,7 @@ import type { ResponseRecord } from '../../../platform/types'
 import { createOrderDetail, detailButtons } from './detail'
 import { buildMarkers, pointLabel, regroupByPocket, totalGoods } from '../../orders/detailRecord'
 import { routePlanUri } from '../../orders/navigate'
-import { settle as flush } from '../../../testing/settle'
+import { settle } from '../../../testing/settle'
 
 const BASE = 'https://main.test/api/'
 
@@ -40,7 +40,7 @@ function setup(opts: { lastFix?: { latitude: number; longitude: number } } = {})
   const { http, messages, nav } = ctx.platform
   const sent = (path: string) => http.to(BASE + path).map((r) => r.req.data)
   const answer = (path: string, res: ResponseRecord, o?: { once?: boolean }) => http.answer(BASE + path, res, o)
-  return { ctx, m, http, messages, nav, sent, answer, flush }
+  return { ctx, m, http, messages, nav, sent, answer, settle }
 }
 
 async function opened(rec: Record<string, unknown> = record(), o: Parameters<typeof setup>[0] = {}) {
@@ -48,7 +48,7 @@ async function opened(rec: Record<string, unknown> = record(), o: Parameters<typ
   s.answer('order/detail', ok(rec))
   s.m.onLoad({ id: String(rec.id ?? 7) })
   s.m.onShow()
-  await s.flush()
+  await s.settle()
   return s
 }
 
@@ -86,7 +86,7 @@ describe('reading the order', () => {
     s.http.reset()
     s.answer('order/detail', refused('订单不存在'))
     s.m.onShow()
-    await s.flush()
+    await s.settle()
     expect(s.sent('order/detail')).toHaveLength(1)
     expect(s.m.state.total_goods_num).toBe(3)
     expect(s.messages.toasts).toEqual([])
@@ -152,7 +152,7 @@ describe('steps', () => {
     s.m.acceptTakeaway()
     s.messages.answerModal(true)
     await done
-    await s.flush()
+    await s.settle()
     expect(s.messages.modals).toHaveLength(1)
     expect(s.sent('order/arrive')).toEqual([{ id: 7 }])
     expect(s.messages.lastToast()).toBe('操作失败')

@@ -8,7 +8,7 @@ import { createOrderWorkbench } from './index'
 import { createOrderOutbox } from '../../orders/orderOutbox'
 import { PENDING_FIELD } from '../../orders/cards'
 import type { TestContext } from '../../../testing/context'
-import { settle as flush } from '../../../testing/settle'
+import { settle } from '../../../testing/settle'
 import { answerPending, shown } from '../../../testing/screen'
 import { createStartup } from '../../../utils/startup'
 import { firstListBody } from '../../orders/status'
@@ -77,7 +77,7 @@ describe('showing the workbench', () => {
     await shown(s)
     s.m.changeTypeTab(1)
     s.m.onShow()
-    await flush()
+    await settle()
     expect(s.m.state.orderType).toBe(0)
     expect(s.http.to(ERRAND)).toHaveLength(1)
     expect(s.http.to(LIST)).toHaveLength(2)
@@ -89,7 +89,7 @@ describe('showing the workbench', () => {
     const m = createOrderWorkbench(ctx)
     m.onLoad({})
     m.onShow()
-    await flush()
+    await settle()
     expect(m.state.isLogin).toBe(false)
     expect(platform.nav.calls.some((c) => c.op === 'reLaunch' && c.url === '/rider/pages/login/code')).toBe(true)
     expect(platform.http.to(LIST)).toHaveLength(0)
@@ -229,7 +229,7 @@ describe('lists and paging', () => {
     expect(s.http.bodyOf(LIST)).toEqual({ type: 'send', page_no: 1, page_size: 6 })
     await s.answer(LIST, page([20, 21]))
     takeRequest.respond(page([1, 2, 3]))
-    await flush()
+    await settle()
     expect(s.ids()).toEqual([20, 21])
   })
 
@@ -239,7 +239,7 @@ describe('lists and paging', () => {
     const takeRequest = s.http.pending().find((r) => r.req.url.endsWith(LIST))!
     s.m.changeTypeTab(1)
     takeRequest.respond(page([1, 2]))
-    await flush()
+    await settle()
     expect(s.ids()).toEqual([])
     expect(s.m.state.loading).toBe(true)
     await s.answer(ERRAND, page([30]))
@@ -255,7 +255,7 @@ describe('lists and paging', () => {
     s.m.state.loadParam.page_no = 1
     void s.m.getLists()
     more.respond(page([7, 8]))
-    await flush()
+    await settle()
     await s.answer(LIST, page([1, 2, 3, 4, 5, 6]))
     expect(s.ids()).toEqual([1, 2, 3, 4, 5, 6])
   })
@@ -403,14 +403,14 @@ describe('a nudge from App', () => {
       s.m.changeTab(tab)
       vi.advanceTimersByTime(300)
     }
-    await flush()
+    await settle()
     // The lists asked for so far answer, so the counters no longer wait for them.
     for (const r of s.http.pending()) r.respond(page([]))
-    await flush()
+    await settle()
     s.http.reset()
     s.m.state.loadParam.page_no = 3
     s.m.onNudge(kind)
-    await flush()
+    await settle()
     const asked = s.http.requests.map((r) => r.req.url.split('/api/')[1])
     expect(asked.filter((p) => p !== TYPE_COUNTS || kind === 'qx')).toEqual(paths)
     expect(s.m.state.loadParam.page_size).toBe(size)
@@ -438,7 +438,7 @@ describe('a nudge reload of "待取货"', () => {
     vi.advanceTimersByTime(500)
     ticks = 0
     const loaded = s.m.onNudge('new')
-    await flush()
+    await settle()
     expect([s.ids(), s.m.state.loading, s.m.state.failed, s.m.state.error_show]).toEqual([[1, 2], false, false, false])
     s.m.loadMore()
     expect(s.http.to(LIST)).toHaveLength(2)
@@ -515,7 +515,7 @@ describe('profile, audit gate and the online/resting sheet', () => {
     expect(s.m.state.statusModel.loading).toBe(true)
     await s.m.setStoreStatus(true, 1)
     await sending
-    await flush()
+    await settle()
     expect(s.http.to(SET_STATUS)).toHaveLength(1)
     expect(s.http.bodyOf(SET_STATUS)).toEqual({ status: 1 })
     expect(s.m.state.statusModel.loading).toBe(false)
@@ -574,10 +574,10 @@ describe('background positions follow the duty', () => {
     await shown(s)
     expect(s.platform.background.starts).toEqual([{ title: 'Kelvo骑手', message: '接单中 · 位置上报中' }])
     await s.m.setStoreStatus(true, 0)
-    await flush()
+    await settle()
     expect(s.platform.background.running()).toBe(false)
     await s.m.setStoreStatus(true, 1)
-    await flush()
+    await settle()
     expect(s.platform.background.running()).toBe(true)
     s.m.onUnload()
     expect(s.platform.background.running()).toBe(false)
@@ -618,7 +618,7 @@ describe('location card', () => {
     expect(s.platform.messages.modals).toHaveLength(0)
 
     const second = s.m.checkPermission()
-    await flush()
+    await settle()
     expect(s.platform.messages.modals).toHaveLength(1)
     expect(s.platform.messages.modals[0].opts.title).toBe('需要进入设置打开位置权限')
     s.platform.messages.answerModal(true)
@@ -627,7 +627,7 @@ describe('location card', () => {
     expect(s.platform.store.get('sq_status')).toBe(true)
 
     const third = s.m.checkPermission()
-    await flush()
+    await settle()
     s.platform.messages.answerModal(false)
     await third
     expect(s.platform.android.settingsOpened).toBe(1)
@@ -664,7 +664,7 @@ describe('a socket refresh', () => {
     await shown(s)
     await s.answer(LIST, page([1]))
     paint()
-    await flush()
+    await settle()
     s.http.reset()
     s.http.answer(TYPE_COUNTS, ok({ order_num: 9, buy_order_num: 4 }))
     s.http.answer(TAKE_COUNTS, ok({ takeNum: 1 }))
@@ -672,18 +672,18 @@ describe('a socket refresh', () => {
     s.m.state.loadParam.page_size = 200
     void s.m.getOrderNumber()
     void s.m.getLists()
-    await flush()
+    await settle()
     const paths = () => s.http.requests.map((r) => r.req.url.split('/api/')[1])
     expect(paths()).toEqual([LIST])
     await s.answer(LIST, page([1, 2]))
     expect(s.ids()).toEqual([1, 2])
     expect(paths()).toEqual([LIST])
     paint()
-    await flush()
+    await settle()
     expect(paths()).toEqual([LIST, TYPE_COUNTS, TAKE_COUNTS])
     expect(s.m.state.type_list[0].count).toBe(9)
     void s.m.getOrderNumber()
-    await flush()
+    await settle()
     expect(s.http.to(TYPE_COUNTS)).toHaveLength(2)
 
     // A list that never answers holds nothing back once it has failed.
@@ -691,7 +691,7 @@ describe('a socket refresh', () => {
     void s.m.getLists()
     await s.answer(LIST, noAnswer)
     paint()
-    await flush()
+    await settle()
     expect(paths()).toEqual([LIST, TYPE_COUNTS, TAKE_COUNTS])
   })
 })
@@ -704,9 +704,9 @@ describe('order steps', () => {
     const s = setup()
     await shown(s)
     if (type === 1) s.m.changeTypeTab(1)
-    await flush()
+    await settle()
     for (const r of s.http.pending()) r.respond(page([1, 2]))
-    await flush()
+    await settle()
     s.m.state.loadParam.page_no = 3
     s.m.state.loadParam.page_size = 200
     s.http.reset()
@@ -737,7 +737,7 @@ describe('steps waiting in the outbox', () => {
     const lists = s.http.to(LIST).length
     s.http.answer('order/arrive', refused('订单已被改派'), { once: true })
     await ctx.outbox.kick()
-    await flush()
+    await settle()
     expect(s.platform.messages.lastToast()).toBe('提交失败：订单已被改派')
     expect(s.http.to(LIST)).toHaveLength(lists + 1)
     await s.answer(LIST, page([1, 2]))
@@ -761,7 +761,7 @@ describe('resting with orders in hand', () => {
     s.http.answer(SET_STATUS, ok(null, '已下线'))
     s.http.answer(INFO, ok({ take_status: 0 }))
     const resting = s.m.setStoreStatus(true, 0)
-    await flush()
+    await settle()
     if (asks) {
       expect(s.platform.messages.modals.map((m) => m.opts.content)).toEqual([`您还有${asks}个订单未完成，休息后将不再接收新订单，确定休息？`])
       s.platform.messages.answerModal(confirm)
@@ -809,9 +809,9 @@ describe('new work stands out', () => {
     await s.answer(LIST, page([1, 3, 2], 0))
     expect([s.ids(), shownIds(s), fresh(s), settled]).toEqual([[1, 3, 2], [1, 3, 2], [], false])
     paint()
-    await flush()
+    await settle()
     paint()
-    await flush()
+    await settle()
     expect([shownIds(s), fresh(s), settled]).toEqual([[3, 1, 2], ['3'], true])
     expect(s.ctx.platform.speech.spoken).toEqual(['新订单，店3，0元'])
   })
@@ -867,7 +867,7 @@ describe('new work stands out', () => {
     s.m.onCardTap({ kind: 'takeaway', target: 'dial', phone: '13800000009' })
     s.m.state.loadParam.type = 'take'
     s.m.onCardTap({ kind: 'takeaway', target: 'dial', phone: '13800000009' })
-    await flush()
+    await settle()
     expect(s.platform.dialler.dialled).toEqual(['13800000009'])
   })
 })
@@ -880,9 +880,9 @@ describe('a nudge answer the rider has moved on from', () => {
     void s.m.onNudge('close')
     s.m.changeTab(1)
     vi.advanceTimersByTime(300)
-    await flush()
+    await settle()
     for (const r of s.http.pending().filter((x) => x.req.url.endsWith(LIST))) r.respond(page([], 0))
-    await flush()
+    await settle()
     expect([[...s.m.state.fresh], s.ctx.platform.speech.spoken]).toEqual([[], []])
   })
 })
@@ -904,7 +904,7 @@ describe('the list asked for at start', () => {
     expect(listRequests(s)).toBe(0)
     expect(s.ctx.startup?.isDone).toBe(true)
     s.m.onShow()
-    await flush()
+    await settle()
     expect(listRequests(s)).toBe(1)
   })
 

@@ -4,7 +4,7 @@ import { noAnswer, ok, refused } from '../../../platform/fake/index'
 import type { ResponseRecord } from '../../../platform/types'
 import { createErrandDetail, errandControls, errandPlaces, pictures, statusBlock } from './pt_details'
 import type { Uploader } from '../../../components/upload'
-import { settle as flush } from '../../../testing/settle'
+import { settle } from '../../../testing/settle'
 
 const BASE = 'https://main.test/api/'
 
@@ -27,14 +27,14 @@ function setup() {
   const { http, messages } = ctx.platform
   const sent = (path: string) => http.to(BASE + path).map((r) => r.req.data)
   const answer = (path: string, res: ResponseRecord, o?: { once?: boolean }) => http.answer(BASE + path, res, o)
-  return { ctx, m, http, messages, sent, answer, flush, uploads }
+  return { ctx, m, http, messages, sent, answer, settle, uploads }
 }
 
 async function opened(rec: Record<string, unknown> = errand()) {
   const s = setup()
   s.answer('errand/order_detail', ok(rec))
   s.m.onLoad({ id: String(rec.id) })
-  await s.flush()
+  await s.settle()
   return s
 }
 
@@ -116,12 +116,12 @@ describe('what the screen shows', () => {
     const s = setup()
     s.answer('errand/order_detail', res, { once: true })
     s.m.onLoad({ id: '21' })
-    await s.flush()
+    await s.settle()
     expect(s.m.state.loadFailed).toBe(true)
     expect(s.m.view.controls).toEqual([])
     s.answer('errand/order_detail', ok(errand()))
     s.m.retry()
-    await s.flush()
+    await s.settle()
     expect(s.m.state.loadFailed).toBe(false)
     expect(s.m.view.controls).toEqual(['complete', 'cancel'])
   })
@@ -129,7 +129,7 @@ describe('what the screen shows', () => {
   it('an id that is not a number is never sent', async () => {
     const s = setup()
     s.m.onLoad({ id: '../1' })
-    await s.flush()
+    await s.settle()
     expect(s.http.requests).toHaveLength(0)
     expect(s.m.view.controls).toEqual([])
   })
@@ -142,7 +142,7 @@ describe('steps', () => {
     const done = s.m.acceptErrand()
     s.messages.answerModal(true)
     await done
-    await s.flush()
+    await s.settle()
     expect(s.sent('errand/arrive')).toEqual([{ id: 21 }])
     expect(s.messages.lastToast()).toBe('操作失败')
     expect(s.sent('errand/order_detail')).toHaveLength(2)
@@ -175,7 +175,7 @@ describe('steps', () => {
     const sending = s.m.completeErrand(false)
     void s.m.completeErrand(false)
     await sending
-    await s.flush()
+    await s.settle()
     expect(s.sent('errand/complete')).toEqual([{ id: 21, message: '', image: 'https://img.test/a.jpg,https://img.test/c.jpg' }])
     expect(s.messages.lastToast()).toBe('已送达')
     expect(s.m.dialogs.completeModel).toMatchObject({ show: false, loading: false, form: { id: 0, message: '', image: [] } })

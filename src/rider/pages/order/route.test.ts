@@ -4,7 +4,7 @@ import { noAnswer, ok, refused } from '../../../platform/fake/index'
 import type { ResponseRecord } from '../../../platform/types'
 import { createClock } from '../../../components/clock'
 import { createRoutePlan, NO_POSITION_TEXT, rowLine } from './route'
-import { settle as flush } from '../../../testing/settle'
+import { settle } from '../../../testing/settle'
 
 const BASE = 'https://main.test/api/'
 // Points on one parallel near 38° N, `km` east of 114.5° E.
@@ -59,8 +59,8 @@ function setup(opts: { lastFix?: ReturnType<typeof at> | null; seed?: Record<str
   const sent = (path: string) => http.to(BASE + path).map((r) => r.req.data as Record<string, unknown>)
   const lines = () => m.view.lines
   const tick = (ms: number) => { now += ms; ticks.forEach((t) => t()) }
-  const open = async () => { m.onLoad(); m.onShow(); await flush() }
-  return { ctx, m, flush, sent, lines, tick, open, lists, setDown: (down: boolean) => { listsDown = down } }
+  const open = async () => { m.onLoad(); m.onShow(); await settle() }
+  return { ctx, m, settle, sent, lines, tick, open, lists, setDown: (down: boolean) => { listsDown = down } }
 }
 
 describe('the route plan', () => {

@@ -6,7 +6,7 @@ import { createLogin } from '../../login/index'
 import { createAccountSwitch } from './index'
 import { resealPassword } from '../../../account/accounts'
 import { createOrderOutbox } from '../../../orders/orderOutbox'
-import { settle as flush } from '../../../../testing/settle'
+import { settle } from '../../../../testing/settle'
 
 async function setup() {
   const ctx = createTestContext({ seed: signedIn() })
@@ -36,20 +36,20 @@ describe('account switch', () => {
   it('choosing another account opens the login for a switch, which fills the account and its revealed password', async () => {
     const { ctx, m, nav } = await setup()
     m.switchTo(m.state.rows[1])
-    await flush()
+    await settle()
     const url = nav.lastCall()!.url
     expect(url).toBe('/rider/pages/login/index?ischange=1&id=58')
     expect(url).not.toContain('pass')
 
     const login = createLogin(ctx)
     login.onLoad(nav.pages.at(-1)!.query)
-    await flush()
+    await settle()
     expect([login.state.isChange, login.state.account, login.state.password]).toEqual([true, '13800000002', 'pass-58'])
 
     // A password that cannot be revealed is never used as it is stored.
     const other = createLogin(ctx)
     other.onLoad({ ischange: '1', id: '59' })
-    await flush()
+    await settle()
     expect([other.state.account, other.state.password]).toEqual(['13800000003', ''])
   })
 
@@ -98,7 +98,7 @@ describe('switching with steps not yet sent', () => {
     await ctx.outbox.add({ family: 'takeaway', step: 'accept', orderId: 5 })
     for (const confirm of [false, true]) {
       const going = go(m)
-      await flush()
+      await settle()
       expect(ctx.platform.messages.modals.at(-1)?.opts.content).toBe('还有1个操作未提交，确定退出？')
       ctx.platform.messages.answerModal(confirm)
       await going

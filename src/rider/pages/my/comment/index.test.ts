@@ -3,7 +3,7 @@ import { createTestContext, signedIn } from '../../../../testing/context'
 import { noAnswer, ok, refused } from '../../../../platform/fake'
 import { createWithdrawalRecords, withdrawalRow } from '../manage/list'
 import { createCustomerReviews, reviewRow } from './index'
-import { settle as flush } from '../../../../testing/settle'
+import { settle } from '../../../../testing/settle'
 
 describe('records read defensively', () => {
   it.each([
@@ -35,20 +35,20 @@ describe('paged screens', () => {
     const m = make(ctx)
     http.answer(path, noAnswer, { once: true })
     m.onLoad()
-    await flush()
+    await settle()
     expect([m.list.failedEmpty(), m.list.isEmpty()]).toEqual([true, false])
 
     http.answer(path, refused('服务繁忙'), { once: true })
     m.retry()
-    await flush()
+    await settle()
     expect(m.list.failedEmpty()).toBe(true)
 
     http.answer(path, ok({ list: Array.from({ length: 10 }, (_, i) => ({ id: i + 1 })), more: 1 }), { once: true })
     http.answer(path, ok({ list: [{ id: 11 }], more: 0 }))
     m.retry()
-    await flush()
+    await settle()
     m.loadMore()
-    await flush()
+    await settle()
     expect(m.rows().map((r) => r.key)).toEqual(Array.from({ length: 11 }, (_, i) => String(i + 1)))
     expect(http.to(path).map((r) => (r.req.data as { page_no: number }).page_no)).toEqual([1, 1, 1, 2])
     m.loadMore()

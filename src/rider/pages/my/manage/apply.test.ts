@@ -3,7 +3,7 @@ import { noAnswer, ok, refused } from '../../../../platform/fake'
 import type { ResponseRecord } from '../../../../platform/types'
 import { setLogSink } from '../../../../log'
 import { applyCheck, createWithdrawal, type WithdrawForm } from './apply'
-import { settle as flush } from '../../../../testing/settle'
+import { settle } from '../../../../testing/settle'
 import { screen, shown } from '../../../../testing/screen'
 
 const PROFILE = { phone: '13800000001', money: '100.50', openid: 'oid-1' }
@@ -81,7 +81,7 @@ describe('application', () => {
     expect(s.m.state.loading).toBe(true)
     expect(s.platform.nav.calls).toHaveLength(0)
     vi.advanceTimersByTime(1000)
-    await flush()
+    await settle()
     expect(s.platform.nav.lastCall()).toMatchObject({ op: 'navigateBack', url: '1' })
     expect(s.lines.join('\n')).not.toContain('pay-secret-9')
     expect(s.platform.store.keys().some((k) => JSON.stringify(s.platform.store.get(k)).includes('pay-secret-9'))).toBe(false)
@@ -208,7 +208,7 @@ describe('WeChat authorisation', () => {
     if (res) s.http.answer('rider/accredit', res)
     await shown(s)
     await s.m.loginFn()
-    await flush()
+    await settle()
     expect(s.toasts().slice(-1)).toEqual(toasts)
     expect(s.http.to('rider/accredit').map((r) => r.req.data)).toEqual(res ? [{ code: 'wx-code', client: 2 }] : [])
     expect(s.http.to('rider/getInfo')).toHaveLength(profiles)

@@ -4,7 +4,7 @@ import type { ResponseRecord } from '../../../../platform/types'
 import { createClock } from '../../../../components/clock'
 import { setLogSink } from '../../../../log'
 import { createDataHall, monthCells, settledRow, type SettledOrder } from './index'
-import { settle as flush } from '../../../../testing/settle'
+import { settle } from '../../../../testing/settle'
 import { screen, shown } from '../../../../testing/screen'
 
 const SETTLE = 'rider/settleOrder'
@@ -72,14 +72,14 @@ describe('figures and period', () => {
     s.m.sectionChange(1)
     expect(s.http.bodyOf('rider/monthLists')).toEqual({ date: '2025-03' })
     expect(s.http.bodyOf(MONTH_ORDERS)).toEqual({ date: '2025-03', type: 'wait', page_no: 1, page_size: 5 })
-    await flush()
+    await settle()
     expect(s.m.figures()[0][0].value).toBe('100')
 
     s.m.monthConfirm({ selectedValues: ['2024', '11'] })
     s.http.reset()
     s.http.answer('rider/getInfo', ok({ group_id: 10, is_leader: 0 }))
     s.m.onShow()
-    await flush()
+    await settle()
     expect(s.http.bodyOf('rider/fullRider')).toEqual({ month: '2024-11' })
     expect(s.http.to('rider/monthLists')).toHaveLength(0)
 
@@ -106,9 +106,9 @@ describe('figures and period', () => {
     s.m.dateChange(new Date(2025, 2, 2))
     const [first, second] = s.http.to('rider/todayLists')
     second.respond(ok({ today_income: 2 }))
-    await flush()
+    await settle()
     first.respond(ok({ today_income: 1 }))
-    await flush()
+    await settle()
     expect(s.m.figures()[0][0].value).toBe('2')
   })
 
@@ -143,7 +143,7 @@ describe('figures and period', () => {
     const s = setup()
     await shown(s)
     s.m.pageFn()
-    await flush()
+    await settle()
     expect(s.platform.nav.lastCall()?.url).toBe('/rider/pages/my/manage/apply')
   })
 })

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ok, refused } from '../../../../platform/fake'
 import { setLogSink } from '../../../../log'
 import { createErrandData, errandRow } from './running'
-import { settle as flush } from '../../../../testing/settle'
+import { settle } from '../../../../testing/settle'
 import { screen } from '../../../../testing/screen'
 
 function setup() {
@@ -18,15 +18,15 @@ describe('errand data', () => {
     const s = setup()
     s.http.answer('errand/settleOrder', ok({ list: [1, 2, 3, 4, 5].map((id) => ({ id })), more: 1 }))
     s.m.onLoad()
-    await flush()
+    await settle()
     expect(s.http.bodyOf('errand/todayData')).toEqual({ date: '2025-01-05' })
     expect(s.m.figures().map((c) => c.value)).toEqual(['18.00', '2', '0'])
     void s.m.loadMore()
-    await flush()
+    await settle()
     expect(s.http.bodyOf('errand/settleOrder')).toEqual({ date: '2025-01-05', page_no: 2, page_size: 5 })
 
     s.m.dateChange(new Date(2024, 11, 31))
-    await flush()
+    await settle()
     expect(s.http.bodyOf('errand/todayData')).toEqual({ date: '2024-12-31' })
     expect(s.http.bodyOf('errand/settleOrder')).toEqual({ date: '2024-12-31', page_no: 1, page_size: 5 })
     expect(s.m.rows()).toHaveLength(5)
@@ -36,17 +36,17 @@ describe('errand data', () => {
     const s = setup()
     s.http.answer('errand/settleOrder', refused('x'))
     s.m.onLoad()
-    await flush()
+    await settle()
     expect(s.m.list.failedEmpty()).toBe(true)
     s.http.reset()
     s.http.answer('errand/todayData', refused('x'))
     void s.m.getStatistic()
-    await flush()
+    await settle()
     expect([s.m.figures()[0].value, s.m.state.figuresFailed]).toEqual(['18.00', false])
 
     // Another day whose figures cannot be had: the retry line, not the 5th's figures under the 31st.
     s.m.dateChange(new Date(2024, 11, 31))
-    await flush()
+    await settle()
     expect(s.m.state.figuresFailed).toBe(true)
     s.http.reset()
     s.http.answer('errand/todayData', ok({ today_income: '3.00' }))

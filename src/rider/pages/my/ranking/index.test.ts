@@ -4,7 +4,7 @@ import type { ResponseRecord } from '../../../../platform/types'
 import type { RankingEntry } from '../../../../api/rider'
 import { setLogSink } from '../../../../log'
 import { createRanking, modeLine, modeText, preselectMode, preselectRange, rangeText } from './index'
-import { settle as flush } from '../../../../testing/settle'
+import { settle } from '../../../../testing/settle'
 import { screen, shown } from '../../../../testing/screen'
 
 const RANKING = 'rider/ranking'
@@ -78,11 +78,11 @@ describe('loading', () => {
     expect(s.http.to('rider/ranking_rules')).toHaveLength(1)
     s.m.onShow()
     expect(s.http.to(RANKING)).toHaveLength(0)
-    await flush()
+    await settle()
     expect(s.http.bodyOf(RANKING)).toEqual({ date: '2025-03-18', type: 'day', page_no: 1, page_size: 5 })
     expect(s.m.lastShow()).toBe(false)
     s.http.pending().find((r) => r.req.url.endsWith(RANKING))!.respond(ok([entry({}), 'junk']))
-    await flush()
+    await settle()
     expect(s.m.list.state.items.map((e) => e.name)).toEqual(['周骑手'])
     expect(s.m.state.content).toBe('<p>规则</p>')
   })
@@ -135,7 +135,7 @@ describe('changing a rider\'s mode', () => {
     s.http.answer(RANKING, ok([]))
     await shown(s)
     s.m.sectionChange(1)
-    await flush()
+    await settle()
     s.m.openEditor(entry({ near_status: 1, take_out_status: 1 }))
     s.http.requests.length = 0
     const sent = s.m.saveMode()
@@ -143,7 +143,7 @@ describe('changing a rider\'s mode', () => {
     expect(s.http.to('rider/editEntireStatus').map((r) => r.req.data)).toEqual([{ rider_id: 62, status: 1, type: 1 }])
     s.http.pending()[0].respond(ok(null, '修改成功'))
     await sent
-    await flush()
+    await settle()
     expect(s.m.state.model_show).toBe(false)
     expect(s.m.state.editing).toBe(false)
     expect(s.http.to('rider/getInfo')).toHaveLength(1)

@@ -4,7 +4,7 @@ import { createFakePlatform, noAnswer, ok, refused } from '../../../../platform/
 import { KEYS } from '../../../../ground/keys'
 import { createRiderInfo, TEXTS } from './index'
 import { ROUTE } from '../../../../navigation/routes'
-import { settle as flush } from '../../../../testing/settle'
+import { settle } from '../../../../testing/settle'
 
 const FACE = 'data:image/jpeg;base64,RkFDRQ=='
 
@@ -20,7 +20,7 @@ async function setup(profile: Parameters<typeof ok>[0] | null = PROFILE) {
   const m = createRiderInfo(ctx)
   m.onLoad()
   m.onShow()
-  await flush()
+  await settle()
   return { m, platform, http: platform.http, store: platform.store, toasts: () => platform.messages.toasts.map((t) => t.title) }
 }
 
@@ -40,7 +40,7 @@ describe('rider information', () => {
   it('a failed load is shown as a failure with a retry, and nothing can be saved over it', async () => {
     const { m, http, toasts } = await setup(null)
     http.pending()[0].respond(noAnswer)
-    await flush()
+    await settle()
     expect([m.info.state.data, m.info.failedEmpty()]).toEqual([null, true])
     await m.registerFn()
     expect(toasts().at(-1)).toBe(TEXTS.loading)

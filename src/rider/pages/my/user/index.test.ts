@@ -3,7 +3,7 @@ import { createTestContext, signedIn, TEST_SETTINGS } from '../../../../testing/
 import { noAnswer, ok, refused } from '../../../../platform/fake'
 import type { UploadFn } from '../../../../components/upload'
 import { createPersonalInfo } from './index'
-import { settle as flush } from '../../../../testing/settle'
+import { settle } from '../../../../testing/settle'
 
 /** The storage SDK's upload, answering with a key or failing with a status. */
 const fakeUpload = (outcome: { key: string } | { code: number }): UploadFn => () => ({
@@ -57,7 +57,7 @@ describe('personal information', () => {
     await m.load()
     http.answer('rider/editAvatar', refused('头像地址无效，请重新上传'))
     await m.changeAvatar()
-    await flush()
+    await settle()
     expect(http.to('rider/editAvatar').length > 0).toBe(sent)
     expect([m.avatar(), toast(), m.avatarChange.busy]).toEqual(['https://img.test/old.png', text, false])
   })
