@@ -232,7 +232,7 @@ describe('the workbench pager', () => {
     const box = (await page.locator('.wb__pager').boundingBox())!
     const y = box.y + box.height / 2
     const cdp = await page.context().newCDPSession(page)
-    // Retried: the pager takes swipes once its code has come after the first cards.
+    // Retried: a drag that lands before the pager has measured itself moves nothing.
     await expect.poll(async () => {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width - 40, y }] })
       for (let i = 1; i <= 6; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: box.x + box.width - 40 - i * 40, y }] })
