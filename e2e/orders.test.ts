@@ -1,6 +1,6 @@
-// Working an order from the workbench cards: accept, pick up, arrive with a photo; cancel an errand;
-// hand over to a rider or the hall; report; a refused arrival that keeps its dialog; a photo still going up when
-// "确认" is tapped; and a second tap while the dialog closes.
+// Working an order from the workbench cards: accept, pick up, arrive with a photo; cancel an errand; swipe between
+// status tabs; hand over to a rider or the hall; report; a refused arrival that keeps its dialog; a photo still going
+// up when "确认" is tapped; and a second tap while the dialog closes.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { OrderView } from '../sandbox/control'
@@ -218,6 +218,31 @@ describe('working an order', () => {
     expect(completes).toHaveLength(3)
     expect(completes.every((b) => b.id === o.id && b.message === '交给前台了' && b.image === '')).toBe(true)
     expect(stored(o.id)).toMatchObject({ message: '交给前台了', image: [] })
+  })
+})
+
+describe('the workbench pager', () => {
+  it('a sideways swipe over the list moves to the next status tab and its orders; the tab brings the first back', async () => {
+    const taking = world.sandbox.control.assignOrder({ riderId: RIDER, family: 'takeaway' })
+    const sending = world.sandbox.control.assignOrder({ riderId: RIDER, family: 'takeaway' })
+    putOrderAt(sending.id, 3, 3)
+    page = await openAs()
+    await takeawayCard(page, taking).waitFor(WAIT)
+    const active = page.locator('.wb-tab--status.is-active')
+    const box = (await page.locator('.wb__pager').boundingBox())!
+    const y = box.y + box.height / 2
+    const cdp = await page.context().newCDPSession(page)
+    // Retried: a drag that lands before the pager has measured itself moves nothing.
+    await expect.poll(async () => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width - 40, y }] })
+      for (let i = 1; i <= 6; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: box.x + box.width - 40 - i * 40, y }] })
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+      return active.textContent()
+    }, WAIT).toContain('配送中')
+    await takeawayCard(page, order(sending.id)).waitFor(WAIT)
+    await statusTab(page, '待取货')
+    await takeawayCard(page, taking).waitFor(WAIT)
+    await expect.poll(() => active.textContent()).toContain('待取货')
   })
 })
 

@@ -476,11 +476,12 @@ export function createCardList(opts: CardListOptions) {
   let generation = 0
   let restPending = false
   let scrolled = 0
-  /** The list's height on screen, once known; until then the window's. */
+  /** The list's height on screen, once known; until then the device screen's. */
   let shownHeight = 0
   /** Cards that cover the screen and what is scrolled past, so that the list keeps its place. */
   function firstScreen() {
-    const screen = shownHeight || (host.ownerDocument.defaultView?.innerHeight ?? 0)
+    // Not innerHeight: reading it lays out the page there and then, on a start that is a whole screen to lay out.
+    const screen = shownHeight || (host.ownerDocument.defaultView?.screen.height ?? 0)
     return screen > 0 ? Math.ceil((scrolled + screen) / CARD_MIN_PX) : Infinity
   }
 
