@@ -14,6 +14,7 @@ import { cardStep, detailRoute, type CardTap, type Family } from './cards'
 import { FULL_TEXT, SAVED_TEXT, answered, type Outbox, type OutboxStep, type StepDraft } from './outbox'
 import { orderSubject } from './subject'
 import { applyReasonChip } from './reportReasons'
+import { isOrderId } from './orderId'
 
 const WHERE = 'rider/orders/actions'
 const FAILED = '操作失败'
@@ -31,12 +32,6 @@ export interface ActionsHost {
 }
 
 type OrderId = number | string
-
-/** An id the server can know: a positive whole number (a reset form's 0, or "", never is). */
-export function isOrderId(v: unknown): boolean {
-  const s = str(v).trim()
-  return /^\d{1,15}$/.test(s) && Number(s) > 0
-}
 
 interface PhotoForm { id: OrderId; message: string; image: string[] }
 

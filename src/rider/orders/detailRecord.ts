@@ -79,14 +79,6 @@ export function pointLabel(p: Rec): string {
   return str(p.detailed_address) || str(p.address) || NO_LABEL
 }
 
-/** An order id from the route: digits only; anything else opens nothing. */
-export function orderIdOf(v: unknown): number | null {
-  const s = str(v).trim()
-  if (!/^\d{1,15}$/.test(s)) return null
-  const n = Number(s)
-  return n > 0 ? n : null
-}
-
 export interface GoodsRow { name: string; attr: string; count: number; price: string; image: string }
 export interface PocketBlock { pocket: string; goods: GoodsRow[] }
 export interface ShopBlock {

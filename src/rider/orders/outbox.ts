@@ -4,8 +4,8 @@
 // budget) and go up before their step. Everything the outside world does comes in through OutboxDeps.
 import type { KeyValueStore, ResponseRecord } from '../../platform/types'
 import { isCode, msgOf } from '../../api/envelope'
-import { str } from '../../ground/values'
 import { log } from '../../log'
+import { orderIdOf } from './orderId'
 
 const WHERE = 'rider/orders/outbox'
 
@@ -104,14 +104,6 @@ export function decodeEntry(text: unknown): OutboxEntry | null {
     tries: typeof o.tries === 'number' && o.tries >= 0 ? o.tries : 0,
     lastError: isText(o.lastError) ? o.lastError : '',
   }
-}
-
-/** An order id as the outbox keeps it: a positive whole number, or null. */
-export function orderIdOf(v: unknown): number | null {
-  const s = str(v).trim()
-  if (!/^\d{1,15}$/.test(s)) return null
-  const n = Number(s)
-  return n > 0 ? n : null
 }
 
 export async function blobToDataUrl(blob: Blob): Promise<string> {

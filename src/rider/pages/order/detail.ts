@@ -11,8 +11,9 @@ import { log } from '../../../log'
 import { createOrderActions } from '../../orders/actions'
 import { createNavigator, destinationName } from '../../orders/navigate'
 import {
-  buildMarkers, CUSTOMER_MARKER_ID, orderIdOf, pointLabel, regroupByPocket, RIDER_MARKER_ID, shopAt, shopBlocks, totalGoods,
+  buildMarkers, CUSTOMER_MARKER_ID, pointLabel, regroupByPocket, RIDER_MARKER_ID, shopAt, shopBlocks, totalGoods,
 } from '../../orders/detailRecord'
+import { orderIdOf } from '../../orders/orderId'
 import {
   appendedMessage, deliveryTitle, merchantShipped, money, remarkText, takeawayButtons, takeawayHeader, type TakeawayButton,
 } from '../../orders/cards'

@@ -21,7 +21,7 @@ import { createListState } from '../../../utils/list-state'
 import { createOrderActions, handleCardTap } from '../../orders/actions'
 import { isOnline } from '../../account/status'
 import { PENDING_FIELD, timeEnd as endCountdown, type CardTap, type Family } from '../../orders/cards'
-import { orderIdOf } from '../../orders/outbox'
+import { orderIdOf } from '../../orders/orderId'
 import { ordersInHand } from '../../orders/inHand'
 import {
   ERRAND_TABS, LIST_PAGE_SIZE, NUDGE_PAGE_SIZE, ORDER_TYPE_TABS, TAKEAWAY_TABS, TYPE_ERRAND, TYPE_TAKEAWAY,
