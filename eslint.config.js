@@ -18,6 +18,16 @@ const fromShell = (shell) => [
   { group: [`../${shell}`, `../${shell}/**`, `**/platform/${shell}`, `**/platform/${shell}/**`], message: `Not from platform/${shell}/: what both shells use lives in platform/browser/.` },
 ]
 
+/** The lint block for the screens at one depth under pages/: `up` matches the paths that climb only into pages/. */
+function screenFolder(glob, up) {
+  const message = 'Another route folder: move what both screens need into rider/orders or rider/account.'
+  return {
+    files: [`${glob}.ts`, `${glob}.vue`],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: up, message }, { regex: '^\\./[^/]+/', message }] }] },
+  }
+}
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'android/**', 'coverage/**', 'auto-imports.d.ts', 'components.d.ts', 'sandbox/public/**'] },
   js.configs.recommended,
@@ -78,26 +88,8 @@ export default tseslint.config(
   },
   // A screen imports no file of another route folder: nothing up into a sibling folder, nothing down into a folder of
   // its own (in pages/my, each sub-folder is a route of its own). Up past pages/ (the domain, utils) is fine.
-  {
-    files: ['src/rider/pages/*/*.ts', 'src/rider/pages/*/*.vue'],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [
-        { regex: '^\\.\\./(?!\\.\\./)', message: 'Another route folder: move what both screens need into rider/orders or rider/account.' },
-        { regex: '^\\./[^/]+/', message: 'Another route folder: move what both screens need into rider/orders or rider/account.' },
-      ] }],
-    },
-  },
-  {
-    files: ['src/rider/pages/*/*/*.ts', 'src/rider/pages/*/*/*.vue'],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [
-        { regex: '^\\.\\./(?!\\.\\./)|^\\.\\./\\.\\./(?!\\.\\./)', message: 'Another route folder: move what both screens need into rider/orders or rider/account.' },
-        { regex: '^\\./[^/]+/', message: 'Another route folder: move what both screens need into rider/orders or rider/account.' },
-      ] }],
-    },
-  },
+  screenFolder('src/rider/pages/*/*', '^\\.\\./(?!\\.\\./)'),
+  screenFolder('src/rider/pages/*/*/*', '^\\.\\./(?!\\.\\./)|^\\.\\./\\.\\./(?!\\.\\./)'),
   // Screens are named in src/navigation/pages.ts; everywhere else uses ROUTE / PAGE.
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
