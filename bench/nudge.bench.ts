@@ -53,11 +53,14 @@ async function clockOffset(page: Page) {
   return best
 }
 
-// Source text: functions handed to evaluate would carry the bundler's name helpers along. `cards` counts the cards of
+// Source text: functions handed to evaluate would carry the bundler's name helpers along. `cards` lists the cards of
 // the current list: in the app the previous cards stay on show until the new ones come (other reloads mark their box
-// data-stale meanwhile). The probe counts only cards that were not on show when it was armed, then stamps the first
-// card painted, and all cards in the DOM and painted. `done` is a promise, so no polling (the app's policy forbids a
-// string eval).
+// data-stale meanwhile). Each nudge comes with a change, as a real "new" does: the list's first order is gone and a
+// new one is last. A page may draw every card anew or keep the cards of unchanged orders, so the probe looks for the
+// answer on show rather than for new elements: the first card is the answer's once it is not the first card on show
+// when the probe was armed; all of them, once there are n cards, that first one among them no more, and the last card
+// one that was not on show then (the new order's). It stamps the first card painted, and all cards in the DOM and
+// painted. `done` is a promise, so no polling (the app's policy forbids a string eval).
 const PROBE = (cards: string) => `(() => {
   const epoch = (t) => performance.timeOrigin + t
   const cards = ${cards}
@@ -69,16 +72,16 @@ const PROBE = (cards: string) => `(() => {
   window.__probe = {
     cards,
     arm(n) {
-      // Cards of the list on show now are not the new list's.
-      const old = new WeakSet(cards())
-      const fresh = () => { let k = 0; for (const el of cards()) if (!old.has(el)) k++; return k }
+      const before = cards()
+      const old = new WeakSet(before)
+      const gone = before[0]
       let firstDom = 0, firstPaint = 0, allDom = 0
       window.__probe.done = new Promise((resolve) => {
         const mo = new MutationObserver(() => {
-          const c = fresh()
-          if (c === 0) return
+          const now = cards()
+          if (!now.length || now[0] === gone) return
           if (!firstPaint) { firstDom = epoch(performance.now()); firstPaint = -1; afterPaint((t) => { firstPaint = t }) }
-          if (c < n) return
+          if (now.length < n || old.has(now[now.length - 1]) || now.includes(gone)) return
           allDom = epoch(performance.now())
           mo.disconnect()
           afterPaint((allPaint) => {
@@ -105,6 +108,13 @@ async function main() {
   const takeOrders = () => control.getState().orders.filter((o) =>
     o.riderId === RIDER && o.family === 'takeaway' && !o.cancelled && Number(o.order_status) === 2 && [1, 2].includes(Number(o.rider_take_status)))
   const bound = (id: number) => control.getState().sockets.connectedRiders.includes(id)
+  // What a "new" brings: the first order of the list (as the server sorts it: the soonest due first) is gone, and a
+  // new one (due last) comes; nobody is told until the nudge that is timed.
+  const change = () => {
+    const first = takeOrders().sort((a, b) => Number(a.count_down) - Number(b.count_down) || Number(b.id) - Number(a.id))[0]
+    control.cancelOrder(Number(first.id), true)
+    control.assignOrder({ riderId: RIDER, quiet: true })
+  }
   try {
     const { page: app } = await world.open()
     // Filled before the rider names itself on the socket, so these assignments nudge nobody.
@@ -149,6 +159,7 @@ async function main() {
     const run = async (p: (typeof pages)[number]) => {
       const wait = (lastNudge.get(p.name) ?? -Infinity) + SPACING_MS - nodeNow()
       if (wait > 0) await sleep(wait)
+      change()
       await p.page.evaluate(`window.__probe.arm(${ORDERS})`)
       const done = p.page.evaluate('window.__probe.done') as Promise<Stamp>
       const t0 = nodeNow()
@@ -189,7 +200,7 @@ async function main() {
     const drift = (await clockOffset(app)).offset - offsets[0].offset
 
     console.log(`"new" → refreshed "待取货" list of ${shown} orders, 4x CPU throttle, ${RUNS} nudges each, taking turns, ` +
-      `each page's nudges ≥ ${SPACING_MS} ms apart (p50 / p95 / max):`)
+      `each page's nudges ≥ ${SPACING_MS} ms apart, each with the list's first order gone and a new one last (p50 / p95 / max):`)
     const rows = [
       ['first card painted', first, 'nudge → first card painted, p95', 1.0],
       [`all ${ORDERS} cards in the page`, allDom, `nudge → all ${ORDERS} cards in the page, p95`, 1.5],

@@ -14,7 +14,12 @@ export interface AssignOptions {
   family?: 'takeaway' | 'errand'
   reservation?: boolean
   errandType?: 1 | 2
+  /** Tell nobody: the caller sends its own nudge (a bench that changes the list before each nudge it times). */
+  quiet?: boolean
 }
+
+/** Tells nobody anything. */
+const SILENT = { toRider() {}, toRegion() {} }
 
 export interface HallOptions {
   /** Region of a new hall order (1 by default). */
@@ -58,7 +63,8 @@ export interface StateSnapshot {
 export interface Control {
   assignOrder(opts: AssignOptions): OrderView
   putInHall(opts?: HallOptions): OrderView
-  cancelOrder(orderId: number): OrderView
+  /** `quiet`: the rider is not told (see `AssignOptions.quiet`). */
+  cancelOrder(orderId: number, quiet?: boolean): OrderView
   nudge(riderId: number, text: string): number
   setClock(offsetMs: number): { clockOffset: number; now: number }
   advanceClock(ms: number): { clockOffset: number; now: number }
@@ -128,7 +134,7 @@ export function createControl(core: Core): Control {
       if (opts.family === 'takeaway' && rider.regionId !== 1) throw new Refusal('takeaway orders exist in region 1 only')
       const o = newAssignedOrder(core.state, core.now(), core.img, rider, opts)
       core.state.orders.push(o)
-      core.notify.toRider(rider.id, 'new')
+      if (!opts.quiet) core.notify.toRider(rider.id, 'new')
       return orderView(core, o)
     },
     putInHall(opts = {}) {
@@ -140,8 +146,8 @@ export function createControl(core: Core): Control {
       core.notify.toRegion(regionId, 'grab')
       return orderView(core, o)
     },
-    cancelOrder(orderId) {
-      return orderView(core, orders.cancelByPlatform(core.state, orderId, core.now(), core.notify))
+    cancelOrder(orderId, quiet = false) {
+      return orderView(core, orders.cancelByPlatform(core.state, orderId, core.now(), quiet ? SILENT : core.notify))
     },
     nudge(riderId, text) {
       return core.hub?.toRider(riderId, text) ?? 0

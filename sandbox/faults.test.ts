@@ -146,6 +146,14 @@ describe('notification socket', () => {
     expect(await r57.next()).toBe('close')
   })
 
+  it('tells nobody of a quiet assignment or cancellation, which still change the list', async () => {
+    const r57 = await rider('rider57')
+    const o = sb.control.assignOrder({ riderId: 57, family: 'takeaway', quiet: true })
+    sb.control.cancelOrder(o.id, true)
+    expect(await nextBeforeMarker(r57, 57)).toEqual([])
+    expect(sb.control.getState().orders.find((x) => x.id === o.id)).toMatchObject({ riderId: 57, cancelled: true })
+  })
+
   it('nudges "help" to the rider an order is handed to', async () => {
     const r58 = await rider('rider58')
     const token = await login(base, '13800000001')
