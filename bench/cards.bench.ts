@@ -103,7 +103,18 @@ async function installProbe(page: Page) {
   })
 }
 
+// The app keeps the cards of orders a reload brings unchanged: each reload here changes every order of the list (its
+// remark, a text each card shows), so that all 200 cards are drawn anew, as after a whole new list.
+let reloads = 0
+function changeEveryOrder(world: World) {
+  reloads++
+  for (const o of world.sandbox.state.orders) {
+    if (o.riderId === RIDER && o.family === 'takeaway' && !o.cancelled) o.user_remark = `备注 ${reloads}`
+  }
+}
+
 async function reload(world: World, page: Page): Promise<Cycle> {
+  changeEveryOrder(world)
   await page.evaluate((n) => (window as unknown as BenchWindow).__bench.arm(n), CARDS)
   if (world.sandbox.control.nudge(RIDER, 'new') < 1) throw new Error('the socket is not bound')
   return page.evaluate(() => (window as unknown as BenchWindow).__bench.done)

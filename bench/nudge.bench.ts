@@ -55,11 +55,10 @@ async function clockOffset(page: Page) {
 
 // Source text: functions handed to evaluate would carry the bundler's name helpers along. `cards` lists the cards of
 // the current list: in the app the previous cards stay on show until the new ones come (other reloads mark their box
-// data-stale meanwhile). Each nudge comes with a change, as a real "new" does: the list's first order is gone and a
-// new one is last. A page may draw every card anew or keep the cards of unchanged orders, so the probe looks for the
-// answer on show rather than for new elements: the first card is the answer's once it is not the first card on show
-// when the probe was armed; all of them, once there are n cards, that first one among them no more, and the last card
-// one that was not on show then (the new order's). It stamps the first card painted, and all cards in the DOM and
+// data-stale meanwhile). Each nudge comes with a change, as a real "new" does: an order of the list is gone and a new
+// one is in it. A page may draw every card anew or keep the cards of unchanged orders (the new order's card is always
+// new), so the probe stamps the first card that was not on show when it was armed, and all cards once the list on
+// show holds n cards with such a card among them. It stamps the first card painted, and all cards in the DOM and
 // painted. `done` is a promise, so no polling (the app's policy forbids a string eval).
 const PROBE = (cards: string) => `(() => {
   const epoch = (t) => performance.timeOrigin + t
@@ -72,16 +71,14 @@ const PROBE = (cards: string) => `(() => {
   window.__probe = {
     cards,
     arm(n) {
-      const before = cards()
-      const old = new WeakSet(before)
-      const gone = before[0]
+      const old = new WeakSet(cards())
       let firstDom = 0, firstPaint = 0, allDom = 0
       window.__probe.done = new Promise((resolve) => {
         const mo = new MutationObserver(() => {
           const now = cards()
-          if (!now.length || now[0] === gone) return
+          if (now.every((el) => old.has(el))) return
           if (!firstPaint) { firstDom = epoch(performance.now()); firstPaint = -1; afterPaint((t) => { firstPaint = t }) }
-          if (now.length < n || old.has(now[now.length - 1]) || now.includes(gone)) return
+          if (now.length !== n) return
           allDom = epoch(performance.now())
           mo.disconnect()
           afterPaint((allPaint) => {
@@ -109,7 +106,7 @@ async function main() {
     o.riderId === RIDER && o.family === 'takeaway' && !o.cancelled && Number(o.order_status) === 2 && [1, 2].includes(Number(o.rider_take_status)))
   const bound = (id: number) => control.getState().sockets.connectedRiders.includes(id)
   // What a "new" brings: the first order of the list (as the server sorts it: the soonest due first) is gone, and a
-  // new one (due last) comes; nobody is told until the nudge that is timed.
+  // new one comes; nobody is told until the nudge that is timed.
   const change = () => {
     const first = takeOrders().sort((a, b) => Number(a.count_down) - Number(b.count_down) || Number(b.id) - Number(a.id))[0]
     control.cancelOrder(Number(first.id), true)

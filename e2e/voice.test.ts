@@ -39,6 +39,12 @@ describe('new work stands out', () => {
     await expect.poll(() => list.locator('.card').count(), { timeout: 10_000 }).toBeGreaterThan(1)
     await expect.poll(bound, { timeout: 5_000 }).toBe(true)
     expect(await list.getByText('新单', { exact: true }).count()).toBe(0)
+    // Each card on show is tagged, to tell a kept card from one drawn again.
+    const before = await list.evaluate((el) => {
+      const cards = el.querySelectorAll('.cards:not([hidden]) .card')
+      for (const c of cards) c.setAttribute('data-before', '')
+      return cards.length
+    })
 
     const order = control().assignOrder({ riderId: RIDER })
     const title = String(order.address_title)
@@ -46,6 +52,9 @@ describe('new work stands out', () => {
     await expect.poll(() => first.locator('.fresh-tag').textContent(), { timeout: 10_000 }).toBe('新单')
     expect(await first.getByText(title, { exact: true }).count()).toBe(1)
     expect(await list.locator('.fresh-tag').count()).toBe(1)
+    // The reload brought the other orders unchanged: their cards stayed, only the new one was drawn.
+    expect(await list.locator('.cards:not([hidden]) .card[data-before]').count()).toBe(before)
+    expect(await list.locator('.cards:not([hidden]) .card:not([data-before])').count()).toBe(1)
     await expect.poll(() => p.locator('.wb__notice-text').textContent()).toBe('您有新的订单，请及时处理')
     await expect.poll(() => spoken(p)).toEqual([expect.stringMatching(new RegExp(`^新订单，.+，送往${title}，[\\d.]+元$`))])
 

@@ -122,20 +122,29 @@ export function icon(cls: string): Html {
  * cell for its layout). The overdue time is the row's first element.
  */
 export function countdownRow(order: object, countDown: unknown, name: string, cls: string, none: boolean): CardHtml {
+  const countdown = countdownOf(order, countDown)
+  if (!countdown) return { html: none ? tag(name, '') : EMPTY, countdown: null }
+  const { seconds } = countdown
+  if (countdown.over) {
+    const band = text('span', COUNTDOWN_TEXT, overdueText(seconds))
+    return { html: tag(name, cls + ' deep over', trusted('该订单已超时' + band)), countdown }
+  }
+  if (seconds < SOON_SECONDS) {
+    return { html: trusted(text(name, `${cls} ${SOON_CLASS} ${COUNTDOWN_TEXT}`, countdownText(seconds)) + SOON_TAG), countdown }
+  }
+  return { html: text(name, `${cls} ${COUNTDOWN_TEXT}`, countdownText(seconds)), countdown }
+}
+
+/** The countdown a card of `order` shows (without its path), or null at 0: what `countdownRow` draws. */
+export function countdownOf(order: object, countDown: unknown): CardCountdown | null {
   const kind = countdownKind(countDown)
+  if (kind === 'none') return null
   if (kind === 'overdue') {
     const seconds = countdownSeconds(-num(countDown))
-    const since = receivedAt(order, -seconds)
-    const band = text('span', COUNTDOWN_TEXT, overdueText(seconds))
-    return { html: tag(name, cls + ' deep over', trusted('该订单已超时' + band)), countdown: { seconds, since, over: true } }
+    return { seconds, since: receivedAt(order, -seconds), over: true }
   }
-  if (kind === 'none') return { html: none ? tag(name, '') : EMPTY, countdown: null }
   const seconds = countdownSeconds(countDown)
-  const since = receivedAt(order, seconds)
-  if (seconds < SOON_SECONDS) {
-    return { html: trusted(text(name, `${cls} ${SOON_CLASS} ${COUNTDOWN_TEXT}`, countdownText(seconds)) + SOON_TAG), countdown: { seconds, since } }
-  }
-  return { html: text(name, `${cls} ${COUNTDOWN_TEXT}`, countdownText(seconds)), countdown: { seconds, since } }
+  return { seconds, since: receivedAt(order, seconds) }
 }
 
 /** The button row; `extra` gives a button more classes (the hall's reservation button). */

@@ -10,8 +10,8 @@
 import { remainingSeconds, type Clock } from '../../components/clock'
 import { num, str } from '../../ground/values'
 import type { ErrandOrder, TakeawayOrder } from '../../api/types'
-import { ACT_ATTR, COUNTDOWN_TEXT, MSG_ATTR, SOON_CLASS, SOON_SECONDS, SOON_TAG, TEL_ATTR, countdownText, overdueText, type CardHtml } from './cardDom'
-import { appendedMessage, type CardButton, type CardKind, type CardTap } from './cards'
+import { ACT_ATTR, COUNTDOWN_TEXT, MSG_ATTR, SOON_CLASS, SOON_SECONDS, SOON_TAG, TEL_ATTR, countdownOf, countdownText, overdueText, type CardHtml } from './cardDom'
+import { appendedMessage, countdownKind, type CardButton, type CardKind, type CardTap } from './cards'
 import { messageHtml, takeawayCardHtml } from './takeawayCard'
 import { errandCardHtml } from './errandCard'
 import { hallCardHtml } from './hallCard'
@@ -36,6 +36,33 @@ const DRAW: Record<CardKind, (o: Order, open: boolean, fresh: boolean, cancelled
   takeaway: (o, open, fresh, cancelled) => takeawayCardHtml(o as TakeawayOrder, open, fresh, cancelled),
   errand: (o, _open, fresh, cancelled) => errandCardHtml(o as ErrandOrder, fresh, cancelled),
   hall: (o) => hallCardHtml(o as TakeawayOrder),
+}
+/** The cards that show the order's `count_down`. */
+const COUNTS: Record<CardKind, boolean> = { takeaway: true, errand: true, hall: false }
+
+/**
+ * Whether two records of an order draw the same card once their countdowns are set aside: the same fields with the
+ * same values, nested records and lists alike. A reload brings every order anew, most of them unchanged.
+ */
+export function sameButCountdown(a: unknown, b: unknown, top = true): boolean {
+  if (a === b) return true
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false
+    for (let i = 0; i < a.length; i++) if (!sameButCountdown(a[i], b[i], false)) return false
+    return true
+  }
+  const ra = a as Rec
+  const rb = b as Rec
+  let n = 0
+  for (const k in ra) {
+    if (!Object.prototype.hasOwnProperty.call(ra, k)) continue
+    n++
+    if (top && k === 'count_down') { if (!Object.prototype.hasOwnProperty.call(rb, k)) return false; continue }
+    if (!Object.prototype.hasOwnProperty.call(rb, k) || !sameButCountdown(ra[k], rb[k], false)) return false
+  }
+  for (const k in rb) if (Object.prototype.hasOwnProperty.call(rb, k)) n--
+  return n === 0
 }
 
 /** How the cards of a list are marked: the new orders' ids, and whether the list is of cancelled orders. */
@@ -190,6 +217,8 @@ interface Card {
   kind: CardKind
   el: HTMLElement | null
   stopCountdown: () => void
+  /** Its countdown on the clock, while it ticks. */
+  tick: Tick | null
   live: boolean
   /** Drawn with the "新单" mark. */
   fresh: boolean
@@ -247,7 +276,11 @@ export function createCardList(opts: CardListOptions) {
     // The markup already shows the full time; the first tick that differs rewrites it.
     const k: Tick = { card, node, cd, shown: cd.seconds, soon: cd.seconds < SOON_SECONDS, end: cd.over ? Infinity : cd.since + cd.seconds * 1000 }
     ticks.add(k)
-    card.stopCountdown = () => { if (ticks.delete(k)) idle() }
+    card.tick = k
+    card.stopCountdown = () => {
+      card.tick = null
+      if (ticks.delete(k)) idle()
+    }
     untick ??= clock.subscribe(tick)
     advance(k, clock.now())
   }
@@ -283,6 +316,7 @@ export function createCardList(opts: CardListOptions) {
 
   function finish(k: Tick) {
     ticks.delete(k)
+    k.card.tick = null
     k.card.stopCountdown = noop
     idle()
     ended(k.card)
@@ -424,15 +458,44 @@ export function createCardList(opts: CardListOptions) {
   }
 
   /**
-   * Cards follow the list (plain records): kept when the same order is still there under its key, built when new,
-   * dropped when gone. `loading`: page 1 is on its way, so an emptied list keeps its old cards on show a moment.
+   * A card kept for `o`, a newer record of its order that draws the same card but for the countdown's seconds: its
+   * countdown is set to the new record's (written by the caller) and the card stands for `o` from now on. False when
+   * the card must be drawn again: the record changed, or its countdown changed state (live, overdue, none, or back out
+   * of its last five minutes), or it does not tick yet.
+   */
+  function renew(c: Card, o: Order, renewed: Tick[]): boolean {
+    if (!sameButCountdown(c.order, o)) return false
+    const now = (o as Rec).count_down
+    if (COUNTS[c.kind] && c.el) {
+      const state = countdownKind(now)
+      if (state !== countdownKind((c.order as Rec).count_down)) return false
+      if (state !== 'none') {
+        const k = c.tick
+        if (!k || unwired.has(c)) return false
+        const cd = countdownOf(o, now)
+        if (!cd || !!cd.over !== !!k.cd.over || (k.soon && !cd.over && cd.seconds >= SOON_SECONDS)) return false
+        k.cd = { ...cd, path: k.cd.path }
+        k.end = cd.over ? Infinity : cd.since + cd.seconds * 1000
+        renewed.push(k)
+      }
+    }
+    c.order = o
+    return true
+  }
+
+  /**
+   * Cards follow the list (plain records): kept when the same order is still there under its key (the same record, or
+   * a newer one that draws the same card), built when new, dropped when gone. `loading`: page 1 is on its way, so an
+   * emptied list keeps its old cards on show a moment.
    */
   function sync(next: readonly Order[], kind: CardKind, loading: boolean, nextMarks: CardMarks = NO_MARKS) {
     list = next
     armed = true
     // Cancelled or not is the tab's, so a change of it comes with another list.
+    const sameMarks = marks.cancelled === nextMarks.cancelled
     marks = nextMarks
     const fresh = nextMarks.fresh
+    const renewed: Tick[] = []
     const old = new Map<string, Card>()
     for (const c of cards) old.set(c.key, c)
     const kept = new Set<Card>()
@@ -442,12 +505,12 @@ export function createCardList(opts: CardListOptions) {
       const key = keyOf(o, i)
       const c = old.get(key)
       const isFresh = fresh.size > 0 && fresh.has(key)
-      if (c && c.kind === kind && c.order === o && c.fresh === isFresh) {
+      if (c && c.kind === kind && c.fresh === isFresh && (c.order === o || sameMarks && renew(c, o, renewed))) {
         old.delete(key)
         kept.add(c)
         out[i] = c
       } else {
-        out[i] = { key, order: o, kind, el: null, stopCountdown: noop, live: true, fresh: isFresh }
+        out[i] = { key, order: o, kind, el: null, stopCountdown: noop, tick: null, live: true, fresh: isFresh }
       }
     }
     if (kept.size === 0) dropAll(cards, next.length === 0 && loading)
@@ -470,6 +533,14 @@ export function createCardList(opts: CardListOptions) {
         if (retired.length) opts.afterPaint(sweep)
       })
     } else if (out.length && retired.length) opts.afterPaint(sweep)
+    // Kept cards show their new record's time; those away from the screen catch up when they come near.
+    if (renewed.length) {
+      const t = clock.now()
+      for (const k of renewed) {
+        const group = k.card.el?.parentElement
+        if (k.card.tick === k && !(group && away.has(group))) advance(k, t)
+      }
+    }
   }
 
   // A newer list (or the end of this one) makes a pending rest of cards late.

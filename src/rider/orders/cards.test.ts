@@ -420,8 +420,9 @@ describe('a new list', () => {
     const loadMore = vi.fn()
     const groups: Element[] = []
     let report: (el: Element, near: boolean) => void = () => {}
+    const taps: CardTap[] = []
     const cards = createCardList({
-      host, tail, clock: sharedClock, afterPaint: (fn) => paints.push(fn), onTap: () => {},
+      host, tail, clock: sharedClock, afterPaint: (fn) => paints.push(fn), onTap: (tap) => taps.push(tap),
       onCountdownEnd: (i) => ended.push(i), onStale: () => {}, onLoadMore: loadMore,
       nearScreen: (cb) => {
         report = cb
@@ -431,7 +432,7 @@ describe('a new list', () => {
     const paint = () => { while (paints.length) for (const fn of paints.splice(0)) fn() }
     const shown = () => [...host.querySelectorAll('.cards:not([hidden]) .card')]
     const times = () => [...host.querySelectorAll('.cards:not([hidden]) .countdown-text')].map((e) => e.textContent)
-    return { host, cards, paint, ended, loadMore, groups, near: (g: number, on: boolean) => report(groups[g], on), shown, times }
+    return { host, cards, paint, ended, loadMore, taps, groups, near: (g: number, on: boolean) => report(groups[g], on), shown, times }
   }
   const orders = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i, address_title: `A${from + i}`, count_down: 100 }))
 
@@ -479,6 +480,87 @@ describe('a new list', () => {
     expect(t.times()[5]).toBe('00:01:36秒后超时')
     t.cards.dispose()
     expect(sharedClock.size).toBe(0)
+  })
+
+  describe('a reload of the same orders', () => {
+    it('keeps the cards of unchanged orders, on the new records and their time, and draws the changed ones anew', () => {
+      vi.useFakeTimers()
+      const t = list()
+      t.cards.sync(orders(10), 'takeaway', false)
+      t.paint()
+      t.near(1, false)
+      vi.advanceTimersByTime(3000)
+      const before = t.shown()
+      // The server's time differs from the ticking one; order 3 changed, order 11 is new, order 10 went.
+      const next = [...orders(9).map((o) => ({ ...o, count_down: 90 })), ...orders(1, 11)]
+      next[2] = { ...next[2], address_title: 'B3' }
+      next[5] = { ...next[5], count_down: 2 }
+      t.cards.sync(next, 'takeaway', false)
+      const after = t.shown()
+      expect(after.map((c) => c.querySelector('.name')?.textContent)).toEqual(next.map((o) => o.address_title))
+      expect(after.map((c, i) => c === before[i])).toEqual([true, true, false, true, true, true, true, true, true, false])
+      // Near the screen at once; a group away catches up as it comes near.
+      expect(t.times().slice(0, 5)).toEqual(Array(5).fill('00:01:30秒后超时'))
+      expect(t.times()[6]).toBe('00:01:40秒后超时')
+      t.near(1, true)
+      expect(t.times()[6]).toBe('00:01:30秒后超时')
+
+      // Taps and a countdown's end name the new records.
+      t.cards.onTap({ target: after[0] } as unknown as Event)
+      expect(t.taps).toMatchObject([{ target: 'open', index: 0 }])
+      expect((t.taps[0] as { order: unknown }).order).toBe(next[0])
+      vi.advanceTimersByTime(2000)
+      expect(t.ended).toEqual([5])
+      t.cards.dispose()
+      expect(sharedClock.size).toBe(0)
+    })
+
+    const cases: [string, Record<string, unknown>, Record<string, unknown>, boolean][] = [
+      ['less time left', { count_down: 1000 }, { count_down: 990 }, true],
+      ['into its last five minutes', { count_down: 400 }, { count_down: 200 }, true],
+      ['longer overdue', { count_down: -10 }, { count_down: -20 }, true],
+      ['a field changed', { count_down: 1000 }, { count_down: 990, address_title: 'B' }, false],
+      ['a field added', {}, { is_report: 1 }, false],
+      ['a shop of it changed', { merchants: [{ shopname: '甲' }] }, { merchants: [{ shopname: '乙' }] }, false],
+      ['a shop more', { merchants: [{ shopname: '甲' }] }, { merchants: [{ shopname: '甲' }, { shopname: '乙' }] }, false],
+      ['overdue now', { count_down: 100 }, { count_down: -5 }, false],
+      ['no time now', { count_down: 100 }, { count_down: 0 }, false],
+      ['out of its last five minutes again', { count_down: 100 }, { count_down: 400 }, false],
+    ]
+    it.each(cases)('%s: kept %#', (_what, from, to, kept) => {
+      const t = list()
+      const one = { id: 1, address_title: 'A', merchants: [], ...from }
+      t.cards.sync([one], 'takeaway', false)
+      t.paint()
+      const el = t.shown()[0]
+      const next = { ...one, ...to }
+      t.cards.sync([next], 'takeaway', false)
+      t.paint()
+      expect(t.shown()[0] === el).toBe(kept)
+      // Either way the card is the one the new record draws.
+      // (Classes in any order: a kept card gains its red one as the time runs low.)
+      const box = document.createElement('div')
+      box.innerHTML = takeawayCardHtml(next as TakeawayOrder).html
+      const norm = (el: Element) => {
+        const c = el.cloneNode(true) as Element
+        for (const e of [c, ...c.querySelectorAll('[class]')]) e.className = [...e.classList].sort().join(' ')
+        return c.outerHTML
+      }
+      expect(norm(t.shown()[0])).toBe(norm(box.firstElementChild!))
+      t.cards.dispose()
+    })
+
+    it('draws a card anew when its "新单" mark comes or goes', () => {
+      const t = list()
+      t.cards.sync(orders(2), 'takeaway', false)
+      t.paint()
+      const before = t.shown()
+      t.cards.sync(orders(2), 'takeaway', false, { fresh: new Set(['2']), cancelled: false })
+      t.paint()
+      expect(t.shown().map((c, i) => c === before[i])).toEqual([true, false])
+      expect(t.shown()[1].querySelector('.fresh-tag')?.textContent).toBe('新单')
+      t.cards.dispose()
+    })
   })
 })
 
