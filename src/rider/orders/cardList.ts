@@ -54,15 +54,16 @@ export function sameButCountdown(a: unknown, b: unknown, top = true): boolean {
   }
   const ra = a as Rec
   const rb = b as Rec
-  let n = 0
-  for (const k in ra) {
-    if (!Object.prototype.hasOwnProperty.call(ra, k)) continue
-    n++
-    if (top && k === 'count_down') { if (!Object.prototype.hasOwnProperty.call(rb, k)) return false; continue }
-    if (!Object.prototype.hasOwnProperty.call(rb, k) || !sameButCountdown(ra[k], rb[k], false)) return false
+  const ka = Object.keys(ra)
+  const kb = Object.keys(rb)
+  if (ka.length !== kb.length) return false
+  for (let i = 0; i < ka.length; i++) {
+    const k = ka[i]
+    // The same answer lists the fields in the same order; the key look-up is for one that does not.
+    if (kb[i] !== k && !Object.prototype.hasOwnProperty.call(rb, k)) return false
+    if (!(top && k === 'count_down') && !sameButCountdown(ra[k], rb[k], false)) return false
   }
-  for (const k in rb) if (Object.prototype.hasOwnProperty.call(rb, k)) n--
-  return n === 0
+  return true
 }
 
 /** How the cards of a list are marked: the new orders' ids, and whether the list is of cancelled orders. */

@@ -4,7 +4,7 @@ import { nextTick, reactive } from 'vue'
 import { createTestContext, signedIn } from '../../testing/context'
 import { sharedClock } from '../../components/clock'
 import OrderCardList from './OrderCardList.vue'
-import { GROUP_SIZE, createCardList } from './cardList'
+import { GROUP_SIZE, createCardList, sameButCountdown } from './cardList'
 import { takeawayCardHtml } from './takeawayCard'
 import type { TakeawayOrder } from '../../api/types'
 import { handleCardTap, type CardActions } from './actions'
@@ -548,6 +548,20 @@ describe('a new list', () => {
       }
       expect(norm(t.shown()[0])).toBe(norm(box.firstElementChild!))
       t.cards.dispose()
+    })
+
+    it('tells records apart by every field but the top countdown', () => {
+      const table: [unknown, unknown, boolean][] = [
+        [{ id: 1, count_down: 5 }, { id: 1, count_down: 9 }, true],
+        [{ count_down: 1, id: 1 }, { id: 1, count_down: 2 }, true],
+        [{ id: 1, a: 1 }, { id: 1, b: 1 }, false],
+        [{ id: 1, count_down: 5 }, { id: 1, x: 5 }, false],
+        [{ m: [{ count_down: 1 }] }, { m: [{ count_down: 2 }] }, false],
+        [{ m: [1, 2] }, { m: { 0: 1, 1: 2 } }, false],
+        [{ m: null }, { m: {} }, false],
+        [{ m: '1' }, { m: 1 }, false],
+      ]
+      expect(table.map(([a, b]) => sameButCountdown(a, b))).toEqual(table.map(([, , same]) => same))
     })
 
     it('draws a card anew when its "新单" mark comes or goes', () => {
