@@ -1,31 +1,77 @@
 // What the photo shrinker makes of a typical 12-megapixel camera picture (4000x3000) in Chromium at 4x CPU
 // throttle: output size, bytes and time. The picture is drawn in the page: gradients, shapes, fine texture and
 // sensor-like noise, because a flat picture compresses far better than a photograph does.
+// Then the same picture compressed and uploaded to a sandbox as a proof photo goes up: a token from
+// `index/getToken`, `buildUploadRequest` + `uploadPhoto` with the storage SDK, to the upload URL a test build is
+// given; the page comes from a server of its own on 127.0.0.1, as the app does from its host.
+import { createHash } from 'node:crypto'
+import { createServer, type Server } from 'node:http'
 import { resolve } from 'node:path'
 import { build } from 'esbuild'
 import { chromium } from 'playwright-core'
+import { appSettings } from '../e2e/helpers'
+import { startSandbox } from '../sandbox/harness'
+import { closeServer } from '../sandbox/http'
+import type { UploadRequest } from '../src/components/upload'
 
 const RUNS = 5
 const TARGET = 300 * 1024
 
 interface Run { ms: number; bytes: number; width: number; height: number; type: string; qualities: string[] }
+interface Sent {
+  tokenMs: number
+  compressMs: number
+  uploadMs: number
+  totalMs: number
+  /** The upload's POST from resource timing, relative to `uploadPhoto` called (null when no entry was found). */
+  post: { start: number; end: number } | null
+  /** When the SDK handed its request to XMLHttpRequest.send, relative to `uploadPhoto` called. */
+  send: number
+  bytes: number
+  key: string
+  sha256: string
+}
 interface PhotoWindow {
-  compress: { compressImage(b: Blob): Promise<Blob> }
+  photo: {
+    compressImage(b: Blob): Promise<Blob>
+    buildUploadRequest(blob: Blob, name: string, token: string, uploadUrl: string): UploadRequest
+    uploadPhoto(req: UploadRequest): { done: Promise<string> }
+  }
   __photo: Blob
   __qualities: string[]
+  __sendAt?: number
 }
 
+// The shrinker and the upload module as the app has them; the module loads the storage SDK with the first photo.
 async function bundle(): Promise<string> {
   const out = await build({
-    entryPoints: [resolve(import.meta.dirname, '..', 'src', 'components', 'compress.ts')],
+    stdin: {
+      contents: "export { compressImage } from './compress'\nexport { buildUploadRequest, uploadPhoto } from './upload'\n",
+      resolveDir: resolve(import.meta.dirname, '..', 'src', 'components'),
+      loader: 'ts',
+    },
     bundle: true,
     write: false,
     format: 'iife',
-    globalName: 'compress',
+    globalName: 'photo',
     target: 'es2022',
     logLevel: 'silent',
   })
   return out.outputFiles[0].text
+}
+
+/** The bench page and its script on a free port of 127.0.0.1. tsx keeps function names with a helper the page lacks. */
+function servePage(code: string): Promise<{ url: string; server: Server }> {
+  const html = '<!doctype html><html><head><script>globalThis.__name = (f) => f</script><script src="/photo.js"></script></head><body></body></html>'
+  const server = createServer((req, res) => {
+    const js = req.url === '/photo.js'
+    res.writeHead(200, { 'Content-Type': js ? 'text/javascript' : 'text/html; charset=utf-8', 'Cache-Control': 'no-store' })
+    res.end(js ? code : html)
+  })
+  return new Promise((ok) => server.listen(0, '127.0.0.1', () => {
+    const addr = server.address()
+    ok({ url: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`, server })
+  }))
 }
 
 const median = (xs: number[]) => {
@@ -37,6 +83,17 @@ const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 
 async function main() {
   const code = await bundle()
+  const sandbox = await startSandbox()
+  const site = await servePage(code)
+  try {
+    await measure(site.url, sandbox)
+  } finally {
+    await closeServer(site.server)
+    await sandbox.stop()
+  }
+}
+
+async function measure(pageUrl: string, sandbox: Awaited<ReturnType<typeof startSandbox>>) {
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -44,10 +101,7 @@ async function main() {
   try {
     const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true })
     const page = await context.newPage()
-    await page.setContent('<!doctype html><html><body></body></html>')
-    // tsx keeps function names with a helper the page does not have.
-    await page.evaluate('globalThis.__name = (f) => f')
-    await page.addScriptTag({ content: code })
+    await page.goto(pageUrl)
 
     const input = await page.evaluate(async () => {
       const W = 4000
@@ -136,7 +190,7 @@ async function main() {
         const w = window as unknown as PhotoWindow
         w.__qualities = []
         const t = performance.now()
-        const out = await w.compress.compressImage(w.__photo)
+        const out = await w.photo.compressImage(w.__photo)
         const ms = performance.now() - t
         const bmp = await createImageBitmap(out)
         const r = { ms, bytes: out.size, width: bmp.width, height: bmp.height, type: out.type, qualities: [...w.__qualities] }
@@ -149,6 +203,82 @@ async function main() {
     console.log(`output: ${r.width}x${r.height} ${r.type}, ${kb(r.bytes)} [target < ${kb(TARGET)}]`)
     console.log(`encodings tried (size, encode time at 4x): ${r.qualities.join('; ')}`)
     console.log(`time at 4x CPU throttle, 375x667: median ${median(ms).toFixed(0)} ms of ${RUNS} (min ${Math.min(...ms).toFixed(0)}, max ${Math.max(...ms).toFixed(0)})`)
+
+    const { mainApiUrl, uploadUrl } = appSettings(sandbox)
+    const sent: Sent[] = []
+    for (let i = 0; i < RUNS; i++) {
+      sent.push(await page.evaluate(async ({ api, uploadUrl, name }) => {
+        const w = window as unknown as PhotoWindow
+        performance.clearResourceTimings()
+        // Marks when the SDK sends its request.
+        if (!('__sendAt' in w)) {
+          const send = XMLHttpRequest.prototype.send
+          XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, body?: Document | XMLHttpRequestBodyInit | null) {
+            w.__sendAt = performance.now()
+            send.call(this, body)
+          }
+        }
+        w.__sendAt = NaN
+        // A fresh token, as the proof dialog fetches one when it opens (before the photo is taken).
+        const t = performance.now()
+        const res = await fetch(api + 'index/getToken', { method: 'POST', headers: { 'Content-Type': 'application/json;charset=UTF-8' }, body: '{}' })
+        const envelope = await res.json() as { code?: unknown; data?: unknown }
+        const token = envelope.code === 1 && typeof envelope.data === 'string' ? envelope.data : ''
+        const tokenMs = performance.now() - t
+        const t0 = performance.now()
+        const out = await w.photo.compressImage(w.__photo)
+        const t1 = performance.now()
+        const key = await w.photo.uploadPhoto(w.photo.buildUploadRequest(out, name, token, uploadUrl)).done
+        const t2 = performance.now()
+        // The POST's entry may be queued a task after its answer was read.
+        const host = new URL(uploadUrl).host
+        let entry: PerformanceEntry | undefined
+        for (let n = 0; n < 50 && !entry; n++) {
+          entry = performance.getEntriesByType('resource').filter((e) => new URL(e.name).host === host).pop()
+          if (!entry) await new Promise((ok) => setTimeout(ok, 0))
+        }
+        const post = entry ? { start: entry.startTime - t1, end: entry.startTime + entry.duration - t1 } : null
+        const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', await out.arrayBuffer()))
+        const sha256 = Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('')
+        return { tokenMs, compressMs: t1 - t0, uploadMs: t2 - t1, totalMs: t2 - t0, post, send: (w.__sendAt ?? NaN) - t1, bytes: out.size, key, sha256 }
+      }, { api: mainApiUrl, uploadUrl, name: `IMG_20261225_10${i}.jpg` }))
+    }
+    const med = (f: (s: Sent) => number) => median(sent.map(f)).toFixed(0)
+    const spread = (f: (s: Sent) => number) => `min ${Math.min(...sent.map(f)).toFixed(0)}, max ${Math.max(...sent.map(f)).toFixed(0)}`
+    console.log(`compressed and uploaded to the sandbox (uploadPhoto with the storage SDK, loopback), at 4x CPU throttle, median of ${RUNS}:`)
+    console.log(`  compress ${med((s) => s.compressMs)} ms (${spread((s) => s.compressMs)})`)
+    console.log(`  upload ${med((s) => s.uploadMs)} ms, uploadPhoto called to the key answered (${spread((s) => s.uploadMs)}; each run: ${sent.map((s) => s.uploadMs.toFixed(0)).join(', ')} ms, the first loads the SDK and pays the preflight)`)
+    console.log(`  total ${med((s) => s.totalMs)} ms (${spread((s) => s.totalMs)})`)
+    console.log(`  bytes sent (the file part): ${med((s) => s.bytes)} (${kb(median(sent.map((s) => s.bytes)))})`)
+    const posts = sent.flatMap((s) => (s.post ? [s.post] : []))
+    if (posts.length === RUNS) {
+      const m = (f: (p: { start: number; end: number }) => number) => median(posts.map(f)).toFixed(0)
+      console.log(`  where the upload goes: ${med((s) => s.send)} ms to the SDK's send(), ${med((s) => s.post!.start - s.send)} ms from it to the POST starting, ${m((p) => p.end - p.start)} ms the POST (resource timing), ${med((s) => s.uploadMs - s.post!.end)} ms from its answer to the key`)
+    } else {
+      console.log(`  where the upload goes: the POST was in resource timing for ${posts.length} of ${RUNS} runs only`)
+    }
+    console.log(`  token (index/getToken, before the photo, not in the total): median ${med((s) => s.tokenMs)} ms`)
+
+    // What the sandbox stored is what the page sent: listed by its key, and served back byte for byte.
+    const stored = sandbox.control.getState().uploads
+    const wrong: string[] = []
+    for (const [i, s] of sent.entries()) {
+      const listed = stored.find((u) => u.key === s.key)
+      if (!listed) { wrong.push(`run ${i + 1}: key ${s.key} is not among the stored uploads`); continue }
+      if (listed.size !== s.bytes) wrong.push(`run ${i + 1}: stored ${listed.size} bytes, sent ${s.bytes}`)
+      const res = await fetch(sandbox.imgUrl + s.key)
+      const body = Buffer.from(await res.arrayBuffer())
+      const sha = createHash('sha256').update(body).digest('hex')
+      if (!res.ok || body.length !== s.bytes || sha !== s.sha256) wrong.push(`run ${i + 1}: imgUrl + key answered ${res.status} with ${body.length} bytes that are not the ones sent`)
+    }
+    if (stored.length !== RUNS) wrong.push(`${stored.length} uploads stored for ${RUNS} sent`)
+    const keys = new Set(sent.map((s) => s.key)).size
+    if (wrong.length === 0) {
+      console.log(`  stored: ${RUNS} of ${RUNS} uploads listed by the sandbox, each served back (imgUrl + key) byte for byte as sent (${keys} distinct key${keys === 1 ? ': the shrinker gives the same bytes each time' : 's'})`)
+    } else {
+      for (const line of wrong) console.log(`  STORED FILE WRONG: ${line}`)
+      process.exitCode = 1
+    }
     await context.close()
   } finally {
     await browser.close()
