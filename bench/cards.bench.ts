@@ -19,6 +19,7 @@ const RELOADS = Number(process.env.BENCH_RELOADS) || 1000
 const RELOADS_BUDGET_MS = 330_000
 const QUIET_RELOADS = 200
 const TAPS = 10
+const TAP_TRACES = 3
 const IN_DELIVERY = 5
 
 interface Cycle {
@@ -273,17 +274,19 @@ async function fling(page: Page, cdp: CDPSession) {
   return (await page.evaluate(`(() => { window.__flinging = false; return { frames: window.__frames, reached: window.__deepest } })()`)) as { frames: number[]; reached: number }
 }
 
-/** From the touch on a card's "确认到达" to the first frame painted with its dialog on show. */
-async function tapToDialog(page: Page): Promise<number> {
+/** From the touch on a card's "确认到达" to the first frame painted with its dialog on show. `marked`: the touch and
+ * the measure's end are stamped into a trace being recorded (console.timeStamp). */
+async function tapToDialog(page: Page, marked = false): Promise<number> {
   await page.evaluate(`(() => {
+    const mark = (m) => { if (${marked}) console.timeStamp(m) }
     const afterPaint = (cb) => requestAnimationFrame(() => { const ch = new MessageChannel(); ch.port1.onmessage = () => cb(performance.now()); ch.port2.postMessage(0) })
     const shown = () => [...document.querySelectorAll('.order-dialog')].some((d) => getComputedStyle(d).display !== 'none' && d.textContent.includes('确认此订单已送达？'))
     window.__tap = new Promise((resolve) => {
       let t0 = 0
-      const down = (e) => { if (!t0) t0 = e.timeStamp }
+      const down = (e) => { if (!t0) { t0 = e.timeStamp; mark('bench-tap-down') } }
       document.addEventListener('touchstart', down, { capture: true, once: true })
       document.addEventListener('pointerdown', down, { capture: true, once: true })
-      const look = () => shown() ? afterPaint((t) => resolve(t - t0)) : requestAnimationFrame(look)
+      const look = () => shown() ? afterPaint((t) => { mark('bench-tap-painted'); resolve(t - t0) }) : requestAnimationFrame(look)
       requestAnimationFrame(look)
     })
   })()`)
@@ -294,6 +297,57 @@ async function tapToDialog(page: Page): Promise<number> {
   await dialog.waitFor({ state: 'hidden', timeout: 10_000 })
   await page.waitForTimeout(500)
   return took
+}
+
+// What the renderer's main thread did between the touch and the measure's end, by the innermost of these it was in.
+const TAP_KINDS: [RegExp, string][] = [
+  [/^(UpdateLayoutTree|RecalculateStyles|Blink\.Style\.UpdateTime)$/, 'style'],
+  [/^(Layout|Blink\.Layout\.UpdateTime|LocalFrameView::layout)$/, 'layout'],
+  [/^(PrePaint|Paint|Layerize|Commit|UpdateLayer|LocalFrameView::RunPaintLifecyclePhase|LocalFrameView::RunPrePaintLifecyclePhase|LocalFrameView::pushPaintArtifactToCompositor|ProxyMain::BeginMainFrame::commit|LayerTreeHost::DoUpdateLayers)$/, 'paint, layers, commit'],
+  [/HitTest/, 'hit tests'],
+  [/^(FireAnimationFrame|PageAnimator::serviceScriptedAnimations)$/, 'animation-frame callbacks (the probe\'s own among them)'],
+  [/^RunMicrotasks$/, 'microtasks (Vue\'s updates)'],
+  [/^ResourceFetcher::requestResource$/, 'requests set up'],
+  [/^V8\.GC|^(MinorGC|MajorGC|BlinkGC\.AtomicPhase)$/, 'GC'],
+  [/^(EventDispatch|FunctionCall|TimerFire|v8\.callFunction|HandlePostMessage)$/, 'script'],
+  [/^ProxyMain::BeginMainFrame$/, 'frame upkeep'],
+]
+
+/** The main thread's time between the two stamps of a traced tap, by kind, with the idle gaps; null without stamps. */
+function tapPhases(events: TraceEvent[]): Map<string, number> | null {
+  const stamp = (m: string) => events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === m)
+  const down = stamp('bench-tap-down'), painted = stamp('bench-tap-painted')
+  if (!down || !painted) return null
+  const { pid, tid } = down
+  const mine = events.filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && e.ts < painted.ts && e.ts + (e.dur ?? 0) > down.ts)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0))
+  const clip = (e: TraceEvent) => Math.max(0, Math.min(e.ts + (e.dur ?? 0), painted.ts) - Math.max(e.ts, down.ts))
+  const out = new Map<string, number>()
+  const add = (k: string, us: number) => out.set(k, (out.get(k) ?? 0) + us / 1000)
+  // Each event's own time (less what is nested in it) goes to the innermost kind around it; click and touch handlers
+  // are told apart.
+  const stack: { e: TraceEvent; kind: string; own: number }[] = []
+  const close = (upTo: number) => {
+    while (stack.length && stack[stack.length - 1].e.ts + (stack[stack.length - 1].e.dur ?? 0) <= upTo) {
+      const f = stack.pop()!
+      add(f.kind, f.own)
+    }
+  }
+  let busy = 0
+  for (const e of mine) {
+    close(e.ts)
+    const parent = stack[stack.length - 1]
+    if (!parent && e.name === 'RunTask') busy += clip(e)
+    let kind = TAP_KINDS.find(([re]) => re.test(e.name))?.[1] ?? parent?.kind ?? 'other browser work'
+    if (e.name === 'EventDispatch') kind = `script: ${/^(click|mouse)/.test(e.args?.data?.type ?? '') ? 'click' : 'touch and pointer'} handlers`
+    else if (kind === 'script') kind = parent && parent.kind !== 'other browser work' ? parent.kind : 'script: other tasks'
+    else if (e.name === 'RunMicrotasks' && parent?.kind.startsWith('script: ')) kind = `${parent.kind}, their microtasks (Vue's updates)`
+    if (parent) parent.own -= clip(e)
+    stack.push({ e, kind, own: clip(e) })
+  }
+  close(Infinity)
+  add('idle (waiting for the next frame, input, other processes)', (painted.ts - down.ts) - busy)
+  return out
 }
 
 async function main() {
@@ -429,10 +483,27 @@ async function main() {
     await page.locator('.wb-tab--status').filter({ hasText: '配送中' }).tap()
     await page.locator('.wb__scroll .card').getByRole('button', { name: '确认到达', exact: true }).first().waitFor({ timeout: 15_000 })
     await page.waitForTimeout(1000)
-    await tapToDialog(page)
+    const firstTap = await tapToDialog(page)
     const taps: number[] = []
     for (let i = 0; i < TAPS; i++) taps.push(await tapToDialog(page))
     console.log(`\n4. tap on "确认到达" → its dialog painted, 4x throttle, ${TAPS} taps: p50 ${ms(pctOf(taps, 0.5))}, p95 ${ms(pctOf(taps, 0.95))} ${range(taps)}  [target p95 ≤ 100 ms]`)
+    console.log(`   (the first tap after sign-in, not counted: ${ms(firstTap)})`)
+    // Where a tap's time goes: a few more taps, each in a trace of its own (tracing slows them; they are not counted).
+    const phases: Map<string, number>[] = []
+    const tracedTaps: number[] = []
+    for (let i = 0; i < TAP_TRACES; i++) {
+      await world.browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc', 'v8.execute'] })
+      tracedTaps.push(await tapToDialog(page, true))
+      const { traceEvents } = JSON.parse((await world.browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }
+      const p = tapPhases(traceEvents)
+      if (p) phases.push(p)
+    }
+    if (phases.length) {
+      const kinds = [...new Set(phases.flatMap((p) => [...p.keys()]))]
+      const rows = kinds.map((k) => [k, median(phases.map((p) => p.get(k) ?? 0))] as const).sort((a, b) => b[1] - a[1])
+      console.log(`   where a tap's time went, median of ${phases.length} traced taps (${tracedTaps.map((t) => t.toFixed(0)).join(', ')} ms with tracing on), main thread:`)
+      for (const [k, v] of rows) if (v >= 0.5) console.log(`     ${ms(v).padStart(9)}  ${k}`)
+    }
     report({ key: 'tap "确认到达" → dialog painted, p95', app: pctOf(taps, 0.95), unit: 'ms', note: `p50 ${ms(pctOf(taps, 0.5))}, ${TAPS} taps` })
     // Back to "待取货" for the heap run's reloads.
     await page.locator('.wb-tab--status').filter({ hasText: '待取货' }).tap()

@@ -114,6 +114,23 @@ describe('accept and pick-up', () => {
 })
 
 describe('arrival and cancellation dialogs', () => {
+  it.each([
+    ['arrival', 'completeTakeaway', 'completeModel'],
+    ['cancellation', 'cancelErrand', 'closeModel'],
+  ] as const)('the %s dialog shows before its upload token is asked for, which follows its paint', async (_n, open, model) => {
+    const s = setup()
+    const painted: (() => void)[] = []
+    s.ctx.platform.timers.afterPaint = (fn) => { painted.push(fn) }
+    s.answer('index/getToken', ok('tok-A'))
+    s.m[open](7)
+    expect(s.m.state[model]).toMatchObject({ show: true, form: { id: 7 } })
+    expect(s.http.requests).toHaveLength(0)
+    for (const fn of painted) fn()
+    await s.settle()
+    expect(s.sent('index/getToken')).toHaveLength(1)
+    expect(s.m.state.upToken).toBe('tok-A')
+  })
+
   it('keeps text and photo across "取消" and a refusal, empties them after success', async () => {
     const s = setup()
     s.answer('index/getToken', ok('tok-A'))

@@ -163,9 +163,10 @@ export function createOrderActions(ctx: AppContext, host: ActionsHost, allDeps: 
     return true
   }
 
-  // Opening keeps what the form held: a dialog closed with "取消" shows the same text and photo again.
+  // Opening keeps what the form held: a dialog closed with "取消" shows the same text and photo again. The token is
+  // asked for once the dialog is on screen: no photo can be picked before that, and the request's setup would delay it.
   function openPhotoDialog(model: { show: boolean; form: PhotoForm }, id: OrderId) {
-    void getQNToken()
+    ctx.platform.timers.afterPaint(() => void getQNToken())
     model.form.id = id
     model.show = true
   }
