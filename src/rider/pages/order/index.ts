@@ -359,7 +359,15 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
   /** The new orders the banner names, in list order. */
   function noticeOrders(): WorkbenchOrder[] {
     if (!state.fresh.size) return []
-    return state.shown.filter((o) => state.fresh.has(str(o.id))).slice(0, NOTICE_ORDERS)
+    // The plain records, up to the few it names: a reactive walk of 200 orders on each render held up the new cards.
+    const fresh = toRaw(state.fresh)
+    const out: WorkbenchOrder[] = []
+    for (const o of shown.value) {
+      if (!fresh.has(str(o.id))) continue
+      out.push(o)
+      if (out.length >= NOTICE_ORDERS) break
+    }
+    return out
   }
 
   /** A tap on an order named in the banner: it opens, as a tap on its card would. */
