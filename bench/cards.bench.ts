@@ -237,14 +237,14 @@ const pctOf = (xs: number[], p: number) => {
 
 /** Frame to frame times (requestAnimationFrame) while a fast scroll runs down the whole list and back up. A synthetic
  * touch gesture does not scroll a headless page, so it is the wheel's (the pointer then leaves the list). */
-async function fling(page: Page, cdp: CDPSession) {
-  const height = (await page.evaluate(`(() => { const el = document.querySelector('.wb__scroll'); el.scrollTop = 0; return el.scrollHeight })()`)) as number
+async function fling(page: Page, cdp: CDPSession, scroller = `document.querySelector('.wb__scroll')`) {
+  const height = (await page.evaluate(`(() => { const el = ${scroller}; el.scrollTop = 0; return el.scrollHeight })()`)) as number
   await page.waitForTimeout(500)
   await page.evaluate(`(() => {
     window.__frames = []
     window.__flinging = true
     window.__deepest = 0
-    const el = document.querySelector('.wb__scroll')
+    const el = ${scroller}
     let last = performance.now()
     const loop = (t) => {
       window.__frames.push(t - last)
@@ -493,6 +493,19 @@ async function main() {
       ` (${flung.reached.toFixed(0)} px down at the deepest)`)
     report({ key: `fling through ${CARDS} cards, longest frame`, app: Math.max(...frames), unit: 'ms', note: `${over} of ${frames.length} frames over 50 ms` })
     console.log((await flingTrace(world.browser, page, cdp)).lines.join('\n'))
+    // The careful page flung the same way, its 200 countdowns running: its smaller cards (one each under content-visibility)
+    // and its document scroller make it the floor of this machine at this moment, not the same work.
+    const flingContext = await world.browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true })
+    const carefulFling = await flingContext.newPage()
+    const carefulCdp = await flingContext.newCDPSession(carefulFling)
+    await carefulFling.goto(floor.url + 'careful')
+    await carefulFling.evaluate(`window.__careful.idle(${JSON.stringify(records)})`)
+    await carefulCdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await carefulFling.waitForTimeout(1000)
+    const cf = (await fling(carefulFling, carefulCdp, 'document.scrollingElement')).frames.slice(1)
+    console.log(`   the careful page, the same fling: ${cf.length} frames, p50 ${ms(pctOf(cf, 0.5))}, p95 ${ms(pctOf(cf, 0.95))}, ` +
+      `longest ${ms(Math.max(...cf))}, over 50 ms: ${cf.filter((f) => f > 50).length}`)
+    await flingContext.close()
 
     // 4. The tap on "确认到达" of a card on "配送中" to its dialog painted, 4x throttle. A few orders are put in delivery
     // straight in the sandbox's records, as the server would after steps taken elsewhere.
