@@ -249,14 +249,14 @@ const pctOf = (xs: number[], p: number) => {
 
 /** Frame to frame times (requestAnimationFrame) while a fast scroll runs down the whole list and back up. A synthetic
  * touch gesture does not scroll a headless page, so it is the wheel's (the pointer then leaves the list). */
-async function fling(page: Page, cdp: CDPSession) {
-  const height = (await page.evaluate(`(() => { const el = document.querySelector('.wb__scroll'); el.scrollTop = 0; return el.scrollHeight })()`)) as number
+async function fling(page: Page, cdp: CDPSession, scroller = `document.querySelector('.wb__scroll')`) {
+  const height = (await page.evaluate(`(() => { const el = ${scroller}; el.scrollTop = 0; return el.scrollHeight })()`)) as number
   await page.waitForTimeout(500)
   await page.evaluate(`(() => {
     window.__frames = []
     window.__flinging = true
     window.__deepest = 0
-    const el = document.querySelector('.wb__scroll')
+    const el = ${scroller}
     let last = performance.now()
     const loop = (t) => {
       window.__frames.push(t - last)
@@ -272,6 +272,92 @@ async function fling(page: Page, cdp: CDPSession) {
   await page.waitForTimeout(300)
   await page.mouse.move(0, 0)
   return (await page.evaluate(`(() => { window.__flinging = false; return { frames: window.__frames, reached: window.__deepest } })()`)) as { frames: number[]; reached: number }
+}
+
+/** Where a fling's main-thread time went: the same fling again under a trace (the figure above is from an untraced
+ * one), its tasks between two marks the page stamps, the rendering steps nested in them, the scripts they ran, the
+ * raster work on the renderer's other threads, the groups of cards that came into view under content-visibility, and
+ * what filled the longest tasks. */
+async function flingTrace(browser: World['browser'], page: Page, cdp: CDPSession) {
+  // Groups shown and hidden by content-visibility, counted by the browser's own event (no style or layout read).
+  await page.evaluate(`(() => {
+    const el = document.querySelector('.wb__scroll')
+    window.__shown = 0
+    window.__hidden = 0
+    window.__cvCount ??= (e) => { if (e.skipped) window.__hidden++; else window.__shown++ }
+    el.addEventListener('contentvisibilityautostatechange', window.__cvCount, true)
+  })()`)
+  await browser.startTracing(undefined, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink'] })
+  await page.evaluate(`console.timeStamp('fling-start')`)
+  const flung = await fling(page, cdp)
+  await page.evaluate(`console.timeStamp('fling-end')`)
+  const raw = (await browser.stopTracing()).toString('utf8')
+  if (process.env.BENCH_FLING_TRACE) writeFileSync(process.env.BENCH_FLING_TRACE, raw)
+  const groups = (await page.evaluate(`(() => {
+    document.querySelector('.wb__scroll').removeEventListener('contentvisibilityautostatechange', window.__cvCount, true)
+    return { shown: window.__shown, hidden: window.__hidden, cards: document.querySelectorAll('.wb__scroll > .cards:not([hidden]) .card').length,
+      nodes: document.querySelector('.wb__scroll > .cards:not([hidden])').getElementsByTagName('*').length }
+  })()`)) as { shown: number; hidden: number; cards: number; nodes: number }
+  const { traceEvents } = JSON.parse(raw) as { traceEvents: TraceEvent[] }
+  const mark = (m: string) => traceEvents.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === m)
+  const start = mark('fling-start'), stop = mark('fling-end')
+  if (!start || !stop) return { flung, lines: ['   (no marks in the trace)'] }
+  const { pid, tid } = start
+  const inWindow = (e: TraceEvent) => e.pid === pid && e.ts >= start.ts && e.ts <= stop.ts && e.ph === 'X'
+  const main = traceEvents.filter((e) => inWindow(e) && e.tid === tid).sort((a, b) => a.ts - b.ts)
+  const tasks: TraceEvent[] = []
+  let end = -Infinity
+  for (const t of main) if (t.name === 'RunTask' && t.ts >= end) { tasks.push(t); end = t.ts + (t.dur ?? 0) }
+  const busy = tasks.reduce((a, t) => a + (t.dur ?? 0), 0) / 1000
+  const sum = (m: Map<string, { ms: number; n: number; max: number }>, k: string, us: number) => {
+    const v = m.get(k) ?? { ms: 0, n: 0, max: 0 }
+    v.ms += us / 1000; v.n++; v.max = Math.max(v.max, us / 1000); m.set(k, v)
+  }
+  const STEP: [RegExp, string][] = [
+    [/^UpdateLayoutTree$/, 'style recalculation'], [/^Layout$/, 'layout'], [/^PrePaint$/, 'pre-paint'], [/^Paint$/, 'paint'],
+    [/^Layerize$/, 'layerize'], [/^Commit$/, 'commit'], [/^HitTest$/, 'hit test'], [/^IntersectionObserverController::computeIntersections$/, 'intersections'],
+    [/^(MinorGC|MajorGC|V8\.GC_SCAVENGER|V8\.GC_MARK_COMPACTOR)$/, 'GC'], [/^ParseHTML$/, 'parse'],
+    [/^(FireAnimationFrame)$/, 'animation frame callbacks'], [/^EventDispatch$/, 'events'],
+  ]
+  const steps = new Map<string, { ms: number; n: number; max: number }>()
+  const scripts = new Map<string, { ms: number; n: number; max: number }>()
+  const stepOf = (e: TraceEvent) => {
+    const s = STEP.find(([re]) => re.test(e.name))?.[1]
+    return s === 'events' ? `event ${e.args?.data?.type ?? '?'}` : s
+  }
+  for (const e of main) {
+    const s = stepOf(e)
+    if (s) sum(steps, s, e.dur ?? 0)
+    if (e.name === 'FunctionCall') sum(scripts, site(e.args?.data), e.dur ?? 0)
+  }
+  const raster = new Map<string, { ms: number; n: number; max: number }>()
+  for (const e of traceEvents) if (inWindow(e) && e.tid !== tid && /^(RasterTask|ImageDecodeTask)$/.test(e.name)) sum(raster, e.name, e.dur ?? 0)
+  const top = (m: Map<string, { ms: number; n: number; max: number }>, n: number) => [...m.entries()].sort((a, b) => b[1].ms - a[1].ms).slice(0, n)
+  const row = ([k, v]: [string, { ms: number; n: number; max: number }]) => `${ms(v.ms).padStart(10)} ${String(v.n).padStart(5)}×  max ${ms(v.max).padStart(8)}  ${k}`
+  const lines = [`   where the time went (the same fling again under a trace: ${flung.frames.length - 1} frames, longest ${ms(Math.max(...flung.frames.slice(1)))}, ` +
+    `${flung.frames.slice(1).filter((f) => f > 50).length} over 50 ms): main thread busy ${ms(busy)} in ${tasks.length} tasks; ` +
+    `${groups.shown} groups came into view and ${groups.hidden} left it; ${groups.nodes} elements in ${groups.cards} cards`]
+  lines.push('   rendering steps and events, wherever nested:')
+  for (const r of top(steps, 10)) lines.push('   ' + row(r))
+  lines.push('   scripts (FunctionCall):')
+  for (const r of top(scripts, 4)) lines.push('   ' + row(r))
+  lines.push(`   raster threads: ${top(raster, 2).map(([k, v]) => `${k} ${ms(v.ms)} (${v.n}×, max ${ms(v.max)})`).join(', ') || 'none'}`)
+  const long = tasks.filter((t) => (t.dur ?? 0) > 50_000).sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
+  lines.push(`   ${long.length} tasks over 50 ms; the longest:`)
+  for (const t of long.slice(0, 3)) {
+    const parts = new Map<string, { ms: number; n: number; max: number }>()
+    const layouts: string[] = []
+    for (const e of main) {
+      if (e.ts < t.ts || e.ts > t.ts + (t.dur ?? 0)) continue
+      const s = stepOf(e)
+      if (s) sum(parts, s, e.dur ?? 0)
+      const b = (e.args as { beginData?: { dirtyObjects?: number; totalObjects?: number } } | undefined)?.beginData
+      if (e.name === 'Layout' && b) layouts.push(`${b.dirtyObjects}/${b.totalObjects}`)
+    }
+    lines.push(`     ${ms((t.dur ?? 0) / 1000)}: ${top(parts, 6).map(([k, v]) => `${k} ${v.ms.toFixed(1)}`).join(', ')}` +
+      `${layouts.length ? `; layout dirty/total ${layouts.slice(0, 3).join(', ')}` : ''}`)
+  }
+  return { flung, lines }
 }
 
 /** From the touch on a card's "确认到达" to the first frame painted with its dialog on show. `marked`: the touch and
@@ -471,6 +557,20 @@ async function main() {
       `p50 ${ms(pctOf(frames, 0.5))}, p95 ${ms(pctOf(frames, 0.95))}, longest ${ms(Math.max(...frames))}, over 50 ms: ${over}  [target: none over 50 ms]` +
       ` (${flung.reached.toFixed(0)} px down at the deepest)`)
     report({ key: `fling through ${CARDS} cards, longest frame`, app: Math.max(...frames), unit: 'ms', note: `${over} of ${frames.length} frames over 50 ms` })
+    console.log((await flingTrace(world.browser, page, cdp)).lines.join('\n'))
+    // The careful page flung the same way, its 200 countdowns running: its smaller cards (one each under content-visibility)
+    // and its document scroller make it the floor of this machine at this moment, not the same work.
+    const flingContext = await world.browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true })
+    const carefulFling = await flingContext.newPage()
+    const carefulCdp = await flingContext.newCDPSession(carefulFling)
+    await carefulFling.goto(floor.url + 'careful')
+    await carefulFling.evaluate(`window.__careful.idle(${JSON.stringify(records)})`)
+    await carefulCdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await carefulFling.waitForTimeout(1000)
+    const cf = (await fling(carefulFling, carefulCdp, 'document.scrollingElement')).frames.slice(1)
+    console.log(`   the careful page, the same fling: ${cf.length} frames, p50 ${ms(pctOf(cf, 0.5))}, p95 ${ms(pctOf(cf, 0.95))}, ` +
+      `longest ${ms(Math.max(...cf))}, over 50 ms: ${cf.filter((f) => f > 50).length}`)
+    await flingContext.close()
 
     // 4. The tap on "确认到达" of a card on "配送中" to its dialog painted, 4x throttle. A few orders are put in delivery
     // straight in the sandbox's records, as the server would after steps taken elsewhere.
