@@ -3,15 +3,14 @@
 // sensor-like noise, because a flat picture compresses far better than a photograph does.
 // Then the same picture compressed and uploaded to a sandbox as a proof photo goes up: a token from
 // `index/getToken`, `buildUploadRequest` + `uploadPhoto` with the storage SDK, to the upload URL a test build is
-// given; the page comes from a server of its own on 127.0.0.1, as the app does from its host.
+// given; the page is served beside the built app (serve-dist.ts, 127.0.0.1), as the app comes from its host.
 import { createHash } from 'node:crypto'
-import { createServer, type Server } from 'node:http'
 import { resolve } from 'node:path'
 import { build } from 'esbuild'
 import { chromium } from 'playwright-core'
 import { appSettings } from '../e2e/helpers'
 import { startSandbox } from '../sandbox/harness'
-import { closeServer } from '../sandbox/http'
+import { serveDist } from './serve-dist'
 import type { UploadRequest } from '../src/components/upload'
 
 const RUNS = 5
@@ -60,19 +59,8 @@ async function bundle(): Promise<string> {
   return out.outputFiles[0].text
 }
 
-/** The bench page and its script on a free port of 127.0.0.1. tsx keeps function names with a helper the page lacks. */
-function servePage(code: string): Promise<{ url: string; server: Server }> {
-  const html = '<!doctype html><html><head><script>globalThis.__name = (f) => f</script><script src="/photo.js"></script></head><body></body></html>'
-  const server = createServer((req, res) => {
-    const js = req.url === '/photo.js'
-    res.writeHead(200, { 'Content-Type': js ? 'text/javascript' : 'text/html; charset=utf-8', 'Cache-Control': 'no-store' })
-    res.end(js ? code : html)
-  })
-  return new Promise((ok) => server.listen(0, '127.0.0.1', () => {
-    const addr = server.address()
-    ok({ url: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`, server })
-  }))
-}
+// The bench page and its script, served beside the built app. tsx keeps function names with a helper the page lacks.
+const PAGE = '<!doctype html><html><head><script>globalThis.__name = (f) => f</script><script src="/photo.js"></script></head><body></body></html>'
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b)
@@ -84,11 +72,11 @@ const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 async function main() {
   const code = await bundle()
   const sandbox = await startSandbox()
-  const site = await servePage(code)
+  const site = await serveDist({ '/photo.html': PAGE, '/photo.js': code })
   try {
-    await measure(site.url, sandbox)
+    await measure(site.url + 'photo.html', sandbox)
   } finally {
-    await closeServer(site.server)
+    await site.close()
     await sandbox.stop()
   }
 }
