@@ -152,6 +152,15 @@ interface TraceEvent {
 const site = (d: NonNullable<TraceEvent['args']>['data']) =>
   d?.url ? `${d.url.replace(/^.*\//, '')}:${d.lineNumber ?? 0}:${d.columnNumber ?? 0}${d.functionName ? ' ' + d.functionName : ''}` : (d?.functionName || '?')
 
+/** Time summed by name: total, count, longest. */
+type Tally = Map<string, { ms: number; n: number; max: number }>
+function tally(m: Tally, k: string, us: number) {
+  const v = m.get(k) ?? { ms: 0, n: 0, max: 0 }
+  v.ms += us / 1000; v.n++; v.max = Math.max(v.max, us / 1000); m.set(k, v)
+}
+/** The n names that took the most time. */
+const top = <V extends { ms: number }>(m: Map<string, V>, n: number) => [...m.entries()].sort((a, b) => b[1].ms - a[1].ms).slice(0, n)
+
 /** Where one renderer's main-thread time went over a trace: its top-level tasks by kind (what they ran first), the
  * timers that fired with the script they ran, and the rendering work (style, layout, paint, GC) nested anywhere. */
 function breakdown(events: TraceEvent[], pid: number, tid: number, seconds: number) {
@@ -160,14 +169,10 @@ function breakdown(events: TraceEvent[], pid: number, tid: number, seconds: numb
   const inner = mine.filter((e) => e.name !== 'RunTask').sort((a, b) => a.ts - b.ts)
   const installs = new Map<number, TraceEvent>()
   for (const e of events) if (e.name === 'TimerInstall' && e.args?.data?.timerId !== undefined) installs.set(e.args.data.timerId, e)
-  const kinds = new Map<string, { ms: number; n: number }>()
+  const kinds: Tally = new Map()
   const timers = new Map<string, { ms: number; n: number; at: number[] }>()
-  const work = new Map<string, { ms: number; n: number }>()
+  const work: Tally = new Map()
   const layouts: string[] = []
-  const add = (m: Map<string, { ms: number; n: number }>, k: string, us: number) => {
-    const v = m.get(k) ?? { ms: 0, n: 0 }
-    v.ms += us / 1000; v.n++; m.set(k, v)
-  }
   const RENDER = /^(UpdateLayoutTree|Layout|PrePaint|Paint|Layerize|Commit|HitTest|MinorGC|MajorGC|V8\.GC_.*|BlinkGC\.AtomicPhase|ScheduleStyleRecalculation|InvalidateLayout|ParseHTML|IntersectionObserverController::computeIntersections|UpdateLayer|RasterTask)$/
   let i = 0, end = -Infinity
   for (const t of tasks) {
@@ -189,15 +194,14 @@ function breakdown(events: TraceEvent[], pid: number, tid: number, seconds: numb
       const v = timers.get(key) ?? { ms: 0, n: 0, at: [] }
       v.ms += (t.dur ?? 0) / 1000; v.n++; v.at.push(t.ts); timers.set(key, v)
     } else if (call && kind !== 'other') kind += ` → ${site(call.args?.data)}`
-    add(kinds, kind, t.dur ?? 0)
+    tally(kinds, kind, t.dur ?? 0)
     for (const e of within) {
       if (e.ph !== 'X' || !RENDER.test(e.name)) continue
-      add(work, e.name, e.dur ?? 0)
+      tally(work, e.name, e.dur ?? 0)
       const b = (e.args as { beginData?: { dirtyObjects?: number; totalObjects?: number; partialLayout?: boolean } } | undefined)?.beginData
       if (e.name === 'Layout' && b) layouts.push(`${b.dirtyObjects}/${b.totalObjects}${b.partialLayout ? ' partial' : ''}`)
     }
   }
-  const top = <V extends { ms: number }>(m: Map<string, V>, n: number) => [...m.entries()].sort((a, b) => b[1].ms - a[1].ms).slice(0, n)
   const perS = (v: number) => `${(v / seconds).toFixed(2)} ms/s`
   const lines = ['   top task kinds (what each task ran first):']
   for (const [k, v] of top(kinds, 12)) lines.push(`     ${perS(v.ms).padStart(12)}  ${String(v.n).padStart(4)}×  ${k}`)
@@ -309,30 +313,25 @@ async function flingTrace(browser: World['browser'], page: Page, cdp: CDPSession
   let end = -Infinity
   for (const t of main) if (t.name === 'RunTask' && t.ts >= end) { tasks.push(t); end = t.ts + (t.dur ?? 0) }
   const busy = tasks.reduce((a, t) => a + (t.dur ?? 0), 0) / 1000
-  const sum = (m: Map<string, { ms: number; n: number; max: number }>, k: string, us: number) => {
-    const v = m.get(k) ?? { ms: 0, n: 0, max: 0 }
-    v.ms += us / 1000; v.n++; v.max = Math.max(v.max, us / 1000); m.set(k, v)
-  }
   const STEP: [RegExp, string][] = [
     [/^UpdateLayoutTree$/, 'style recalculation'], [/^Layout$/, 'layout'], [/^PrePaint$/, 'pre-paint'], [/^Paint$/, 'paint'],
     [/^Layerize$/, 'layerize'], [/^Commit$/, 'commit'], [/^HitTest$/, 'hit test'], [/^IntersectionObserverController::computeIntersections$/, 'intersections'],
     [/^(MinorGC|MajorGC|V8\.GC_SCAVENGER|V8\.GC_MARK_COMPACTOR)$/, 'GC'], [/^ParseHTML$/, 'parse'],
     [/^(FireAnimationFrame)$/, 'animation frame callbacks'], [/^EventDispatch$/, 'events'],
   ]
-  const steps = new Map<string, { ms: number; n: number; max: number }>()
-  const scripts = new Map<string, { ms: number; n: number; max: number }>()
+  const steps: Tally = new Map()
+  const scripts: Tally = new Map()
   const stepOf = (e: TraceEvent) => {
     const s = STEP.find(([re]) => re.test(e.name))?.[1]
     return s === 'events' ? `event ${e.args?.data?.type ?? '?'}` : s
   }
   for (const e of main) {
     const s = stepOf(e)
-    if (s) sum(steps, s, e.dur ?? 0)
-    if (e.name === 'FunctionCall') sum(scripts, site(e.args?.data), e.dur ?? 0)
+    if (s) tally(steps, s, e.dur ?? 0)
+    if (e.name === 'FunctionCall') tally(scripts, site(e.args?.data), e.dur ?? 0)
   }
-  const raster = new Map<string, { ms: number; n: number; max: number }>()
-  for (const e of traceEvents) if (inWindow(e) && e.tid !== tid && /^(RasterTask|ImageDecodeTask)$/.test(e.name)) sum(raster, e.name, e.dur ?? 0)
-  const top = (m: Map<string, { ms: number; n: number; max: number }>, n: number) => [...m.entries()].sort((a, b) => b[1].ms - a[1].ms).slice(0, n)
+  const raster: Tally = new Map()
+  for (const e of traceEvents) if (inWindow(e) && e.tid !== tid && /^(RasterTask|ImageDecodeTask)$/.test(e.name)) tally(raster, e.name, e.dur ?? 0)
   const row = ([k, v]: [string, { ms: number; n: number; max: number }]) => `${ms(v.ms).padStart(10)} ${String(v.n).padStart(5)}×  max ${ms(v.max).padStart(8)}  ${k}`
   const lines = [`   where the time went (the same fling again under a trace: ${flung.frames.length - 1} frames, longest ${ms(Math.max(...flung.frames.slice(1)))}, ` +
     `${flung.frames.slice(1).filter((f) => f > 50).length} over 50 ms): main thread busy ${ms(busy)} in ${tasks.length} tasks; ` +
@@ -345,12 +344,12 @@ async function flingTrace(browser: World['browser'], page: Page, cdp: CDPSession
   const long = tasks.filter((t) => (t.dur ?? 0) > 50_000).sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
   lines.push(`   ${long.length} tasks over 50 ms; the longest:`)
   for (const t of long.slice(0, 3)) {
-    const parts = new Map<string, { ms: number; n: number; max: number }>()
+    const parts: Tally = new Map()
     const layouts: string[] = []
     for (const e of main) {
       if (e.ts < t.ts || e.ts > t.ts + (t.dur ?? 0)) continue
       const s = stepOf(e)
-      if (s) sum(parts, s, e.dur ?? 0)
+      if (s) tally(parts, s, e.dur ?? 0)
       const b = (e.args as { beginData?: { dirtyObjects?: number; totalObjects?: number } } | undefined)?.beginData
       if (e.name === 'Layout' && b) layouts.push(`${b.dirtyObjects}/${b.totalObjects}`)
     }
