@@ -57,9 +57,9 @@ async function clockOffset(page: Page) {
 // the current list: in the app the previous cards stay on show until the new ones come (other reloads mark their box
 // data-stale meanwhile). Each nudge comes with a change, as a real "new" does: an order of the list is gone and a new
 // one is in it. A page may draw every card anew or keep the cards of unchanged orders (the new order's card is always
-// new), so the probe stamps the first card that was not on show when it was armed, and all cards once the list on
-// show holds n cards with such a card among them. It stamps the first card painted, and all cards in the DOM and
-// painted. `done` is a promise, so no polling (the app's policy forbids a string eval).
+// new), so the first card is the first that was not on show when the probe was armed, and all cards are in once the
+// list on show holds n cards with such a card among them; each is stamped in the DOM and painted. `done` is a promise,
+// so no polling (the app's policy forbids a string eval).
 const PROBE = (cards: string) => `(() => {
   const epoch = (t) => performance.timeOrigin + t
   const cards = ${cards}
@@ -197,7 +197,7 @@ async function main() {
     const drift = (await clockOffset(app)).offset - offsets[0].offset
 
     console.log(`"new" → refreshed "待取货" list of ${shown} orders, 4x CPU throttle, ${RUNS} nudges each, taking turns, ` +
-      `each page's nudges ≥ ${SPACING_MS} ms apart, each with the list's first order gone and a new one last (p50 / p95 / max):`)
+      `each page's nudges ≥ ${SPACING_MS} ms apart, each with the list's first order gone and a new one in it (p50 / p95 / max):`)
     const rows = [
       ['first card painted', first, 'nudge → first card painted, p95', 1.0],
       [`all ${ORDERS} cards in the page`, allDom, `nudge → all ${ORDERS} cards in the page, p95`, 1.5],
