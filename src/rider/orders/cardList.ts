@@ -474,7 +474,8 @@ export function createCardList(opts: CardListOptions) {
         const k = c.tick
         if (!k || unwired.has(c)) return false
         const cd = countdownOf(o, now)
-        if (!cd || !!cd.over !== !!k.cd.over || (k.soon && !cd.over && cd.seconds >= SOON_SECONDS)) return false
+        // Same state as before (checked above), so only a time back out of its last five minutes needs a redraw.
+        if (!cd || (k.soon && !cd.over && cd.seconds >= SOON_SECONDS)) return false
         k.cd = { ...cd, path: k.cd.path }
         k.end = cd.over ? Infinity : cd.since + cd.seconds * 1000
         renewed.push(k)
