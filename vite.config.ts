@@ -68,7 +68,7 @@ function buildSettings(): Plugin {
 
 // Vant's icon font: the embedded woff2 only, without the CDN fallback (the app works offline and asks no font host).
 // The font is a quarter of the entry's bytes and the first screen shows no icon, so it leaves the icon styles and comes
-// as a file of its own (`…/icon/index.css?font`), which main.ts fetches once the first screen is up. The 259 glyph
+// as a file of its own (`…/icon/index.css?font`), which boot.ts fetches once the first screen is up. The 259 glyph
 // rules draw nothing without that font, so they come with it.
 const ICON_CSS = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css(\?|$)/
 const FONT_FACE = /@font-face\s*\{[^}]*\}/g

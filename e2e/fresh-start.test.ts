@@ -65,6 +65,45 @@ describe('fresh start', () => {
     await expect.poll(() => page.url(), WAIT).toContain('#/rider/pages/my/index')
   })
 
+  it('signed in, the orders are drawn before the app, where and as the app then draws them, from one request', async () => {
+    const opened = await world.signedIn()
+    page = opened.page
+    for (let i = 0; i < 2; i++) world.sandbox.control.assignOrder({ riderId: 57, family: 'takeaway' })
+    // What each list looked like the moment its first card came, and whether the app's came while the first box was up.
+    await opened.context.addInitScript(() => {
+      const seen: Record<string, { at: number; rect: number[]; texts: string[]; boxUp?: boolean }> = {}
+      ;(globalThis as Record<string, unknown>).__lists = seen
+      const look = (name: string, sel: string) => {
+        if (seen[name]) return
+        const cards = [...document.querySelectorAll<HTMLElement>(sel)]
+        if (!cards.length) return
+        const b = cards[0].getBoundingClientRect()
+        seen[name] = { at: performance.now(), rect: [b.x, b.y, b.width, b.height], texts: cards.map((c) => c.innerText), boxUp: !!document.querySelector('.first-cards') }
+      }
+      new MutationObserver(() => { look('first', '.first-cards .card'); look('app', '.wb__scroll .card') })
+        .observe(document, { childList: true, subtree: true })
+    })
+    const asked: string[] = []
+    page.on('request', (r) => { if (r.url().endsWith('order/getRiderOrderList')) asked.push(r.url()) })
+    await page.reload()
+    await expect.poll(() => page.locator('.wb__scroll .card').count(), WAIT).toBeGreaterThan(1)
+    await expect.poll(() => page.locator('.first-cards').count(), WAIT).toBe(0)
+    const lists = await page.evaluate(() => (globalThis as Record<string, unknown>).__lists) as Record<string, { at: number; rect: number[]; texts: string[]; boxUp: boolean }>
+    expect(lists.first.at).toBeLessThan(lists.app.at)
+    expect(lists.app.boxUp).toBe(true)
+    expect(lists.first.rect).toEqual(lists.app.rect)
+    // The box shows the cards of its first screen; the app's list has them all, the same ones first.
+    expect(lists.first.texts.length).toBeGreaterThan(0)
+    // A countdown may have ticked between the two.
+    const steady = (texts: string[]) => texts.map((t) => t.replace(/\d+:\d\d:\d\d秒后超时/g, '秒后超时'))
+    expect(steady(lists.app.texts.slice(0, lists.first.texts.length))).toEqual(steady(lists.first.texts))
+    expect(asked).toHaveLength(1)
+    // The cards on show are the app's own: a tap opens the order.
+    await page.locator('.wb__scroll .card').first().click()
+    await expect.poll(() => page.url(), WAIT).toContain('#/rider/pages/order/detail')
+    expect(opened.logs.filter((l) => l.startsWith('pageerror'))).toEqual([])
+  })
+
   it('the login screen\'s regions and links are buttons; the keyboard opens an agreement', async () => {
     const opened = await world.open()
     page = opened.page

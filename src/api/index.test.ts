@@ -104,6 +104,17 @@ describe('response hook', () => {
     expect(platform.nav.getCurrentPages().map((p) => p.route)).toEqual(['rider/pages/login/code'])
   })
 
+  it('an answer to a call sent before the registry (the start\'s first list) goes through the same hook', async () => {
+    build(signedIn)
+    platform.nav.push('rider/pages/order/index')
+    const res = await api.answered('order/getRiderOrderList', Promise.resolve(body(-1, '登录已过期')))
+    expect(res.data).toMatchObject({ code: -1 })
+    expect(platform.messages.toasts.map((t) => t.title)).toEqual(['登录已过期'])
+    vi.advanceTimersByTime(1000)
+    expect(platform.store.get(KEYS.userInfo)).toBe('')
+    expect(await api.answered('order/getRiderOrderList', Promise.resolve(false))).toEqual({ errMsg: 'request:fail not sent' })
+  })
+
   it('two -1 answers in a row: two logouts, no crash, the welcome screen at the end', async () => {
     build(signedIn)
     platform.http.answer('rider/getInfo', body(-1, '登录已过期'))

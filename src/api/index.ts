@@ -6,7 +6,7 @@ import type { Utils } from '../utils'
 import { log, logBody } from '../log'
 import { createCommonApi } from './common'
 import { createLoginApi } from './login'
-import { Request } from './request'
+import { createClient } from './client'
 import type { CallResult, RequestOptions } from './request'
 import { createRiderApi } from './rider'
 import { createRunApi } from './run'
@@ -41,22 +41,7 @@ function msgText(body: unknown): string {
 }
 
 export function createApi(platform: Platform, config: Config, utils: RegistryUtils) {
-  const request = new Request(platform.http, config.mainApiUrl)
-  request.setConfig({
-    baseUrl: config.apiUrl,
-    dataType: 'json',
-    responseType: 'text',
-    header: { 'Content-Type': 'application/json;charset=UTF-8' },
-  })
-
-  request.interceptors.request = (opts: RequestOptions) => {
-    if (opts.data === undefined || opts.data === null) opts.data = {}
-    // Read afresh on every call, so a login or logout counts from the next request on.
-    const token = utils.getToken()
-    if (token) opts.header = { ...opts.header, token }
-    log('请求拦截', 'api/index:request', opts.url)
-    return opts
-  }
+  const request = createClient(platform.http, config, () => utils.getToken())
 
   request.interceptors.response = (res: ResponseRecord, opts: RequestOptions) => {
     const body = res.data
@@ -83,8 +68,23 @@ export function createApi(platform: Platform, config: Config, utils: RegistryUti
   const post: Send = <T>(path: string, data?: Body) => settle<T>(request.post<Envelope<T>>(path, { data }))
   const postMain: Send = <T>(path: string, data?: Body) => settle<T>(request.postMain<Envelope<T>>(path, { data }))
 
+  /**
+   * An answer to a call that went out through this client's settings before the registry existed (the start's first
+   * list, see firstCards.ts): it goes through the same answer hook as if it had been sent from here.
+   */
+  const answered = <T>(path: string, answer: Promise<CallResult>): Answer<T> => settle<T>(answer.then((res) => {
+    if (res === false) return res
+    try {
+      request.interceptors.response?.(res, { url: request._formatUrl(request.getConfig().baseUrl, path), method: 'post' })
+    } catch (err) {
+      log('响应拦截失败', 'api/index:answered', err instanceof Error ? err.message : String(err))
+    }
+    return res as ResponseRecord<Envelope<T>>
+  }))
+
   return {
     request,
+    answered,
     /** The base the next call goes to: the region's, as the last region choice (or the start) set it. */
     base: (): string => request.getConfig().baseUrl,
     login: createLoginApi(post),

@@ -1,6 +1,6 @@
 // One clock for every countdown on screen. A list of 200 orders must not run 200 timers or
 // animation loops: all countdowns subscribe here, one interval runs while any is live, none when idle.
-import { toRaw, type InjectionKey } from 'vue'
+import type { InjectionKey } from 'vue'
 
 export interface ClockDeps {
   setInterval(fn: () => void, ms: number): unknown
@@ -130,12 +130,15 @@ export const CLOCK_KEY: InjectionKey<Clock> = Symbol('clock')
 // When the list received each record with its count_down, so a card rebuilt later resumes where it was.
 const stamps = new WeakMap<object, { seconds: number; at: number }>()
 
-/** The time the record was first seen with this count_down value (a new value restarts it). */
+/**
+ * The time the record was first seen with this count_down value (a new value restarts it). The record as the list
+ * holds it: a view holding a reactive copy passes it through `toRaw` (this module stays free of the framework, for
+ * the cards drawn before it).
+ */
 export function receivedAt(record: object, seconds: number, clock: Pick<Clock, 'now'> = sharedClock): number {
-  const raw = toRaw(record)
-  const s = stamps.get(raw)
+  const s = stamps.get(record)
   if (s && s.seconds === seconds) return s.at
   const at = clock.now()
-  stamps.set(raw, { seconds, at })
+  stamps.set(record, { seconds, at })
   return at
 }

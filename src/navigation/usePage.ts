@@ -3,7 +3,7 @@ import type { AppContext, ScreenModel } from '../context'
 import type { PageEntry } from '../platform/types'
 import type { PageStack } from './stack'
 
-/** main.ts provides the app context under this key. */
+/** boot.ts provides the app context under this key. */
 export const CTX_KEY: InjectionKey<AppContext> = Symbol('kelvo.ctx')
 
 /** StackView provides each screen's entry under this key. */

@@ -1,5 +1,6 @@
-import type { Platform, PlatformOptions } from './types'
-import { createWebPlatform } from './web'
+import type { HttpFacility, KeyValueStore, Platform, PlatformOptions } from './types'
+import { createWebStore } from './web/store'
+import { createWebHttp } from './web/http'
 
 export type { PlatformOptions }
 
@@ -18,6 +19,14 @@ export function inCapacitorShell(win: Shell = globalThis as Shell): boolean {
   return !!win.androidBridge || !!win.webkit?.messageHandlers?.bridge
 }
 
+/**
+ * The store and HTTP of the page as it starts, before the platform: a browser's, read and sent at once. Null in the
+ * shell, whose store is read from secure storage by the native platform.
+ */
+export function startFacilities(): { store: KeyValueStore; http: HttpFacility } | null {
+  return inCapacitorShell() ? null : { store: createWebStore(), http: createWebHttp() }
+}
+
 /** The one place that asks where the app runs: the Capacitor shell gets the native platform, a browser the web one. */
 export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
   const loadNative = nativeLoaders['./native/index.ts']
@@ -25,5 +34,6 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     const native = await loadNative()
     return native.createNativePlatform(opts)
   }
+  const { createWebPlatform } = await import('./web')
   return createWebPlatform(opts)
 }

@@ -1,5 +1,5 @@
 // How the app is drawn for the road: "户外模式" raises contrast and weight everywhere. The choice is the device's,
-// kept in the store; the root element takes OUTDOOR_CLASS while it is on (main.ts applies it).
+// kept in the store; the root element takes OUTDOOR_CLASS while it is on (boot.ts applies it).
 import { reactive } from 'vue'
 import type { KeyValueStore } from '../platform/types'
 import { KEYS } from '../ground/keys'

@@ -6,7 +6,7 @@ import type {
 } from '../../api/types'
 import { looseEq, num, str } from '../../ground/values'
 import { auditOf } from '../account/status'
-import { readPage, type Page } from '../../utils/list-state'
+import { readPage, type Page } from '../../utils/page'
 import type { Family } from './cards'
 
 /** Platform status of an order (`order_status`), both families. 5 has no meaning for the client. */

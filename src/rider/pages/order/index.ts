@@ -167,8 +167,8 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
     return early ?? api.rider.orderList(body)
   }
 
-  // The first page-1 request main.ts sent at start, before this screen existed: used once, by the first load that asks
-  // the same. An answer without a body (the request failed) is asked for again; one the server gave stands as it is.
+  // The first page-1 request sent at start (firstCards.ts), before this screen existed: used once, by the first load
+  // that asks the same. An answer without a body (the request failed) is asked for again; one the server gave stands as it is.
   let earlyOpen = true
   function firstAnswer(body: Record<string, unknown>): Promise<ResponseRecord> | null {
     if (!earlyOpen) return null

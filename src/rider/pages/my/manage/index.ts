@@ -1,6 +1,6 @@
 // The data hall: the balance with the way to a withdrawal and, outside errand-only mode, the figures of a day or a
 // month and the settled orders of that period by settlement state, five to a page.
-import { reactive } from 'vue'
+import { reactive, toRaw } from 'vue'
 import type { AppContext } from '../../../../context'
 import type { OrderMerchant, PickupNumber, RiderProfile, TakeawayOrder } from '../../../../api/types'
 import type { DayFigures, MonthFigures } from '../../../../api/rider'
@@ -219,7 +219,7 @@ export function createDataHall(ctx: AppContext, deps: DataHallDeps = {}) {
       const key = str(o.id)
       const seconds = Math.floor(num(o.count_down))
       if (seconds <= 0 || ticking.has(key) || state.remain[key] === 0) return
-      const stop = clock.countdown(seconds, receivedAt(o, seconds, clock), (left) => { state.remain[key] = left }, () => timeEnd(index))
+      const stop = clock.countdown(seconds, receivedAt(toRaw(o), seconds, clock), (left) => { state.remain[key] = left }, () => timeEnd(index))
       ticking.set(key, stop)
     })
   }
