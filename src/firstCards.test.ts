@@ -101,6 +101,20 @@ describe('the first cards', () => {
     expect(box()).toBeNull()
   })
 
+  it('draws a screen\'s worth of a long list and nothing after the paint', async () => {
+    const w = world()
+    vi.spyOn(window.screen, 'height', 'get').mockReturnValue(667)
+    w.http.answer(FIRST_LIST_PATH, ok({ list: Array.from({ length: 6 }, (_, i) => order(i + 1)), more: 0 }))
+    startFirstCards(w.deps)
+    await settle()
+    const drawn = () => box()?.querySelectorAll('.card').length
+    expect(drawn()).toBe(4)
+    w.paint()
+    w.paint()
+    expect(drawn()).toBe(4)
+    vi.restoreAllMocks()
+  })
+
   it.each<[string, ResponseRecord]>([
     ['a failed request', noAnswer],
     ['a refusal', refused('失败')],

@@ -9,7 +9,7 @@ import type { CallResult } from './api/request'
 import { createClient } from './api/client'
 import { isCode } from './api/envelope'
 import type { Clock } from './components/clock'
-import { createCardList, type CardList } from './rider/orders/cardList'
+import { cardsToFill, createCardList, type CardList } from './rider/orders/cardList'
 import { firstListBody, isErrandOnly, pageOf } from './rider/orders/status'
 import { createLoginState } from './utils/login-state'
 import { KEYS, ROLE_RIDER } from './ground/keys'
@@ -103,7 +103,11 @@ export function startFirstCards(deps: FirstCardsDeps): FirstCards {
     doc.body.append(box)
     const none = () => {}
     cards = createCardList({ host, tail, clock: deps.clock, afterPaint: deps.afterPaint, onTap: none, onCountdownEnd: none, onStale: none, onLoadMore: none })
-    cards.sync(orders, 'takeaway', false, { fresh: new Set(), cancelled: false })
+    // A screen's worth: the box does not scroll, and the rest come with the workbench. Nothing is left to draw after
+    // the paint, so the app's code starts on a page already laid out (some of it reads the window's size at once).
+    const screen = doc.defaultView?.screen.height ?? 0
+    const shown = screen > 0 ? orders.slice(0, cardsToFill(screen)) : orders
+    cards.sync(shown, 'takeaway', false, { fresh: new Set(), cancelled: false })
     deps.afterPaint(settle)
   }
 

@@ -23,6 +23,11 @@ const LOAD_MORE_DISTANCE = 10
 // No card is shorter than this: the cards that cover the screen (and what the rider has scrolled past) are drawn in
 // the first frame of a new list, the rest after it.
 const CARD_MIN_PX = 180
+
+/** How many cards fill a list this tall, however short they are drawn. */
+export function cardsToFill(px: number): number {
+  return Math.ceil(px / CARD_MIN_PX)
+}
 // While page 1 reloads, the old cards stay on show but untouchable, so the list neither flashes empty nor takes a
 // second tap on an order that is being refreshed; the indicator replaces them if the answer is slow.
 const STALE_MS = 500
@@ -555,7 +560,7 @@ export function createCardList(opts: CardListOptions) {
   function firstScreen() {
     // Not innerHeight: reading it lays out the page there and then, on a start that is a whole screen to lay out.
     const screen = shownHeight || (host.ownerDocument.defaultView?.screen.height ?? 0)
-    return screen > 0 ? Math.ceil((scrolled + screen) / CARD_MIN_PX) : Infinity
+    return screen > 0 ? cardsToFill(scrolled + screen) : Infinity
   }
 
   /** Page 1 answered: a list that stays empty shows its empty (or failure) state at once. */
