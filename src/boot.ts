@@ -45,8 +45,8 @@ export async function boot(settings: Settings, first: FirstCards | null) {
 
   const vue = createApp(StackView, { stack })
   vue.provide(CTX_KEY, ctx)
-  vue.config.errorHandler = (err, _inst, info) => log(`view error (${info}): ${String(err)}`, 'main:errorHandler')
-  window.addEventListener('unhandledrejection', (e) => log(`unhandled rejection: ${String(e.reason)}`, 'main:rejection'))
+  vue.config.errorHandler = (err, _inst, info) => log(`view error (${info}): ${String(err)}`, 'boot:errorHandler')
+  window.addEventListener('unhandledrejection', (e) => log(`unhandled rejection: ${String(e.reason)}`, 'boot:rejection'))
   vue.mount('#app')
 
   platform.lifecycle.on('launch', () => app.onLaunch())
@@ -61,4 +61,3 @@ export async function boot(settings: Settings, first: FirstCards | null) {
   platform.shell.installNavigation()
   platform.lifecycle.start()
 }
-

@@ -28,6 +28,7 @@ const CARD_MIN_PX = 180
 export function cardsToFill(px: number): number {
   return Math.ceil(px / CARD_MIN_PX)
 }
+
 // While page 1 reloads, the old cards stay on show but untouchable, so the list neither flashes empty nor takes a
 // second tap on an order that is being refreshed; the indicator replaces them if the answer is slow.
 const STALE_MS = 500
