@@ -85,9 +85,10 @@ export function startFirstCards(deps: FirstCardsDeps): FirstCards {
     box = null
   }
 
-  function draw(res: CallResult) {
-    if (removed || !isCode(res || null, 1)) return settle()
-    const orders = pageOf<object>(res || null).list
+  function draw(answer: CallResult) {
+    const res = answer || null
+    if (removed || !isCode(res, 1)) return settle()
+    const orders = pageOf<object>(res).list
     if (!orders.length) return settle()
     const { doc } = deps
     box = doc.createElement('div')

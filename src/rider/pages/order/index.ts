@@ -168,7 +168,8 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
   }
 
   // The first page-1 request sent at start (firstCards.ts), before this screen existed: used once, by the first load
-  // that asks the same. An answer without a body (the request failed) is asked for again; one the server gave stands as it is.
+  // that asks the same. An answer without a body (the request failed) is asked for again; one the server gave stands
+  // as it is.
   let earlyOpen = true
   function firstAnswer(body: Record<string, unknown>): Promise<ResponseRecord> | null {
     if (!earlyOpen) return null
