@@ -6,7 +6,9 @@ import AutoImport from 'unplugin-auto-import/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { cpSync, existsSync, createReadStream, statSync } from 'node:fs'
 import { resolve, normalize, extname } from 'node:path'
+import { createHash } from 'node:crypto'
 import type { Plugin } from 'vite'
+import { KEYS } from './src/ground/keys.ts'
 import { contentSecurityPolicy, settingsErrors, settingsWarnings, vantIconFontFallback, type BuildEnv } from './scripts/build-settings.mjs'
 
 const staticDir = resolve(import.meta.dirname, 'static')
@@ -33,6 +35,8 @@ function appStatic(): Plugin {
   }
 }
 
+const INLINE_SCRIPT = /<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g
+
 // Checks the deployment settings, writes the page's Content-Security-Policy from them, and leaves a note of
 // what the build was made from (kelvo-build.json) for the Android build to check.
 function buildSettings(): Plugin {
@@ -54,10 +58,15 @@ function buildSettings(): Plugin {
       }
       throw new Error(`The build settings cannot make a working app:\n  - ${errors.join('\n  - ')}`)
     },
-    transformIndexHtml(html) {
-      const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(env, { devServer: !building })}" />`
-      const charset = /<meta charset="[^"]*"\s*\/?>/i
-      return charset.test(html) ? html.replace(charset, (m) => `${m}\n    ${meta}`) : html.replace('<head>', `<head>\n    ${meta}`)
+    // After the page's own scripts are written (startScript): each inline one runs by its hash, and no other.
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const scriptHashes = [...html.matchAll(INLINE_SCRIPT)].map((m) => createHash('sha256').update(m[1]).digest('base64'))
+        const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(env, { devServer: !building, scriptHashes })}" />`
+        const charset = /<meta charset="[^"]*"\s*\/?>/i
+        return charset.test(html) ? html.replace(charset, (m) => `${m}\n    ${meta}`) : html.replace('<head>', `<head>\n    ${meta}`)
+      },
     },
     generateBundle() {
       const wsUrl = env.VITE_WS_URL ?? ''
@@ -89,20 +98,24 @@ function vantIconFont(): Plugin {
   }
 }
 
-// A fresh start opens the welcome screen, whose code the entry asks for only once it has run: the page names that
-// code (and its styles) up front, so both arrive alongside the entry instead of after it.
+// The page decides how it starts before any of the app's code runs. A stored login opens on the workbench, whose first
+// cards the entry draws: that start needs none of the welcome screen's code yet, and the page's brand would cost it a
+// frame of font work before its cards (the class SIGNED_IN_CLASS hides the brand). Any other start asks for the
+// welcome screen's code and styles at once, beside the entry, instead of after it. The script runs by its hash (see
+// buildSettings); it reads whether the two login keys are there, never what they hold.
 const WELCOME = '/src/rider/pages/login/code.vue'
-function preloadWelcome(): Plugin {
+// The page's own styles (index.html) hide the brand under it.
+const SIGNED_IN_CLASS = 'kv-signed-in'
+function startScript(): Plugin {
   return {
-    name: 'kelvo-preload-welcome',
+    name: 'kelvo-start-script',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk')
         const byFile = new Map(chunks.map((c) => [c.fileName, c]))
         const welcome = chunks.find((c) => c.facadeModuleId?.endsWith(WELCOME))
-        if (!welcome) return []
         const js = new Set<string>()
         const css = new Set<string>()
         const walk = (name: string) => {
@@ -112,12 +125,13 @@ function preloadWelcome(): Plugin {
           c.viteMetadata?.importedCss.forEach((f) => css.add(f))
           c.imports.forEach(walk)
         }
-        walk(welcome.fileName)
-        // At the end of the body: the page's own styles, which the first paint waits for, are asked for first.
-        return [
-          ...[...js].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', href: './' + f }, injectTo: 'body' as const })),
-          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: './' + f }, injectTo: 'body' as const })),
-        ]
+        if (welcome) walk(welcome.fileName)
+        // Code first, then styles, as the entry's own tags come before: the page's styles, which its first paint waits
+        // for, are asked for ahead of them.
+        const links = [...[...js].map((f) => ['modulepreload', './' + f]), ...[...css].map((f) => ['style', './' + f])]
+        const code = `(()=>{const d=document;try{if(localStorage.getItem(${JSON.stringify(KEYS.userInfo)})!==null&&localStorage.getItem(${JSON.stringify(KEYS.rank)})!==null){d.documentElement.classList.add(${JSON.stringify(SIGNED_IN_CLASS)});return}}catch{}` +
+          `for(const[r,h]of ${JSON.stringify(links)}){const l=d.createElement("link");if(r==="style"){l.rel="preload";l.as="style";l.crossOrigin=""}else l.rel=r;l.href=h;d.head.append(l)}})()`
+        return html.replace('</head>', `  <script>${code}</script>\n  </head>`)
       },
     },
   }
@@ -133,9 +147,10 @@ export default defineConfig({
     // Every component here and in Vant is written with setup(): Vue's Options API support is dead weight in the entry.
     vue({ features: { optionsAPI: false } }),
     appStatic(),
+    // Its page script first: buildSettings' policy names it by its hash.
+    startScript(),
     buildSettings(),
     vantIconFont(),
-    preloadWelcome(),
     AutoImport({ resolvers: [VantResolver()], dts: 'auto-imports.d.ts' }),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
   ],

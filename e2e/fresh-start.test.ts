@@ -10,11 +10,13 @@ const WAIT = { timeout: 10_000 }
 let page: Page
 const world = useWorld('fresh-start')
 
-/** Whether the page's own brand is still shown; it stays in the page hidden. */
+/** Whether the page's own brand is still shown; it stays in the page hidden (or, on a signed-in start, never laid out). */
 const splashShown = (p: Page) => p.evaluate(() => {
   const s = document.querySelector('.splash')
-  return !!s && getComputedStyle(s).visibility !== 'hidden'
+  return !!s && getComputedStyle(s).display !== 'none' && getComputedStyle(s).visibility !== 'hidden'
 })
+/** The welcome screen's code the page asks for ahead of the app (the files of its modulepreload links). */
+const welcomePreloads = (p: Page) => p.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload]')].map((l) => new URL(l.href).pathname))
 
 describe('fresh start', () => {
   it('the first paint is the largest; the welcome screen draws the brand where the page did, without a shift', async () => {
@@ -32,6 +34,8 @@ describe('fresh start', () => {
       }).observe({ type: 'layout-shift', buffered: true })
     })
     await page.reload()
+    // Signed out: the page asks for the welcome screen's code beside its entry.
+    expect((await welcomePreloads(page)).length).toBeGreaterThan(0)
     await expect.poll(() => page.locator('.brand-name').isVisible(), WAIT).toBe(true)
     await expect.poll(() => splashShown(page), WAIT).toBe(false)
 
@@ -58,7 +62,11 @@ describe('fresh start', () => {
   it('signed in, the page\'s brand gives way to the workbench and leaves its tab bar free', async () => {
     await signIn(page)
     await expect.poll(() => page.locator('.wb__state').isVisible(), WAIT).toBe(true)
+    // A signed-in start draws its first cards: the brand is never laid out and the welcome screen's code not asked for.
+    const brandAtStart = page.waitForEvent('domcontentloaded').then(() => page.evaluate(() => getComputedStyle(document.querySelector('.splash')!).display))
     await page.reload()
+    expect(await brandAtStart).toBe('none')
+    expect(await welcomePreloads(page)).toEqual([])
     await expect.poll(() => page.locator('.wb__state').isVisible(), WAIT).toBe(true)
     await expect.poll(() => splashShown(page), WAIT).toBe(false)
     await page.getByRole('tab', { name: '我的' }).click()

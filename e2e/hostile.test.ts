@@ -33,10 +33,11 @@ interface Round {
 async function inspect(p: Page, route: string) {
   return p.evaluate(({ route, width }) => {
     const host = document.querySelector(`.kv-page[data-route="${route}"]`) as HTMLElement | null
-    // Rich text may keep a picture and bold type; nothing anywhere may keep a handler or a script of the server's.
+    // Rich text may keep a picture and bold type; nothing anywhere may keep a handler or a script of the server's (the
+    // page's own start script stands in its head).
     const plain = (el: Element) => !el.closest('.rich-text')
     const made = document.querySelectorAll('[onerror], [onload], [onmouseover], svg[onload], .rich-text script').length +
-      [...document.querySelectorAll('img[src="x"], b, script:not([src])')].filter((el) => plain(el) && (el.tagName !== 'B' || el.textContent === '粗')).length
+      [...document.querySelectorAll('img[src="x"], b, body script:not([src])')].filter((el) => plain(el) && (el.tagName !== 'B' || el.textContent === '粗')).length
     // Text that starts on the screen and runs past its right edge (pager pages waiting off screen start beyond it).
     const overflowing: string[] = []
     for (const el of host?.querySelectorAll('*') ?? []) {

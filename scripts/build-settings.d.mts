@@ -4,4 +4,4 @@ export function settingsErrors(env: BuildEnv): string[]
 export function settingsWarnings(env: BuildEnv): string[]
 export function isLoopbackBuild(env: BuildEnv): boolean
 export function vantIconFontFallback(css: string): string
-export function contentSecurityPolicy(env: BuildEnv, opts?: { devServer?: boolean }): string
+export function contentSecurityPolicy(env: BuildEnv, opts?: { devServer?: boolean; scriptHashes?: string[] }): string

@@ -77,13 +77,16 @@ const LOOPBACK_HTTP = ['http://127.0.0.1:*', 'http://localhost:*']
 const LOOPBACK_WS = ['ws://127.0.0.1:*', 'ws://localhost:*']
 
 /**
- * The page's policy: scripts only from the app itself and no eval, no plugins, frames or foreign base;
+ * The page's policy: scripts only from the app itself (and the page's one inline script, by its hash, `scriptHashes`:
+ * base64 SHA-256 digests) and no eval, no plugins, frames or foreign base;
  * pictures and sounds from the image host (and the map tiles' host when set). Region servers come from the
  * server at run time, so connections are allowed to any https/wss host; plain http/ws only to loopback and
  * only in a sandbox build. Vant's icon font is the woff2 embedded in its CSS (data:); the build drops its
  * remote fallback (see vantIconFontFallback), so the app works offline and asks no font host.
  */
 export function contentSecurityPolicy(env, opts = {}) {
+  // The page's own inline script (written by the build) by its hash: no other inline script runs.
+  const hashes = (opts.scriptHashes ?? []).map((h) => `'sha256-${h}'`)
   // The development server's own live-reload link is on loopback whatever the settings say.
   const local = isLoopbackBuild(env) || opts.devServer === true
   const hosts = [...new Set([...origin(env.VITE_IMG_URL), ...origin(env.VITE_MAP_TILE_URL)])]
@@ -92,7 +95,7 @@ export function contentSecurityPolicy(env, opts = {}) {
   const directives = [
     ['default-src', ["'self'"]],
     // report-sample: a report names the blocked code, so a check can tell what was stopped.
-    ['script-src', ["'self'", "'report-sample'"]],
+    ['script-src', ["'self'", ...hashes, "'report-sample'"]],
     // Vue and the card markup set style attributes; styles cannot run code.
     ['style-src', ["'self'", "'unsafe-inline'"]],
     ['img-src', ["'self'", 'data:', 'blob:', ...hosts, ...(local ? LOOPBACK_HTTP : [])]],

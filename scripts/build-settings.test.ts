@@ -20,8 +20,8 @@ const RELEASE = {
 }
 
 /** The policy as { directive: sources }. */
-function policy(env: Record<string, string>) {
-  return Object.fromEntries(contentSecurityPolicy(env).split('; ').map((d) => {
+function policy(env: Record<string, string>, opts?: Parameters<typeof contentSecurityPolicy>[1]) {
+  return Object.fromEntries(contentSecurityPolicy(env, opts).split('; ').map((d) => {
     const [name, ...values] = d.split(' ')
     return [name, values]
   }))
@@ -70,6 +70,12 @@ describe('content security policy', () => {
     expect(p['connect-src']).toEqual(["'self'", 'blob:', 'https:', 'wss:'])
     expect(p['font-src']).toEqual(["'self'", 'data:'])
     expect(contentSecurityPolicy(RELEASE)).not.toMatch(/unsafe-eval|127\.0\.0\.1|localhost|http:|ws:(?!s)/)
+  })
+
+  it('lets the page\'s own inline script run by its hash, and nothing else inline', () => {
+    const p = policy(RELEASE, { scriptHashes: ['abc+/='] })
+    expect(p['script-src']).toEqual(["'self'", "'sha256-abc+/='", "'report-sample'"])
+    expect(p['script-src']).not.toContain("'unsafe-inline'")
   })
 
   it('adds the map tile host when one is set', () => {
