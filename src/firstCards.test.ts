@@ -5,7 +5,7 @@ import { createClock } from './components/clock'
 import { TEST_SETTINGS, signedIn } from './testing/context'
 import { settle } from './testing/settle'
 import { firstListBody } from './rider/orders/status'
-import { FIRST_CARDS_WAIT_MS, FIRST_LIST_PATH, sendFirstList, startFirstCards } from './firstCards'
+import { FIRST_CARDS_CLASS, FIRST_CARDS_WAIT_MS, FIRST_LIST_PATH, sendFirstList, startFirstCards } from './firstCards'
 import { KEYS } from './ground/keys'
 import { createCardList } from './rider/orders/cardList'
 import type { ResponseRecord } from './platform/types'
@@ -112,6 +112,21 @@ describe('the first cards', () => {
     w.paint()
     w.paint()
     expect(drawn()).toBe(4)
+    vi.restoreAllMocks()
+  })
+
+  it.each([[390, 2], [200, 3], [600, 1]])('laid out, only the cards that show are drawn (cards %s px tall: %s)', async (tall, count) => {
+    const w = world()
+    w.http.answer(FIRST_LIST_PATH, ok({ list: Array.from({ length: 6 }, (_, i) => order(i + 1)), more: 0 }))
+    // The box under the tabs, 526 px tall; each card `tall` px below the list's 10 px padding.
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      if (this.classList.contains(FIRST_CARDS_CLASS)) return DOMRect.fromRect({ x: 0, y: 91, width: 375, height: 526 })
+      const i = [...(this.parentElement?.children ?? [])].indexOf(this)
+      return DOMRect.fromRect({ x: 0, y: 101 + i * tall, width: 375, height: tall })
+    })
+    startFirstCards(w.deps)
+    await settle()
+    expect(box()?.querySelectorAll('.card').length).toBe(count)
     vi.restoreAllMocks()
   })
 
