@@ -15,8 +15,16 @@ const splashShown = (p: Page) => p.evaluate(() => {
   const s = document.querySelector('.splash')
   return !!s && getComputedStyle(s).display !== 'none' && getComputedStyle(s).visibility !== 'hidden'
 })
-/** The welcome screen's code the page asks for ahead of the app (the files of its modulepreload links). */
-const welcomePreloads = (p: Page) => p.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload]')].map((l) => new URL(l.href).pathname))
+/** The code the page itself asks for while it is read, before any of the app's (its modulepreload links then). */
+const recordPagePreloads = () => {
+  const seen: string[] = []
+  ;(globalThis as Record<string, unknown>).__pagePreloads = seen
+  new MutationObserver((changes) => {
+    if (document.readyState !== 'loading') return
+    for (const c of changes) for (const n of c.addedNodes) if (n instanceof HTMLLinkElement && n.rel === 'modulepreload') seen.push(n.href)
+  }).observe(document, { childList: true, subtree: true })
+}
+const pagePreloads = (p: Page) => p.evaluate(() => (globalThis as Record<string, unknown>).__pagePreloads as string[])
 
 describe('fresh start', () => {
   it('the first paint is the largest; the welcome screen draws the brand where the page did, without a shift', async () => {
@@ -33,9 +41,10 @@ describe('fresh start', () => {
         for (const e of l.getEntries() as (PerformanceEntry & { value: number })[]) seen.shift += e.value
       }).observe({ type: 'layout-shift', buffered: true })
     })
+    await opened.context.addInitScript(recordPagePreloads)
     await page.reload()
     // Signed out: the page asks for the welcome screen's code beside its entry.
-    expect((await welcomePreloads(page)).length).toBeGreaterThan(0)
+    expect((await pagePreloads(page)).length).toBeGreaterThan(0)
     await expect.poll(() => page.locator('.brand-name').isVisible(), WAIT).toBe(true)
     await expect.poll(() => splashShown(page), WAIT).toBe(false)
 
@@ -66,7 +75,7 @@ describe('fresh start', () => {
     const brandAtStart = page.waitForEvent('domcontentloaded').then(() => page.evaluate(() => getComputedStyle(document.querySelector('.splash')!).display))
     await page.reload()
     expect(await brandAtStart).toBe('none')
-    expect(await welcomePreloads(page)).toEqual([])
+    expect(await pagePreloads(page)).toEqual([])
     await expect.poll(() => page.locator('.wb__state').isVisible(), WAIT).toBe(true)
     await expect.poll(() => splashShown(page), WAIT).toBe(false)
     await page.getByRole('tab', { name: '我的' }).click()
@@ -76,17 +85,22 @@ describe('fresh start', () => {
   it('signed in, the orders are drawn before the app, where and as the app then draws them, from one request', async () => {
     const opened = await world.signedIn()
     page = opened.page
-    for (let i = 0; i < 2; i++) world.sandbox.control.assignOrder({ riderId: 57, family: 'takeaway' })
+    // Quietly: a nudge reaching the page around its reload would ask for the list again.
+    for (let i = 0; i < 2; i++) world.sandbox.control.assignOrder({ riderId: 57, family: 'takeaway', quiet: true })
     // What each list looked like the moment its first card came, and whether the app's came while the first box was up.
     await opened.context.addInitScript(() => {
-      const seen: Record<string, { at: number; rect: number[]; texts: string[]; boxUp?: boolean }> = {}
+      const seen: Record<string, { at: number; rect: number[]; texts: string[]; boxUp?: boolean; lastTop: number; boxBottom?: number }> = {}
       ;(globalThis as Record<string, unknown>).__lists = seen
       const look = (name: string, sel: string) => {
         if (seen[name]) return
         const cards = [...document.querySelectorAll<HTMLElement>(sel)]
         if (!cards.length) return
         const b = cards[0].getBoundingClientRect()
-        seen[name] = { at: performance.now(), rect: [b.x, b.y, b.width, b.height], texts: cards.map((c) => c.innerText), boxUp: !!document.querySelector('.first-cards') }
+        const up = document.querySelector('.first-cards')
+        seen[name] = {
+          at: performance.now(), rect: [b.x, b.y, b.width, b.height], texts: cards.map((c) => c.innerText), boxUp: !!up,
+          lastTop: cards[cards.length - 1].getBoundingClientRect().top, boxBottom: up?.getBoundingClientRect().bottom,
+        }
       }
       new MutationObserver(() => { look('first', '.first-cards .card'); look('app', '.wb__scroll .card') })
         .observe(document, { childList: true, subtree: true })
@@ -96,12 +110,13 @@ describe('fresh start', () => {
     await page.reload()
     await expect.poll(() => page.locator('.wb__scroll .card').count(), WAIT).toBeGreaterThan(1)
     await expect.poll(() => page.locator('.first-cards').count(), WAIT).toBe(0)
-    const lists = await page.evaluate(() => (globalThis as Record<string, unknown>).__lists) as Record<string, { at: number; rect: number[]; texts: string[]; boxUp: boolean }>
+    const lists = await page.evaluate(() => (globalThis as Record<string, unknown>).__lists) as Record<string, { at: number; rect: number[]; texts: string[]; boxUp: boolean; lastTop: number; boxBottom: number }>
     expect(lists.first.at).toBeLessThan(lists.app.at)
     expect(lists.app.boxUp).toBe(true)
     expect(lists.first.rect).toEqual(lists.app.rect)
-    // The box shows the cards of its first screen; the app's list has them all, the same ones first.
+    // The box shows the cards of its first screen, none below it; the app's list has them all, the same ones first.
     expect(lists.first.texts.length).toBeGreaterThan(0)
+    expect(lists.first.lastTop).toBeLessThan(lists.first.boxBottom)
     // A countdown may have ticked between the two.
     const steady = (texts: string[]) => texts.map((t) => t.replace(/\d+:\d\d:\d\d秒后超时/g, '秒后超时'))
     expect(steady(lists.app.texts.slice(0, lists.first.texts.length))).toEqual(steady(lists.first.texts))
