@@ -165,4 +165,18 @@ describe('deferred sink', () => {
     tasks.shift()!()
     expect(written).toHaveLength(3)
   })
+
+  it('masks a line of texts when it writes it, a line about a record as it was when logged', () => {
+    const written: string[] = []
+    const tasks: (() => void)[] = []
+    setLogSink(deferredSink((l) => written.push(l), (fn) => tasks.push(fn)))
+    const rec = { phone: '13800000001', note: 'as logged' }
+    log('拨打 13800000001', 'here', 'token=tok-secret-2')
+    log('记录', 'here', rec)
+    rec.note = 'changed later'
+    tasks.shift()!()
+    expect(written[0]).toBe('拨打 138****0001 token=***  here')
+    expect(written[1]).toContain('as logged')
+    expect(written.join('\n')).not.toMatch(/13800000001|tok-secret-2|changed later/)
+  })
 })

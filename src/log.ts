@@ -8,21 +8,26 @@ export type LogSink = (line: string) => void
 let sink: LogSink = (line) => console.log(line)
 export function setLogSink(s: LogSink) { sink = s }
 
+/** A sink that also takes a line as the call that makes it, to be made when the line is written. */
+export type LaterSink = LogSink & { made(make: () => string): void }
+
 /**
- * A sink that writes its lines a task later, in order: a list answer's lines then cost its cards nothing. Lines are
- * formatted and masked when logged; only the writing waits. `flush` writes what is waiting now (the page is going).
+ * A sink that writes its lines a task later, in order: a list answer's lines then cost its cards nothing. A line
+ * about a record is formatted and masked when logged (the record may change after); a line of texts alone, which
+ * cannot, when it is written, so its masking is off that path too. `flush` writes what is waiting now (the page is
+ * going).
  */
-export function deferredSink(write: LogSink, later: (fn: () => void) => void): LogSink & { flush(): void } {
-  let waiting: string[] = []
+export function deferredSink(write: LogSink, later: (fn: () => void) => void): LaterSink & { flush(): void } {
+  let waiting: (string | (() => string))[] = []
   const flush = () => {
     const lines = waiting
     waiting = []
-    for (const line of lines) write(line)
+    for (const line of lines) write(typeof line === 'string' ? line : line())
   }
-  const s = (line: string) => {
+  const add = (line: string | (() => string)) => {
     if (waiting.push(line) === 1) later(flush)
   }
-  return Object.assign(s, { flush })
+  return Object.assign((line: string) => add(line), { made: add, flush })
 }
 
 /** Secret under these names wherever they appear (compared in lower case). */
@@ -195,9 +200,14 @@ function text(v: unknown): string {
   return typeof v === 'string' ? scrub(v) : preview(v)
 }
 
+function line(message: unknown, where: string, rest: unknown[]): string {
+  return `${[text(message), ...rest.map(text)].join(' ')}  ${where}`
+}
+
 export function log(message: unknown, where: string, ...rest: unknown[]) {
-  const parts = [text(message), ...rest.map(text)]
-  sink(`${parts.join(' ')}  ${where}`)
+  const made = (sink as Partial<LaterSink>).made
+  if (made && typeof message === 'string' && rest.every((r) => typeof r === 'string')) made(() => line(message, where, rest))
+  else sink(line(message, where, rest))
 }
 
 /** A request or answer body, masked for the endpoint it belongs to as well as by field name. */
