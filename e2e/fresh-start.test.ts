@@ -73,9 +73,13 @@ describe('fresh start', () => {
     await expect.poll(() => page.locator('.wb__state').isVisible(), WAIT).toBe(true)
     // A signed-in start draws its first cards: the brand is never laid out and the welcome screen's code not asked for.
     const brandAtStart = page.waitForEvent('domcontentloaded').then(() => page.evaluate(() => getComputedStyle(document.querySelector('.splash')!).display))
+    const listAsked = page.waitForRequest((r) => r.url().endsWith('order/getRiderOrderList'))
     await page.reload()
     expect(await brandAtStart).toBe('none')
     expect(await pagePreloads(page)).toEqual([])
+    // The region's server is connected to ahead of the first list.
+    const preconnects = await page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel=preconnect]')].map((l) => l.href))
+    expect(preconnects.map((h) => new URL(h).origin)).toEqual([new URL((await listAsked).url()).origin])
     await expect.poll(() => page.locator('.wb__state').isVisible(), WAIT).toBe(true)
     await expect.poll(() => splashShown(page), WAIT).toBe(false)
     await page.getByRole('tab', { name: '我的' }).click()
