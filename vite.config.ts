@@ -105,7 +105,7 @@ function vantIconFont(): Plugin {
 // buildSettings); it reads whether the two login keys are there, never what they hold (nor anything but the region's
 // address).
 const WELCOME = '/src/rider/pages/login/code.vue'
-// The page's own styles (index.html) hide the brand under it.
+// Set on the page's root element; index.html's own styles hide the brand under it.
 const SIGNED_IN_CLASS = 'kv-signed-in'
 function startScript(): Plugin {
   return {
@@ -127,8 +127,7 @@ function startScript(): Plugin {
           c.imports.forEach(walk)
         }
         if (welcome) walk(welcome.fileName)
-        // Code first, then styles, as the entry's own tags come before: the page's styles, which its first paint waits
-        // for, are asked for ahead of them.
+        // After the entry's own tags: the page's styles, which its first paint waits for, are asked for first.
         const links = [...[...js].map((f) => ['modulepreload', './' + f]), ...[...css].map((f) => ['style', './' + f])]
         // Signed in, the connection to the region's server (the stored API base) is opened while the entry loads: its
         // first request is the orders' list.
