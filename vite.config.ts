@@ -99,14 +99,11 @@ function vantIconFont(): Plugin {
 }
 
 // The page decides how it starts before any of the app's code runs. A stored login opens on the workbench, whose first
-// cards the entry draws: that start needs none of the welcome screen's code yet, and the page's brand would cost it a
-// frame of font work before its cards (the class SIGNED_IN_CLASS hides the brand). Any other start asks for the
-// welcome screen's code and styles at once, beside the entry, instead of after it. The script runs by its hash (see
-// buildSettings); it reads whether the two login keys are there, never what they hold (nor anything but the region's
-// address).
+// cards the entry draws: that start needs none of the welcome screen's code, whose handling would hold up its cards.
+// Any other start asks for the welcome screen's code and styles at once, beside the entry, instead of after it. The
+// script runs by its hash (see buildSettings); it reads whether the two login keys are there, never what they hold
+// (nor anything but the region's address).
 const WELCOME = '/src/rider/pages/login/code.vue'
-// Set on the page's root element; index.html's own styles hide the brand under it.
-const SIGNED_IN_CLASS = 'kv-signed-in'
 function startScript(): Plugin {
   return {
     name: 'kelvo-start-script',
@@ -132,7 +129,7 @@ function startScript(): Plugin {
         // Signed in, the connection to the region's server (the stored API base) is opened while the entry loads: its
         // first request is the orders' list.
         const preconnect = `try{const u=new URL(JSON.parse(localStorage.getItem(${JSON.stringify(KEYS.regionDomain)})).v);if(/^https?:$/.test(u.protocol)){const l=d.createElement("link");l.rel="preconnect";l.href=u.origin;l.crossOrigin="";d.head.append(l)}}catch{}`
-        const code = `(()=>{const d=document;try{if(localStorage.getItem(${JSON.stringify(KEYS.userInfo)})!==null&&localStorage.getItem(${JSON.stringify(KEYS.rank)})!==null){d.documentElement.classList.add(${JSON.stringify(SIGNED_IN_CLASS)});${preconnect}return}}catch{}` +
+        const code = `(()=>{const d=document;try{if(localStorage.getItem(${JSON.stringify(KEYS.userInfo)})!==null&&localStorage.getItem(${JSON.stringify(KEYS.rank)})!==null){${preconnect}return}}catch{}` +
           `for(const[r,h]of ${JSON.stringify(links)}){const l=d.createElement("link");if(r==="style"){l.rel="preload";l.as="style";l.crossOrigin=""}else l.rel=r;l.href=h;d.head.append(l)}})()`
         return html.replace('</head>', `  <script>${code}</script>\n  </head>`)
       },

@@ -10,10 +10,10 @@ const WAIT = { timeout: 10_000 }
 let page: Page
 const world = useWorld('fresh-start')
 
-/** Whether the page's own brand is still shown; it stays in the page hidden (or, on a signed-in start, never laid out). */
+/** Whether the page's own brand is still shown; it stays in the page hidden. */
 const splashShown = (p: Page) => p.evaluate(() => {
   const s = document.querySelector('.splash')
-  return !!s && getComputedStyle(s).display !== 'none' && getComputedStyle(s).visibility !== 'hidden'
+  return !!s && getComputedStyle(s).visibility !== 'hidden'
 })
 /** The code the page itself asks for while it is read, before any of the app's (its modulepreload links then). */
 const recordPagePreloads = () => {
@@ -71,11 +71,9 @@ describe('fresh start', () => {
   it('signed in, the page\'s brand gives way to the workbench and leaves its tab bar free', async () => {
     await signIn(page)
     await expect.poll(() => page.locator('.wb__state').isVisible(), WAIT).toBe(true)
-    // A signed-in start draws its first cards: the brand is never laid out and the welcome screen's code not asked for.
-    const brandAtStart = page.waitForEvent('domcontentloaded').then(() => page.evaluate(() => getComputedStyle(document.querySelector('.splash')!).display))
+    // A signed-in start draws its first cards: the welcome screen's code is not asked for.
     const listAsked = page.waitForRequest((r) => r.url().endsWith('order/getRiderOrderList'))
     await page.reload()
-    expect(await brandAtStart).toBe('none')
     expect(await pagePreloads(page)).toEqual([])
     // The region's server is connected to ahead of the first list.
     const preconnects = await page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel=preconnect]')].map((l) => l.href))
