@@ -3,7 +3,7 @@
 import type { Config } from '../config'
 import type { Platform, ResponseRecord } from '../platform/types'
 import type { Utils } from '../utils'
-import { log, logBody } from '../log'
+import { logBody } from '../log'
 import { createCommonApi } from './common'
 import { createLoginApi } from './login'
 import { createClient } from './client'
@@ -73,13 +73,8 @@ export function createApi(platform: Platform, config: Config, utils: RegistryUti
    * list, see firstCards.ts): it goes through the same answer hook as if it had been sent from here.
    */
   const answered = <T>(path: string, answer: Promise<CallResult>): Answer<T> => settle<T>(answer.then((res) => {
-    if (res === false) return res
-    try {
-      request.interceptors.response?.(res, { url: request._formatUrl(request.getConfig().baseUrl, path), method: 'post' })
-    } catch (err) {
-      log('响应拦截失败', 'api/index:answered', err instanceof Error ? err.message : String(err))
-    }
-    return res as ResponseRecord<Envelope<T>>
+    if (res !== false) request.respond(res, { url: request._formatUrl(request.getConfig().baseUrl, path), method: 'post' })
+    return res as CallResult<Envelope<T>>
   }))
 
   return {

@@ -122,12 +122,7 @@ export class Request {
       opts.complete = (res: ResponseRecord) => {
         if (done) return
         done = true
-        try {
-          this.interceptors.response?.(res, opts)
-        } catch (err) {
-          // A faulty hook must not keep the caller waiting.
-          log('响应拦截失败', 'api/request:129', err instanceof Error ? err.message : String(err))
-        }
+        this.respond(res, opts)
         resolve(res as ResponseRecord<T>)
       }
       const req: Rec = {}
@@ -141,6 +136,16 @@ export class Request {
         opts.complete({ errMsg: `request:fail ${err instanceof Error ? err.message : String(err)}` })
       }
     })
+  }
+
+  /** Runs the answer hook on an answer to a call made with `opts`. */
+  respond(res: ResponseRecord, opts: RequestOptions): void {
+    try {
+      this.interceptors.response?.(res, opts)
+    } catch (err) {
+      // A faulty hook must not keep the caller waiting.
+      log('响应拦截失败', 'api/request:respond', err instanceof Error ? err.message : String(err))
+    }
   }
 
   post<T = unknown>(path: string, options: CallOptions = {}) {
