@@ -510,6 +510,12 @@ async function main() {
     await careful.goto(floor.url + 'careful')
     await (await carefulContext.newCDPSession(careful)).send('Emulation.setCPUThrottlingRate', { rate: 4 })
     const carefulLive = (await careful.evaluate(`window.__careful.idle(${JSON.stringify(records)})`)) as number
+    // The least of this work: the careful page with only the cards on screen and their countdowns in the page.
+    const leastContext = await world.browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true })
+    const least = await leastContext.newPage()
+    await least.goto(floor.url + 'careful')
+    await (await leastContext.newCDPSession(least)).send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    const leastLive = (await least.evaluate(`window.__careful.idle(${JSON.stringify(records)}, true)`)) as number
     await page.waitForTimeout(2000)
     for (const p of idle) await p.cdp.send('Performance.enable', { timeDomain: 'timeTicks' })
     const script = idle.map(() => [] as number[])
@@ -529,7 +535,7 @@ async function main() {
     }
     for (const p of idle) await p.cdp.send('Performance.disable')
     // Beside the careful page, from a trace: each renderer's main-thread tasks over one window.
-    const { busy: traced, detail } = await traceBusy(world.browser, [page, careful], TRACE_S)
+    const { busy: traced, detail } = await traceBusy(world.browser, [page, careful, least], TRACE_S)
     console.log(`\n2. idle with ${CARDS} cards (${live} live countdowns), 4x throttle, median of ${RUNS} windows of ${WINDOW_S} s:`)
     console.log(`   scripting ${ms(median(script[0]))}/s ${range(script[0])}  [target ≤ 2 ms]`)
     console.log(`   main thread (all tasks) ${ms(median(task[0]))}/s ${range(task[0])}  [target ≤ 25 ms]`)
@@ -545,8 +551,13 @@ async function main() {
     console.log(`   where the app's time went in that trace:\n${detail[0]?.join('\n') ?? '   (no trace of the app)'}`)
     console.log(`   the careful page's:\n${detail[1]?.join('\n') ?? '   (no trace of it)'}`)
     report({ key: `careful: ${CARDS} idle countdowns, main thread per second`, app: traced[0], plain: traced[1], unit: 'ms/s', note: `a ${TRACE_S} s trace` })
+    // A target under the least cannot be met by any page that shows these countdowns ticking.
+    console.log(`   the least of it (the careful page with its ${leastLive} cards on screen only, their countdowns ticking): ${ms(traced[2])}/s, ` +
+      `${(traced[2] / traced[1]).toFixed(2)} × the careful page's; 0.5 × the careful page is ${ms(0.5 * traced[1])}/s`)
+    report({ key: `least: ${CARDS} idle countdowns, main thread per second`, app: traced[2], plain: traced[1], unit: 'ms/s', note: `the careful page with its ${leastLive} cards on screen only` })
     for (const p of idle.slice(1)) await p.page.context().close()
     await carefulContext.close()
+    await leastContext.close()
 
     // 3. A fast scroll down through the 200 cards and back up, 4x throttle.
     const flung = await fling(page, cdp)

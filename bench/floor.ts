@@ -105,6 +105,8 @@ export function serveFloor(): Promise<{ url: string; server: Server }> {
 // from its own socket it fetches the list and sets innerHTML once (alert); at load, given a stored session in
 // window.__CAREFUL__, it fetches page 1 and draws it (cold start); handed a list, it ticks the data-s texts of the
 // countdowns from one interval a second (idle).
+// Its least form is what no page doing this work can go below: on "new" the same request and answer, and only the first
+// card drawn (alert, \`only\`); only the cards on screen and their countdowns in the page (idle, \`onScreen\`).
 const CAREFUL_PAGE = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>careful</title>
@@ -136,11 +138,12 @@ window.__careful = {
     return new Promise((ready) => {
       const ws = new WebSocket(o.ws)
       ws.onopen = () => { ws.send(JSON.stringify({ event: 'login', uid: o.uid })); ready(true) }
-      ws.onmessage = async (m) => { if (m.data === 'new') draw(await load(o)) }
+      ws.onmessage = async (m) => { if (m.data === 'new') { const list = await load(o); draw(o.only ? list.slice(0, o.only) : list) } }
     })
   },
-  idle(list) {
+  idle(list, onScreen) {
     draw(list)
+    if (onScreen) for (const el of [...document.querySelectorAll('.c')]) if (el.getBoundingClientRect().top >= innerHeight) el.remove()
     const start = performance.now()
     const two = (n) => (n < 10 ? '0' : '') + n
     const left = (s) => s > 0 ? two(Math.floor(s / 3600)) + ':' + two(Math.floor((s % 3600) / 60)) + ':' + two(s % 60) + '秒后超时' : '该订单已超时'

@@ -17,6 +17,7 @@ const RIDER = 57
 // The plain page names itself as a rider nobody else is, so that each nudge reaches one page only.
 const FLOOR_RIDER = 9057
 const CAREFUL_RIDER = 9058
+const LEAST_RIDER = 9059
 const ORDERS = 200
 const WARMUP = 3
 const RUNS = Number(process.env.BENCH_NUDGES) || 40
@@ -141,11 +142,19 @@ async function main() {
     await careful.evaluate(`window.__careful.alert(${JSON.stringify({ ws: world.sandbox.wsUrl, uid: `rider${CAREFUL_RIDER}`, url: captured.url(), headers, body: captured.postData() })})`)
     for (let i = 0; i < 100 && !bound(CAREFUL_RIDER); i++) await sleep(50)
     if (!bound(CAREFUL_RIDER)) throw new Error('the careful page never identified on the socket')
+    // The least of this work: the careful page drawing only the first card of the same answer.
+    const leastContext = await world.browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true })
+    const least = await leastContext.newPage()
+    await least.goto(floor.url + 'careful')
+    await least.evaluate(`window.__careful.alert(${JSON.stringify({ ws: world.sandbox.wsUrl, uid: `rider${LEAST_RIDER}`, url: captured.url(), headers, body: captured.postData(), only: 1 })})`)
+    for (let i = 0; i < 100 && !bound(LEAST_RIDER); i++) await sleep(50)
+    if (!bound(LEAST_RIDER)) throw new Error('the least page never identified on the socket')
 
     const pages = [
       { name: 'app', page: app, rider: RIDER, cards: APP_CARDS },
       { name: 'plain', page: plain, rider: FLOOR_RIDER, cards: FLOOR_CARDS },
       { name: 'careful', page: careful, rider: CAREFUL_RIDER, cards: CAREFUL_CARDS },
+      { name: 'least', page: least, rider: LEAST_RIDER, cards: CAREFUL_CARDS, n: 1 },
     ]
     for (const p of pages) {
       const cdp = await p.page.context().newCDPSession(p.page)
@@ -157,7 +166,7 @@ async function main() {
       const wait = (lastNudge.get(p.name) ?? -Infinity) + SPACING_MS - nodeNow()
       if (wait > 0) await sleep(wait)
       change()
-      await p.page.evaluate(`window.__probe.arm(${ORDERS})`)
+      await p.page.evaluate(`window.__probe.arm(${'n' in p ? p.n : ORDERS})`)
       const done = p.page.evaluate('window.__probe.done') as Promise<Stamp>
       const t0 = nodeNow()
       lastNudge.set(p.name, t0)
@@ -170,17 +179,17 @@ async function main() {
     const shown = (await app.evaluate(`(${APP_CARDS})().length`)) as number
 
     const offsets = await Promise.all(pages.map((p) => clockOffset(p.page)))
-    const first = [[], [], []] as number[][]
-    const allDom = [[], [], []] as number[][]
-    const allPaint = [[], [], []] as number[][]
-    const toRequest = [[], [], []] as number[][]
-    const request = [[], [], []] as number[][]
-    const answerToDom = [[], [], []] as number[][]
-    const answerToFirst = [[], [], []] as number[][]
-    const firstToPaint = [[], [], []] as number[][]
+    const first = pages.map(() => [] as number[])
+    const allDom = pages.map(() => [] as number[])
+    const allPaint = pages.map(() => [] as number[])
+    const toRequest = pages.map(() => [] as number[])
+    const request = pages.map(() => [] as number[])
+    const answerToDom = pages.map(() => [] as number[])
+    const answerToFirst = pages.map(() => [] as number[])
+    const firstToPaint = pages.map(() => [] as number[])
     for (let i = 0; i < RUNS; i++) {
       // Rotating which goes first, so none always follows another's garbage.
-      const order = [0, 1, 2].map((k) => (k + i) % 3)
+      const order = pages.map((_, k) => (k + i) % pages.length)
       for (const k of order) {
         const { t0, stamp } = await run(pages[k])
         const at = (t: number) => t - offsets[k].offset - t0
@@ -208,9 +217,9 @@ async function main() {
       ['  where: first card in the page → painted', firstToPaint, '', 0],
       [`  where: its answer → all ${ORDERS} cards in the page`, answerToDom, '', 0],
     ] as const
-    for (const [label, [a, b, c], key, target] of rows) {
-      const sa = stats(a), sb = stats(b), sc = stats(c)
-      console.log(`  ${label}: app ${line(sa)}; plain page ${line(sb)}; careful page ${line(sc)}; p95 ratio ${(sa.p95 / sb.p95).toFixed(2)}` +
+    for (const [label, [a, b, c, d], key, target] of rows) {
+      const sa = stats(a), sb = stats(b), sc = stats(c), sd = stats(d)
+      console.log(`  ${label}: app ${line(sa)}; plain page ${line(sb)}; careful page ${line(sc)}; least ${line(sd)}; p95 ratio ${(sa.p95 / sb.p95).toFixed(2)}` +
         `${target ? ` [target ≤ ${target.toFixed(1)}]` : ''}; against the careful page p50 ${(sa.p50 / sc.p50).toFixed(2)}, p95 ${(sa.p95 / sc.p95).toFixed(2)}`)
       if (key) report({ key, app: sa.p95, plain: sb.p95, unit: 'ms', note: `p50 ${ms(sa.p50)} vs ${ms(sb.p50)}` })
     }
@@ -219,9 +228,18 @@ async function main() {
       const sa = stats(a), sc = stats(c)
       for (const p of ['p50', 'p95'] as const) report({ key: `careful: nudge → ${what}, ${p}`, app: sa[p], plain: sc[p], unit: 'ms', note: `spacing ≥ ${SPACING_MS} ms, ${RUNS} nudges each` })
     }
+    // What the targets against the careful page ask beside the least of this work: a target under the least cannot be met
+    // by any page that sends this request and draws from its answer.
+    {
+      const sc = stats(first[2]), sd = stats(first[3])
+      console.log(`  the least of it (the careful page drawing the first card only): first card painted p50 ${ms(sd.p50)}, p95 ${ms(sd.p95)}, ` +
+        `${(sd.p50 / sc.p50).toFixed(2)} / ${(sd.p95 / sc.p95).toFixed(2)} × the careful page's; 0.7 × the careful page is ${ms(0.7 * sc.p50)} / ${ms(0.7 * sc.p95)}`)
+      report({ key: 'least: nudge → first card painted, p50', app: sd.p50, plain: sc.p50, unit: 'ms', note: 'the careful page drawing only the first card, against the careful page' })
+    }
     console.log(`clock alignment: ±${ms(Math.max(...offsets.map((o) => o.error)))}, drift over the run ${ms(drift)}`)
     await floorContext.close()
     await carefulContext.close()
+    await leastContext.close()
   } finally {
     await new Promise((r) => floor.server.close(() => r(undefined)))
     await world.stop()

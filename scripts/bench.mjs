@@ -70,3 +70,17 @@ for (const [key, measure, target, ok] of CAREFUL) {
   const shown = measure === ratio ? `${m.toFixed(2)} ×` : fmt(m, f.unit)
   console.log(`| ${f.key.replace(/^careful: /, '')} | ${fmt(f.app, f.unit)}${f.note ? ` (${f.note})` : ''} | ${f.plain !== undefined ? fmt(f.plain, f.unit) : '—'} | ${shown} | ${target} | ${ok(m) ? 'yes' : 'no'} |`)
 }
+
+// The least of the work beside the careful page (the careful page drawing only what shows): a target under it cannot be
+// met by any page that sends this request, or shows these countdowns, in this browser.
+const LEAST = [
+  ['least: nudge → first card painted, p50', 'careful: nudge → first card painted, p50', 0.7],
+  ['least: 200 idle countdowns, main thread per second', 'careful: 200 idle countdowns, main thread per second', 0.5],
+]
+console.log('\n| the least of the work | least page | careful page | measure | target for the app | target under the least |\n|---|---|---|---|---|---|')
+for (const [key, of, target] of LEAST) {
+  const f = rows.find((r) => r.key.startsWith(key))
+  if (!f) { console.log(`| ${key.replace(/^least: /, '')} | (not run) | | | ≤ ${target} × careful | |`); continue }
+  const m = ratio(f)
+  console.log(`| ${f.key.replace(/^least: /, '')} | ${fmt(f.app, f.unit)} | ${fmt(f.plain, f.unit)} | ${m.toFixed(2)} × | ≤ ${target} × careful (${of.replace(/^careful: /, '')}) | ${m > target ? 'yes' : 'no'} |`)
+}
