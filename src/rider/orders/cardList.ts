@@ -164,6 +164,33 @@ export function insertCards(box: Element, anchor: Element | null, cards: readonl
   return out
 }
 
+/** A group may grow to this many cards before it is split (a card put in the middle joins the group it lands in). */
+const GROUP_MAX = GROUP_SIZE * 2
+
+/**
+ * Splits the groups grown past GROUP_MAX into groups of GROUP_SIZE, the first few cards staying in their group: new
+ * orders put at the top of a list, one alert after another, would otherwise all pile into its first group, which the
+ * browser then lays out and paints whole in every frame that shows it. True when a group was split.
+ */
+export function splitGroups(box: Element): boolean {
+  let split = false
+  for (let g = box.firstElementChild; g; g = g.nextElementSibling) {
+    if (!g.classList.contains(GROUP_CLASS) || g.childElementCount <= GROUP_MAX) continue
+    const rest = [...g.children].slice(GROUP_SIZE)
+    let after: Element = g
+    for (let i = 0; i < rest.length; i += GROUP_SIZE) {
+      const group = box.ownerDocument.createElement('div')
+      group.className = GROUP_CLASS
+      group.append(...rest.slice(i, i + GROUP_SIZE))
+      after.after(group)
+      after = group
+    }
+    g = after
+    split = true
+  }
+  return split
+}
+
 /** The card after `el` in the list: the next in its group, or the first of the next group that holds any. */
 function cardAfter(el: Element): Element | null {
   if (el.nextElementSibling) return el.nextElementSibling
@@ -605,6 +632,13 @@ export function createCardList(opts: CardListOptions) {
       g = next
     }
     watchGroups(parent)
+    // After the paint, so that the alert's cards come first: the cards that move are those past a group's first few.
+    if (oversized(parent)) opts.afterPaint(() => { if (splitGroups(parent)) watchGroups(parent) })
+  }
+
+  function oversized(parent: Element): boolean {
+    for (let g = parent.firstElementChild; g; g = g.nextElementSibling) if (g.childElementCount > GROUP_MAX) return true
+    return false
   }
 
   /** Moves a kept card right before the card `anchor`, or to the end of the last group. */

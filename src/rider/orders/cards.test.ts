@@ -609,6 +609,14 @@ describe('cards in their groups', () => {
       expect(shown(), step).toEqual(ids(list))
       expect(groups().every((n) => n > 0), step).toBe(true)
     }
+    // New orders put first, alert after alert (as marked ones are): they land in the first group, which is split once
+    // it grows past twice its size, the cards staying in list order.
+    for (let i = 0; i < 3 * GROUP_SIZE; i++) {
+      list = [order(300 + i), ...list]
+      cards.sync(list, 'takeaway', false)
+      expect(shown()).toEqual(ids(list))
+      expect(Math.max(...groups())).toBeLessThanOrEqual(2 * GROUP_SIZE)
+    }
     cards.dispose()
   })
 })
