@@ -172,7 +172,7 @@ const GROUP_MAX = GROUP_SIZE * 2
  * orders put at the top of a list, one alert after another, would otherwise all pile into its first group, which the
  * browser then lays out and paints whole in every frame that shows it. True when a group was split.
  */
-export function splitGroups(box: Element): boolean {
+function splitGroups(box: Element): boolean {
   let split = false
   for (let g = box.firstElementChild; g; g = g.nextElementSibling) {
     if (!g.classList.contains(GROUP_CLASS) || g.childElementCount <= GROUP_MAX) continue
@@ -633,7 +633,11 @@ export function createCardList(opts: CardListOptions) {
     }
     watchGroups(parent)
     // After the paint, so that the alert's cards come first: the cards that move are those past a group's first few.
-    if (oversized(parent)) opts.afterPaint(() => { if (splitGroups(parent)) watchGroups(parent) })
+    // A newer list or the list's end first: the split is left to the next placing.
+    if (oversized(parent)) {
+      const at = generation
+      opts.afterPaint(() => { if (at === generation && splitGroups(parent)) watchGroups(parent) })
+    }
   }
 
   function oversized(parent: Element): boolean {
