@@ -151,9 +151,10 @@ async function main() {
     if (!bound(LEAST_RIDER)) throw new Error('the least page never identified on the socket')
 
     const pages = [
-      { name: 'app', page: app, rider: RIDER, cards: APP_CARDS },
-      { name: 'plain', page: plain, rider: FLOOR_RIDER, cards: FLOOR_CARDS },
-      { name: 'careful', page: careful, rider: CAREFUL_RIDER, cards: CAREFUL_CARDS },
+      { name: 'app', page: app, rider: RIDER, cards: APP_CARDS, n: ORDERS },
+      { name: 'plain', page: plain, rider: FLOOR_RIDER, cards: FLOOR_CARDS, n: ORDERS },
+      { name: 'careful', page: careful, rider: CAREFUL_RIDER, cards: CAREFUL_CARDS, n: ORDERS },
+      // The least draws one card: its list is in once that one is.
       { name: 'least', page: least, rider: LEAST_RIDER, cards: CAREFUL_CARDS, n: 1 },
     ]
     for (const p of pages) {
@@ -166,7 +167,7 @@ async function main() {
       const wait = (lastNudge.get(p.name) ?? -Infinity) + SPACING_MS - nodeNow()
       if (wait > 0) await sleep(wait)
       change()
-      await p.page.evaluate(`window.__probe.arm(${'n' in p ? p.n : ORDERS})`)
+      await p.page.evaluate(`window.__probe.arm(${p.n})`)
       const done = p.page.evaluate('window.__probe.done') as Promise<Stamp>
       const t0 = nodeNow()
       lastNudge.set(p.name, t0)

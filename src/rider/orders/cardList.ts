@@ -191,6 +191,11 @@ function splitGroups(box: Element): boolean {
   return split
 }
 
+function oversized(box: Element): boolean {
+  for (let g = box.firstElementChild; g; g = g.nextElementSibling) if (g.childElementCount > GROUP_MAX) return true
+  return false
+}
+
 /** The card after `el` in the list: the next in its group, or the first of the next group that holds any. */
 function cardAfter(el: Element): Element | null {
   if (el.nextElementSibling) return el.nextElementSibling
@@ -640,10 +645,6 @@ export function createCardList(opts: CardListOptions) {
     }
   }
 
-  function oversized(parent: Element): boolean {
-    for (let g = parent.firstElementChild; g; g = g.nextElementSibling) if (g.childElementCount > GROUP_MAX) return true
-    return false
-  }
 
   /** Moves a kept card right before the card `anchor`, or to the end of the last group. */
   function moveBefore(parent: Element, el: Element, anchor: Element | null) {
