@@ -852,8 +852,13 @@ describe('new work stands out', () => {
     void s.m.onNudge('new')
     await s.answer(LIST, page([2, 1], 0))
     expect(s.m.notice('new', '您有新的订单，请及时处理')).toBe(true)
-    expect([s.m.state.notice, s.m.noticeOrders().map((o) => o.id)]).toEqual(['您有新的订单，请及时处理', [2]])
-    s.m.openNoticeOrder(s.m.noticeOrders()[0])
+    const named = s.m.state.noticeOrders
+    expect([s.m.state.notice, named]).toEqual(['您有新的订单，请及时处理', [{ id: '2', title: '店2' }]])
+    // A reload that names the same orders leaves the banner as it is: the screen is not drawn again for it.
+    void s.m.onNudge('close')
+    await s.answer(LIST, page([2, 1], 0))
+    expect(s.m.state.noticeOrders).toBe(named)
+    s.m.openNoticeOrder(named[0])
     expect([s.m.state.notice, fresh(s), s.platform.nav.calls.at(-1)?.url]).toEqual(['', [], '/rider/pages/order/detail?id=2'])
     s.m.notice('new', '您有新的订单，请及时处理')
     s.m.dismissNotice()

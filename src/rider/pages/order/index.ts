@@ -50,6 +50,8 @@ export function noticeTitle(o: Record<string, unknown>, family: 'takeaway' | 'er
 }
 
 export interface TabEntry { name: string; count: number }
+/** An order the new-order banner names: its id and how the banner names it. */
+export interface NoticeEntry { id: string; title: string }
 export interface TypeEntry extends TabEntry { id: number }
 
 /** Optional replacements, for tests. */
@@ -103,6 +105,8 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
     get shown(): WorkbenchOrder[] { return shown.value },
     /** The current tab is "取消单": its cards draw cancelled. */
     get cancelledTab(): boolean { return state.loadParam.type === 'cancel' },
+    /** The new orders the banner names, in list order. */
+    get noticeOrders(): NoticeEntry[] { return noticeList.value },
   })
   // The same array while nothing is new, so the cards are not resynced for it.
   const shown = computed(() => freshFirst(toRaw(list.state.items), toRaw(state.fresh)))
@@ -357,25 +361,31 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
     state.notice = ''
   }
 
-  /** The new orders the banner names, in list order. */
-  function noticeOrders(): WorkbenchOrder[] {
-    if (!state.fresh.size) return []
-    // The plain records, up to the few it names: a reactive walk of 200 orders on each render held up the new cards.
+  // The plain records, up to the few it names: a reactive walk of 200 orders on each render held up the new cards. The
+  // same array while the banner reads the same, or every reload would draw the whole screen again before the cards.
+  const noticeList = computed<NoticeEntry[]>((prev) => {
+    const out: NoticeEntry[] = []
     const fresh = toRaw(state.fresh)
-    const out: WorkbenchOrder[] = []
-    for (const o of shown.value) {
-      if (!fresh.has(str(o.id))) continue
-      out.push(o)
-      if (out.length >= NOTICE_ORDERS) break
+    if (fresh.size) {
+      const family = familyOf(state.orderType)
+      for (const o of shown.value) {
+        const id = str(o.id)
+        if (!fresh.has(id)) continue
+        out.push({ id, title: noticeTitle(o as Record<string, unknown>, family) })
+        if (out.length >= NOTICE_ORDERS) break
+      }
     }
-    return out
-  }
+    const same = prev && prev.length === out.length && prev.every((e, i) => e.id === out[i].id && e.title === out[i].title)
+    return same ? prev : out
+  })
 
   /** A tap on an order named in the banner: it opens, as a tap on its card would. */
-  function openNoticeOrder(order: WorkbenchOrder) {
+  function openNoticeOrder(entry: NoticeEntry) {
     state.notice = ''
     const family = familyOf(state.orderType) === 'errand' ? 'errand' : 'takeaway'
-    onCardTap({ kind: family, target: 'open', order: order as Record<string, unknown>, index: state.shown.indexOf(order) })
+    const index = shown.value.findIndex((o) => str(o.id) === entry.id)
+    const order = index < 0 ? { id: entry.id } : (shown.value[index] as Record<string, unknown>)
+    onCardTap({ kind: family, target: 'open', order, index })
   }
 
   /** A card's countdown reached zero: its order's count_down becomes 0, which hides the row until a reload. */
@@ -589,7 +599,6 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
     onNudge,
     notice,
     dismissNotice,
-    noticeOrders,
     openNoticeOrder,
     timeEnd,
     onCardTap,
