@@ -60,17 +60,17 @@ export function sameButCountdown(a: unknown, b: unknown, top = true): boolean {
   }
   const ra = a as Rec
   const rb = b as Rec
-  const ka = Object.keys(ra)
-  const kb = Object.keys(rb)
-  if (ka.length !== kb.length) return false
-  for (let i = 0; i < ka.length; i++) {
-    const k = ka[i]
-    // The same answer lists the fields in the same order; the key look-up is for one that does not.
-    if (kb[i] !== k && !Object.prototype.hasOwnProperty.call(rb, k)) return false
+  // Counted by for-in rather than compared as key lists: 200 records a reload, no array made for any of them.
+  let fields = 0
+  for (const k in ra) {
+    if (!hasOwn.call(rb, k)) return false
     if (!(top && k === 'count_down') && !sameButCountdown(ra[k], rb[k], false)) return false
+    fields++
   }
-  return true
+  for (const _ in rb) if (--fields < 0) return false
+  return fields === 0
 }
+const hasOwn = Object.prototype.hasOwnProperty
 
 /** How the cards of a list are marked: the new orders' ids, and whether the list is of cancelled orders. */
 export interface CardMarks {
