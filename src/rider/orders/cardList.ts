@@ -253,6 +253,8 @@ interface Card {
   key: string
   /** The plain record (never its reactive proxy: 200 proxies cost more than the cards). */
   order: Order
+  /** The record its element was drawn from (or last found to draw the same); `order` until a reload keeps it unchecked. */
+  drawn: Order
   kind: CardKind
   el: HTMLElement | null
   stopCountdown: () => void
@@ -291,6 +293,8 @@ export function createCardList(opts: CardListOptions) {
     card.stopCountdown = noop
     cardOf.set(dom.el, card)
     card.el = dom.el
+    card.drawn = card.order
+    unchecked.delete(card)
     const cd = dom.countdown
     if (!cd) return
     if (!later) { wire(card, dom.el, cd); return }
@@ -372,6 +376,7 @@ export function createCardList(opts: CardListOptions) {
   function onNear(group: Element, isNear: boolean) {
     if (!isNear) { away.add(group); return }
     if (!away.delete(group)) return
+    for (const c of unchecked) if (c.el?.parentElement === group) check(c)
     const t = clock.now()
     for (const k of ticks) if (k.card.el?.parentElement === group) advance(k, t)
   }
@@ -403,6 +408,7 @@ export function createCardList(opts: CardListOptions) {
   function drop(card: Card, detach = true) {
     card.live = false
     unwired.delete(card)
+    unchecked.delete(card)
     card.stopCountdown()
     if (detach) card.el?.remove()
   }
@@ -503,11 +509,11 @@ export function createCardList(opts: CardListOptions) {
    * of its last five minutes), or it does not tick yet.
    */
   function renew(c: Card, o: Order, renewed: Tick[]): boolean {
-    if (!sameButCountdown(c.order, o)) return false
+    if (!sameButCountdown(c.drawn, o)) return false
     const now = (o as Rec).count_down
     if (COUNTS[c.kind] && c.el) {
       const state = countdownKind(now)
-      if (state !== countdownKind((c.order as Rec).count_down)) return false
+      if (state !== countdownKind((c.drawn as Rec).count_down)) return false
       if (state !== 'none') {
         const k = c.tick
         if (!k || unwired.has(c)) return false
@@ -520,7 +526,38 @@ export function createCardList(opts: CardListOptions) {
       }
     }
     c.order = o
+    c.drawn = o
+    unchecked.delete(c)
     return true
+  }
+
+  // A reload brings every order anew: the cards in groups away from the screen stand for their new records at once
+  // (taps and countdown ends name those), and are compared with them after the paint, or as their group comes near,
+  // whichever is first. Those near the screen are compared before it.
+  const unchecked = new Set<Card>()
+  let checkAsked = false
+  function keepUnchecked(c: Card, o: Order): boolean {
+    c.order = o
+    unchecked.add(c)
+    if (!checkAsked) {
+      checkAsked = true
+      opts.afterPaint(() => {
+        checkAsked = false
+        for (const c of unchecked) check(c)
+      })
+    }
+    return true
+  }
+  const isAway = (c: Card) => away.size > 0 && !!c.el?.parentElement && away.has(c.el.parentElement)
+
+  /** An unchecked card against its record: kept on it with its time, or drawn anew. */
+  function check(c: Card) {
+    unchecked.delete(c)
+    if (!c.live) return
+    const renewed: Tick[] = []
+    if (!renew(c, c.order, renewed)) { rebuildLater(c); return }
+    const t = clock.now()
+    for (const k of renewed) if (k.card.tick === k && !isAway(c)) advance(k, t)
   }
 
   /**
@@ -545,12 +582,14 @@ export function createCardList(opts: CardListOptions) {
       const key = keyOf(o, i)
       const c = old.get(key)
       const isFresh = fresh.size > 0 && fresh.has(key)
-      if (c && c.kind === kind && c.fresh === isFresh && (c.order === o || sameMarks && renew(c, o, renewed))) {
+      const same = c && c.kind === kind && c.fresh === isFresh &&
+        (c.order === o || sameMarks && (isAway(c) ? keepUnchecked(c, o) : renew(c, o, renewed)))
+      if (c && same) {
         old.delete(key)
         kept.add(c)
         out[i] = c
       } else {
-        out[i] = { key, order: o, kind, el: null, stopCountdown: noop, tick: null, live: true, fresh: isFresh }
+        out[i] = { key, order: o, drawn: o, kind, el: null, stopCountdown: noop, tick: null, live: true, fresh: isFresh }
       }
     }
     if (kept.size === 0) dropAll(cards, next.length === 0 && loading)
@@ -722,6 +761,7 @@ export function createCardList(opts: CardListOptions) {
     opened.clear()
     unwired.clear()
     dirty.clear()
+    unchecked.clear()
     ticks.clear()
     idle()
   }

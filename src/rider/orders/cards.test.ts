@@ -515,6 +515,32 @@ describe('a new list', () => {
       expect(sharedClock.size).toBe(0)
     })
 
+    it('compares the cards away from the screen after the paint, or once their group comes near', async () => {
+      const t = list()
+      t.cards.sync(orders(15), 'takeaway', false)
+      t.paint()
+      t.near(1, false)
+      t.near(2, false)
+      const before = t.shown()
+      const next = orders(15)
+      for (const i of [1, 6, 11]) next[i].address_title = `B${i + 1}`
+      t.cards.sync(next, 'takeaway', false)
+      await settle()
+      const names = () => t.shown().map((c) => c.querySelector('.name')?.textContent)
+      // Near the screen: drawn anew before the paint. Away: as they were, but a tap names the new record.
+      expect([1, 6, 11].map((i) => names()[i])).toEqual(['B2', 'A7', 'A12'])
+      t.cards.onTap({ target: t.shown()[6] } as unknown as Event)
+      expect((t.taps[0] as { order: unknown }).order).toBe(next[6])
+      t.near(1, true)
+      await settle()
+      expect([6, 11].map((i) => names()[i])).toEqual(['B7', 'A12'])
+      t.paint()
+      await settle()
+      expect(names()).toEqual(next.map((o) => o.address_title))
+      expect(t.shown().map((c, i) => c === before[i])).toEqual(next.map((_, i) => ![1, 6, 11].includes(i)))
+      t.cards.dispose()
+    })
+
     const cases: [string, Record<string, unknown>, Record<string, unknown>, boolean][] = [
       ['less time left', { count_down: 1000 }, { count_down: 990 }, true],
       ['into its last five minutes', { count_down: 400 }, { count_down: 200 }, true],

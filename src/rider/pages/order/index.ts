@@ -231,8 +231,11 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
     if (!outbox) return
     const waiting = new Map<number, string>()
     for (const e of outbox.list()) if (e.family === family && !waiting.has(e.orderId)) waiting.set(e.orderId, e.step)
+    // Most reloads: nothing waits and nothing is marked, and 200 ids need not be read for it.
+    const items = toRaw(list.state.items)
+    if (waiting.size === 0 && !items.some((o) => PENDING_FIELD in o)) return
     let changed = false
-    const next = list.state.items.map((o) => {
+    const next = items.map((o) => {
       const rec = o as Record<string, unknown>
       const step = waiting.get(orderIdOf(rec.id) ?? 0) ?? ''
       if ((rec[PENDING_FIELD] ?? '') === step) return o
