@@ -182,7 +182,7 @@ describe('rendered cards', () => {
     // Wired as the workbench wires it: taps to the card steps, a countdown's end into the order.
     const w = mountWith(OrderCardList, ctx, {
       props: {
-        lists: state.lists,
+        lists: () => state.lists,
         kind: family,
         onTap: (tap: CardTap) => { taps.push(tap); handleCardTap(ctx.utils, a as unknown as CardActions, tap) },
         'onTime-end': (i: number) => timeEnd(state.lists, i),
@@ -239,7 +239,8 @@ describe('rendered cards', () => {
     expect(t.w.find('b').exists()).toBe(false)
 
     // A reload brings new records of the same orders: the opened one is drawn open again.
-    await t.w.setProps({ lists: [{ ...order }, { id: 8, user_message: '别敲门' }] })
+    const reloaded = [{ ...order }, { id: 8, user_message: '别敲门' }]
+    await t.w.setProps({ lists: () => reloaded })
     await vi.waitFor(() => expect(shown()).toEqual(['<b>到了</b>打电话', null]))
     await tag().trigger('click')
     expect([tag().attributes('aria-expanded'), shown()]).toEqual(['false', [null, null]])
@@ -270,12 +271,12 @@ describe('rendered cards', () => {
     await nextTick()
     expect(t.w.findAll('.countdown-text')).toHaveLength(3)
     expect(t.w.find('.card').element).toBe(first)
-    await t.w.setProps({ lists: [] })
+    await t.w.setProps({ lists: () => [] })
     // Hidden at once, out of the document once new cards are painted (or a while later).
     expect(t.w.findAll('.cards:not([hidden]) .card')).toHaveLength(0)
     expect(sharedClock.size).toBe(0)
     expect(t.w.text()).toContain('暂无订单~')
-    await t.w.setProps({ lists: [{ id: 4 }] })
+    await t.w.setProps({ lists: () => [{ id: 4 }] })
     await vi.waitFor(() => expect(t.w.findAll('.card')).toHaveLength(1))
   })
 
@@ -283,22 +284,22 @@ describe('rendered cards', () => {
     vi.useFakeTimers()
     const t = render([{ id: 1, order_status: 2, rider_take_status: 2 }, { id: 2 }], 'takeaway')
     const onShow = () => t.w.findAll('.cards:not([hidden]) .card')
-    await t.w.setProps({ lists: [], loading: true })
+    await t.w.setProps({ lists: () => [], loading: true })
     expect(onShow()).toHaveLength(2)
     expect(t.w.text()).not.toContain('加载中')
     await t.w.findAll('button').find((b) => b.text() === '确认取货')!.trigger('click')
     expect(t.a.pickUpTakeaway).not.toHaveBeenCalled()
-    await t.w.setProps({ lists: [{ id: 3 }], loading: false })
+    await t.w.setProps({ lists: () => [{ id: 3 }], loading: false })
     expect(onShow()).toHaveLength(1)
 
-    await t.w.setProps({ lists: [], loading: true })
+    await t.w.setProps({ lists: () => [], loading: true })
     vi.advanceTimersByTime(500)
     await nextTick()
     expect(onShow()).toHaveLength(0)
     expect(t.w.text()).toContain('加载中')
 
-    await t.w.setProps({ lists: [{ id: 4 }], loading: false })
-    await t.w.setProps({ lists: [], loading: true })
+    await t.w.setProps({ lists: () => [{ id: 4 }], loading: false })
+    await t.w.setProps({ lists: () => [], loading: true })
     await t.w.setProps({ loading: false })
     expect(onShow()).toHaveLength(0)
     expect(t.w.text()).toContain('暂无订单~')

@@ -88,7 +88,7 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
     /** `more` of the last page received; 0 = no further page. */
     get over(): number { return list.state.more },
     /** A load failed and nothing is listed: the failure state with its retry, not "暂无订单~". */
-    get failed(): boolean { return list.failedEmpty() },
+    get failed(): boolean { return failedEmpty.value },
     user: {} as RiderProfile,
     storeStatus: { status: -1, reason: '' } as AuditStatus,
     statusModel: { show: false, loading: false },
@@ -110,6 +110,8 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
   })
   // The same array while nothing is new, so the cards are not resynced for it.
   const shown = computed(() => freshFirst(toRaw(list.state.items), toRaw(state.fresh)))
+  // A computed, so that what reads it follows a change of the answer, not every reload.
+  const failedEmpty = computed(() => list.failedEmpty())
 
 
   function cancelPageChange() {
