@@ -3,12 +3,23 @@
 // waits for none of this work.
 interface TaskScheduler { postTask(fn: () => void, opts: { priority: 'background' }): Promise<unknown> }
 
-export function afterPaint(fn: () => void): void {
+// One animation-frame callback for all the work asked for before a frame: an alert asks for several, and each
+// callback of its own is time in the frame that paints the alert's card. Each piece still runs as a task of its own.
+let waiting: (() => void)[] = []
+
+function post(fn: () => void) {
   const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler
-  const post = () => {
-    if (scheduler) scheduler.postTask(fn, { priority: 'background' }).catch(() => {})
-    else setTimeout(fn, 0)
-  }
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(post)
-  else setTimeout(fn, 16)
+  if (scheduler) scheduler.postTask(fn, { priority: 'background' }).catch(() => {})
+  else setTimeout(fn, 0)
+}
+
+function painted() {
+  const fns = waiting
+  waiting = []
+  for (const fn of fns) post(fn)
+}
+
+export function afterPaint(fn: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') { setTimeout(fn, 16); return }
+  if (waiting.push(fn) === 1) requestAnimationFrame(painted)
 }
