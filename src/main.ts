@@ -9,9 +9,11 @@ import { startFirstCards } from './firstCards'
 import { deferredSink, log, setLogSink } from './log'
 
 // Console lines are written when the page is idle (within a second), off the path of the answer that caused them and
-// of its paint; a page that goes writes them first.
-const logSink = deferredSink((line) => console.log(line),
-  (fn) => { if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 1000 }); else setTimeout(fn) })
+// of its paint; a page that goes writes them first. Not before LOG_DELAY_MS after the first of them: the page is idle
+// too while a request is out, and lines written then would hold up its answer.
+const LOG_DELAY_MS = 300
+const whenIdle = (fn: () => void) => { if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 1000 }); else fn() }
+const logSink = deferredSink((line) => console.log(line), (fn) => { setTimeout(() => whenIdle(fn), LOG_DELAY_MS) })
 setLogSink(logSink)
 window.addEventListener('pagehide', () => logSink.flush())
 
