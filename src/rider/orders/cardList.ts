@@ -263,6 +263,8 @@ interface Card {
   live: boolean
   /** Drawn with the "新单" mark. */
   fresh: boolean
+  /** Its place in the list as last synced. */
+  at: number
 }
 
 const noop = () => {}
@@ -577,6 +579,9 @@ export function createCardList(opts: CardListOptions) {
     for (const c of cards) old.set(c.key, c)
     const kept = new Set<Card>()
     const out: Card[] = new Array<Card>(next.length)
+    // Kept cards in the order they were: none of them moves, and only the new ones are put in.
+    let inOrder = true
+    let lastAt = -1
     for (let i = 0; i < next.length; i++) {
       const o = next[i]
       const key = keyOf(o, i)
@@ -588,19 +593,22 @@ export function createCardList(opts: CardListOptions) {
         old.delete(key)
         kept.add(c)
         out[i] = c
+        if (c.at < lastAt) inOrder = false
+        lastAt = c.at
       } else {
-        out[i] = { key, order: o, drawn: o, kind, el: null, stopCountdown: noop, tick: null, live: true, fresh: isFresh }
+        out[i] = { key, order: o, drawn: o, kind, el: null, stopCountdown: noop, tick: null, live: true, fresh: isFresh, at: i }
       }
     }
     if (kept.size === 0) dropAll(cards, next.length === 0 && loading)
     else for (const c of cards) if (!kept.has(c)) drop(c)
     if (next.length) endStale()
     cards = out
+    for (let i = 0; i < out.length; i++) out[i].at = i
     const drawn = ++generation
     // A new list: the cards the rider sees first, and the rest once those are on screen. The old cards are taken out
     // after that (removing thousands of elements takes a while).
     const first = kept.size === 0 ? firstScreen() : out.length
-    place(first)
+    place(first, inOrder)
     if (first < out.length) {
       restPending = true
       opts.afterPaint(() => {
@@ -642,9 +650,10 @@ export function createCardList(opts: CardListOptions) {
 
   /**
    * Puts the cards in order in their box; each run of new cards is parsed and inserted in one go. Cards from `limit`
-   * on that are not built yet wait (they are the end of a new list).
+   * on that are not built yet wait (they are the end of a new list). `inOrder`: the cards already in the box are in the
+   * list's order, so none needs looking at.
    */
-  function place(limit = cards.length) {
+  function place(limit = cards.length, inOrder = false) {
     const parent = cardBox()
     let anchor: Element | null = null
     let run: Card[] = []
@@ -661,7 +670,7 @@ export function createCardList(opts: CardListOptions) {
       const el = c.el
       if (!el) { if (i < limit) run.push(c); continue }
       flush()
-      if (el.parentElement?.parentElement !== parent || cardAfter(el) !== anchor) moveBefore(parent, el, anchor)
+      if (!inOrder && (el.parentElement?.parentElement !== parent || cardAfter(el) !== anchor)) moveBefore(parent, el, anchor)
       anchor = el
     }
     flush()
