@@ -13,7 +13,8 @@ import { deferredSink, log, setLogSink } from './log'
 // too while a request is out, and lines written then would hold up its answer.
 const LOG_DELAY_MS = 300
 const whenIdle = (fn: () => void) => { if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 1000 }); else fn() }
-const logSink = deferredSink((line) => console.log(line), (fn) => { setTimeout(() => whenIdle(fn), LOG_DELAY_MS) })
+// The timer is made once the task that logged is through: an alert's first line is logged before its request goes.
+const logSink = deferredSink((line) => console.log(line), (fn) => queueMicrotask(() => { setTimeout(() => whenIdle(fn), LOG_DELAY_MS) }))
 setLogSink(logSink)
 window.addEventListener('pagehide', () => logSink.flush())
 

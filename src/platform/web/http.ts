@@ -71,6 +71,7 @@ export function createWebHttp(deps: WebHttpDeps = {}): HttpFacility {
     request(req, complete) {
       const doFetch = deps.fetch ?? globalThis.fetch
       let done = false
+      let timer: number | undefined
       const controller = typeof AbortController !== 'undefined' ? new AbortController() : null
 
       const finish = (res: ResponseRecord) => {
@@ -86,11 +87,6 @@ export function createWebHttp(deps: WebHttpDeps = {}): HttpFacility {
       }
       const fail = (reason: string) => finish({ errMsg: `request:fail ${reason}` })
 
-      const timer = timers.setTimeout(() => {
-        fail('timeout')
-        controller?.abort()
-      }, req.timeout && req.timeout > 0 ? req.timeout : REQUEST_TIMEOUT_MS)
-
       let call: Promise<Response>
       try {
         const { url, init } = buildFetch(req)
@@ -99,6 +95,11 @@ export function createWebHttp(deps: WebHttpDeps = {}): HttpFacility {
         fail(reasonOf(e))
         return
       }
+      // Set once the request is out: making a timer is time on the way of an alert's request.
+      timer = timers.setTimeout(() => {
+        fail('timeout')
+        controller?.abort()
+      }, req.timeout && req.timeout > 0 ? req.timeout : REQUEST_TIMEOUT_MS)
       call
         .then(async (res) => {
           const data = req.responseType === 'arraybuffer' ? await res.arrayBuffer() : parseBody(await res.text())
