@@ -71,7 +71,8 @@ export function createWebHttp(deps: WebHttpDeps = {}): HttpFacility {
     request(req, complete) {
       const doFetch = deps.fetch ?? globalThis.fetch
       let done = false
-      let timer: number | undefined
+      // Set once the request is out (below); a request that never went has none to clear.
+      let timer: number | undefined = undefined
       const controller = typeof AbortController !== 'undefined' ? new AbortController() : null
 
       const finish = (res: ResponseRecord) => {
@@ -95,7 +96,7 @@ export function createWebHttp(deps: WebHttpDeps = {}): HttpFacility {
         fail(reasonOf(e))
         return
       }
-      // Set once the request is out: making a timer is time on the way of an alert's request.
+      // Making a timer is time on the way of an alert's request: not before the request is out.
       timer = timers.setTimeout(() => {
         fail('timeout')
         controller?.abort()
