@@ -506,11 +506,12 @@ export function createCardList(opts: CardListOptions) {
 
   /**
    * A card kept for `o`, a newer record of its order that draws the same card but for the countdown's seconds: its
-   * countdown is set to the new record's (written by the caller) and the card stands for `o` from now on. False when
+   * countdown is set to the new record's (shown by the next tick, or at once by a caller that takes `renewed`) and the
+   * card stands for `o` from now on. False when
    * the card must be drawn again: the record changed, or its countdown changed state (live, overdue, none, or back out
    * of its last five minutes), or it does not tick yet.
    */
-  function renew(c: Card, o: Order, renewed: Tick[]): boolean {
+  function renew(c: Card, o: Order, renewed?: Tick[]): boolean {
     if (!sameButCountdown(c.drawn, o)) return false
     const now = (o as Rec).count_down
     if (COUNTS[c.kind] && c.el) {
@@ -524,7 +525,7 @@ export function createCardList(opts: CardListOptions) {
         if (!cd || (k.soon && !cd.over && cd.seconds >= SOON_SECONDS)) return false
         k.cd = { ...cd, path: k.cd.path }
         k.end = cd.over ? Infinity : cd.since + cd.seconds * 1000
-        renewed.push(k)
+        renewed?.push(k)
       }
     }
     c.order = o
@@ -574,7 +575,6 @@ export function createCardList(opts: CardListOptions) {
     const sameMarks = marks.cancelled === nextMarks.cancelled
     marks = nextMarks
     const fresh = nextMarks.fresh
-    const renewed: Tick[] = []
     const old = new Map<string, Card>()
     for (const c of cards) old.set(c.key, c)
     const kept = new Set<Card>()
@@ -588,7 +588,7 @@ export function createCardList(opts: CardListOptions) {
       const c = old.get(key)
       const isFresh = fresh.size > 0 && fresh.has(key)
       const same = c && c.kind === kind && c.fresh === isFresh &&
-        (c.order === o || sameMarks && (isAway(c) ? keepUnchecked(c, o) : renew(c, o, renewed)))
+        (c.order === o || sameMarks && (isAway(c) ? keepUnchecked(c, o) : renew(c, o)))
       if (c && same) {
         old.delete(key)
         kept.add(c)
@@ -620,14 +620,8 @@ export function createCardList(opts: CardListOptions) {
         if (retired.length) opts.afterPaint(sweep)
       })
     } else if (out.length && retired.length) opts.afterPaint(sweep)
-    // Kept cards show their new record's time; those away from the screen catch up when they come near.
-    if (renewed.length) {
-      const t = clock.now()
-      for (const k of renewed) {
-        const group = k.card.el?.parentElement
-        if (k.card.tick === k && !(group && away.has(group))) advance(k, t)
-      }
-    }
+    // Kept cards show their new record's time from the next tick, which is at most a second off: written now, the
+    // times of the cards on screen (a tick's worth of text) would all be laid out in the frame of the new cards.
   }
 
   // A newer list (or the end of this one) makes a pending rest of cards late.

@@ -500,11 +500,16 @@ describe('a new list', () => {
       const after = t.shown()
       expect(after.map((c) => c.querySelector('.name')?.textContent)).toEqual(next.map((o) => o.address_title))
       expect(after.map((c, i) => c === before[i])).toEqual([true, true, false, true, true, true, true, true, true, false])
-      // Near the screen at once; a group away catches up as it comes near.
-      expect(t.times().slice(0, 5)).toEqual(Array(5).fill('00:01:30秒后超时'))
+      // Near the screen from the next tick (written at once, their times would be laid out in the new cards' frame);
+      // a group away catches up as it comes near. (The changed card is drawn with its time; it ticks once painted.)
+      const kept = [0, 1, 3, 4]
+      expect(kept.map((i) => t.times()[i])).toEqual(Array(4).fill('00:01:37秒后超时'))
+      expect(t.times()[2]).toBe('00:01:30秒后超时')
       expect(t.times()[6]).toBe('00:01:40秒后超时')
       t.near(1, true)
       expect(t.times()[6]).toBe('00:01:30秒后超时')
+      vi.advanceTimersByTime(1000)
+      expect(kept.map((i) => t.times()[i])).toEqual(Array(4).fill('00:01:29秒后超时'))
 
       // Taps and a countdown's end name the new records.
       t.cards.onTap({ target: after[0] } as unknown as Event)
@@ -555,6 +560,7 @@ describe('a new list', () => {
       ['out of its last five minutes again', { count_down: 100 }, { count_down: 400 }, false],
     ]
     it.each(cases)('%s: kept %#', (_what, from, to, kept) => {
+      vi.useFakeTimers()
       const t = list()
       const one = { id: 1, address_title: 'A', merchants: [], ...from }
       t.cards.sync([one], 'takeaway', false)
@@ -564,10 +570,12 @@ describe('a new list', () => {
       t.cards.sync([next], 'takeaway', false)
       t.paint()
       expect(t.shown()[0] === el).toBe(kept)
-      // Either way the card is the one the new record draws.
+      // Either way, from the next tick the card is the one the new record draws a second on.
       // (Classes in any order: a kept card gains its red one as the time runs low.)
+      vi.advanceTimersByTime(1000)
+      const cd = Number((next as Record<string, unknown>).count_down ?? 0)
       const box = document.createElement('div')
-      box.innerHTML = takeawayCardHtml(next as TakeawayOrder).html
+      box.innerHTML = takeawayCardHtml({ ...next, ...(cd ? { count_down: cd - 1 } : {}) } as TakeawayOrder).html
       const norm = (el: Element) => {
         const c = el.cloneNode(true) as Element
         for (const e of [c, ...c.querySelectorAll('[class]')]) e.className = [...e.classList].sort().join(' ')
