@@ -304,10 +304,11 @@ export function createOrderWorkbench(ctx: AppContext, deps: WorkbenchDeps = {}) 
       state.loadParam.page_no = 1
       state.loadParam.page_size = NUDGE_PAGE_SIZE
       const loaded = loadCurrent(true)
-      clock.hold(loaded, TICK_MS)
       void counterTurn().then(checkAlertHealth)
       // The cards first: the marks, the voice and the banner (the alert waits for what this returns) follow their paint.
       const painted = loaded.then(() => new Promise<void>((resolve) => afterPaint(resolve)))
+      // Until the new cards are painted: a tick's text changes in their frame would hold them up.
+      clock.hold(painted, TICK_MS)
       if (kind === 'new' || kind === 'close') void painted.then(() => arrivals(kind, family, before, complete))
       return painted
     }
