@@ -507,9 +507,8 @@ export function createCardList(opts: CardListOptions) {
   /**
    * A card kept for `o`, a newer record of its order that draws the same card but for the countdown's seconds: its
    * countdown is set to the new record's (shown by the next tick, or at once by a caller that takes `renewed`) and the
-   * card stands for `o` from now on. False when
-   * the card must be drawn again: the record changed, or its countdown changed state (live, overdue, none, or back out
-   * of its last five minutes), or it does not tick yet.
+   * card stands for `o` from now on. False when the card must be drawn again: the record changed, or its countdown
+   * changed state (live, overdue, none, or back out of its last five minutes), or it does not tick yet.
    */
   function renew(c: Card, o: Order, renewed?: Tick[]): boolean {
     if (!sameButCountdown(c.drawn, o)) return false
@@ -587,9 +586,7 @@ export function createCardList(opts: CardListOptions) {
       const key = keyOf(o, i)
       const c = old.get(key)
       const isFresh = fresh.size > 0 && fresh.has(key)
-      const same = c && c.kind === kind && c.fresh === isFresh &&
-        (c.order === o || sameMarks && (isAway(c) ? keepUnchecked(c, o) : renew(c, o)))
-      if (c && same) {
+      if (c && c.kind === kind && c.fresh === isFresh && (c.order === o || sameMarks && (isAway(c) ? keepUnchecked(c, o) : renew(c, o)))) {
         old.delete(key)
         kept.add(c)
         out[i] = c
