@@ -42,7 +42,7 @@ export const NOTICE_ORDERS = 3
 export type WorkbenchOrder = TakeawayOrder | ErrandOrder
 
 /** How the banner names a new order: its first shop (errand: where it is picked up), else where it goes. */
-export function noticeTitle(o: Record<string, unknown>, family: 'takeaway' | 'errand'): string {
+function noticeTitle(o: Record<string, unknown>, family: 'takeaway' | 'errand'): string {
   const shops = Array.isArray(o.merchants) ? (o.merchants as unknown[]) : []
   const shop = shops.map((m) => str((m as Record<string, unknown> | null)?.shopname)).find((n) => n !== '') ?? ''
   const from = family === 'takeaway' ? shop : str(o.take_address_title) || str(o.buy_address_title)
