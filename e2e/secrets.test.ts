@@ -56,9 +56,13 @@ describe('secrets on the device', () => {
     const opened = await world.open()
     page = opened.page
     const tokens: string[] = []
+    // Console lines are written when the page is idle; a reload's own last lines never reach the test's listener.
+    const phoneLines = () => opened.logs.filter((l) => l.includes('138****0001')).length
+    const loggedSince = (n: number) => expect.poll(phoneLines, { timeout: 5_000 }).toBeGreaterThan(n)
 
     await signIn(page)
     await onWorkbench(page)
+    await loggedSince(0)
     tokens.push(await tokenOf(page))
     const first = (await listed(page))!
     expect(first).toHaveLength(1)
@@ -75,8 +79,10 @@ describe('secrets on the device', () => {
     await page.getByPlaceholder('请输入手机号').fill('13800000001')
     await page.getByPlaceholder('请输入密码').fill('rider123')
     await page.locator('.agreement .van-checkbox__icon').first().click()
+    const before = phoneLines()
     await page.getByRole('button', { name: '登录' }).click()
     await onWorkbench(page)
+    await loggedSince(before)
     tokens.push(await tokenOf(page))
     const second = (await listed(page))!
     expect(second.map((e) => e.id)).toEqual([57])
