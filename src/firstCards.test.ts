@@ -115,14 +115,11 @@ describe('the first cards', () => {
     vi.restoreAllMocks()
   })
 
-  it.each([[390, 2], [200, 3], [600, 1]])('laid out, only the cards that show are drawn (cards %s px tall: %s)', async (tall, count) => {
+  it.each([[526, 3], [360, 2], [180, 1]])('laid out, as many cards as could show at the shortest card are drawn (box %s px: %s)', async (room, count) => {
     const w = world()
     w.http.answer(FIRST_LIST_PATH, ok({ list: Array.from({ length: 6 }, (_, i) => order(i + 1)), more: 0 }))
-    // The box under the tabs, 526 px tall; each card `tall` px below the list's 10 px padding.
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
-      if (this.classList.contains(FIRST_CARDS_CLASS)) return DOMRect.fromRect({ x: 0, y: 91, width: 375, height: 526 })
-      const i = [...(this.parentElement?.children ?? [])].indexOf(this)
-      return DOMRect.fromRect({ x: 0, y: 101 + i * tall, width: 375, height: tall })
+      return DOMRect.fromRect({ x: 0, y: 91, width: 375, height: this.classList.contains(FIRST_CARDS_CLASS) ? room : 390 })
     })
     startFirstCards(w.deps)
     await settle()

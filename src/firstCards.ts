@@ -107,25 +107,11 @@ export function startFirstCards(deps: FirstCardsDeps): FirstCards {
     // What shows in the box: it does not scroll, and the rest come with the workbench. Nothing is left to draw after
     // the paint, so the app's code starts on a page already laid out (some of it reads the window's size at once).
     const marks = { fresh: new Set<string>(), cancelled: false }
-    const room = box.getBoundingClientRect().height
-    if (room > 0) {
-      // A card is laid out and measured, then as many are added as could still show were each as short as a card can
-      // be, until the box is full: a card is often twice that, and a card laid out for nothing costs the first paint
-      // its text and fonts. The frame then finds these laid out already.
-      let shown = 1
-      for (;;) {
-        cards.sync(orders.slice(0, shown), 'takeaway', false, marks)
-        const drawn = host.getElementsByClassName('card')
-        const last = drawn[drawn.length - 1]
-        const left = room - ((last?.getBoundingClientRect().bottom ?? Infinity) - box.getBoundingClientRect().top)
-        if (!(left > 0) || shown >= orders.length) break
-        shown = Math.min(orders.length, shown + cardsToFill(left))
-      }
-    } else {
-      // Not laid out (no height to go by): the screen's height says how many could show.
-      const screen = doc.defaultView?.screen.height ?? 0
-      cards.sync(screen > 0 ? orders.slice(0, cardsToFill(screen)) : orders, 'takeaway', false, marks)
-    }
+    // As many as could show were each as short as a card can be, from the box's height, or the screen's when it is not
+    // laid out. None is measured: laying out a card to see how many more fit cost the start more than the card or two
+    // drawn below the box's edge (the frame lays them all out once).
+    const room = box.getBoundingClientRect().height || doc.defaultView?.screen.height || 0
+    cards.sync(room > 0 ? orders.slice(0, cardsToFill(room)) : orders, 'takeaway', false, marks)
     deps.afterPaint(settle)
   }
 
