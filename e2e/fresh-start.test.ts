@@ -91,7 +91,7 @@ describe('fresh start', () => {
     for (let i = 0; i < 2; i++) world.sandbox.control.assignOrder({ riderId: 57, family: 'takeaway', quiet: true })
     // What each list looked like the moment its first card came, and whether the app's came while the first box was up.
     await opened.context.addInitScript(() => {
-      const seen: Record<string, { at: number; rect: number[]; texts: string[]; boxUp?: boolean; lastTop: number; boxBottom?: number }> = {}
+      const seen: Record<string, { at: number; rect: number[]; texts: string[]; font: string; boxUp?: boolean; lastBottom: number; box?: number[] }> = {}
       ;(globalThis as Record<string, unknown>).__lists = seen
       const look = (name: string, sel: string) => {
         if (seen[name]) return
@@ -101,7 +101,8 @@ describe('fresh start', () => {
         const up = document.querySelector('.first-cards')
         seen[name] = {
           at: performance.now(), rect: [b.x, b.y, b.width, b.height], texts: cards.map((c) => c.innerText), boxUp: !!up,
-          lastTop: cards[cards.length - 1].getBoundingClientRect().top, boxBottom: up?.getBoundingClientRect().bottom,
+          font: getComputedStyle(cards[0]).fontFamily, lastBottom: cards[cards.length - 1].getBoundingClientRect().bottom,
+          box: up ? [up.getBoundingClientRect().height, up.getBoundingClientRect().bottom] : undefined,
         }
       }
       new MutationObserver(() => { look('first', '.first-cards .card'); look('app', '.wb__scroll .card') })
@@ -112,13 +113,17 @@ describe('fresh start', () => {
     await page.reload()
     await expect.poll(() => page.locator('.wb__scroll .card').count(), WAIT).toBeGreaterThan(1)
     await expect.poll(() => page.locator('.first-cards').count(), WAIT).toBe(0)
-    const lists = await page.evaluate(() => (globalThis as Record<string, unknown>).__lists) as Record<string, { at: number; rect: number[]; texts: string[]; boxUp: boolean; lastTop: number; boxBottom: number }>
+    const lists = await page.evaluate(() => (globalThis as Record<string, unknown>).__lists) as Record<string, { at: number; rect: number[]; texts: string[]; font: string; boxUp: boolean; lastBottom: number; box: number[] }>
     expect(lists.first.at).toBeLessThan(lists.app.at)
     expect(lists.app.boxUp).toBe(true)
     expect(lists.first.rect).toEqual(lists.app.rect)
-    // The box shows the cards of its first screen, none below it; the app's list has them all, the same ones first.
+    expect(lists.first.font).toBe(lists.app.font)
+    // The box is filled with the cards of its first screen, no more than could show at the shortest card (180 px); the
+    // app's list has them all, the same ones first.
+    const [boxHeight, boxBottom] = lists.first.box
     expect(lists.first.texts.length).toBeGreaterThan(0)
-    expect(lists.first.lastTop).toBeLessThan(lists.first.boxBottom)
+    expect(lists.first.texts.length).toBeLessThanOrEqual(Math.ceil(boxHeight / 180))
+    if (lists.app.texts.length > lists.first.texts.length) expect(lists.first.lastBottom).toBeGreaterThanOrEqual(boxBottom)
     // A countdown may have ticked between the two.
     const steady = (texts: string[]) => texts.map((t) => t.replace(/\d+:\d\d:\d\d秒后超时/g, '秒后超时'))
     expect(steady(lists.app.texts.slice(0, lists.first.texts.length))).toEqual(steady(lists.first.texts))
