@@ -104,6 +104,7 @@ function vantIconFont(): Plugin {
 // script runs by its hash (see buildSettings); it reads whether the two login keys are there, never what they hold
 // (nor anything but the region's address).
 const WELCOME = '/src/rider/pages/login/code.vue'
+const SIGNED_IN_CLASS = 'kelvo-signed-in'
 function startScript(): Plugin {
   return {
     name: 'kelvo-start-script',
@@ -127,9 +128,10 @@ function startScript(): Plugin {
         // After the entry's own tags: the page's styles, which its first paint waits for, are asked for first.
         const links = [...[...js].map((f) => ['modulepreload', './' + f]), ...[...css].map((f) => ['style', './' + f])]
         // Signed in, the connection to the region's server (the stored API base) is opened while the entry loads: its
-        // first request is the orders' list.
+        // first request is the orders' list. The page is marked too: its first paint is then the orders', not the brand's
+        // (see index.html).
         const preconnect = `try{const u=new URL(JSON.parse(localStorage.getItem(${JSON.stringify(KEYS.regionDomain)})).v);if(/^https?:$/.test(u.protocol)){const l=d.createElement("link");l.rel="preconnect";l.href=u.origin;l.crossOrigin="";d.head.append(l)}}catch{}`
-        const code = `(()=>{const d=document;try{if(localStorage.getItem(${JSON.stringify(KEYS.userInfo)})!==null&&localStorage.getItem(${JSON.stringify(KEYS.rank)})!==null){${preconnect}return}}catch{}` +
+        const code = `(()=>{const d=document;try{if(localStorage.getItem(${JSON.stringify(KEYS.userInfo)})!==null&&localStorage.getItem(${JSON.stringify(KEYS.rank)})!==null){d.documentElement.classList.add(${JSON.stringify(SIGNED_IN_CLASS)});${preconnect}return}}catch{}` +
           `for(const[r,h]of ${JSON.stringify(links)}){const l=d.createElement("link");if(r==="style"){l.rel="preload";l.as="style";l.crossOrigin=""}else l.rel=r;l.href=h;d.head.append(l)}})()`
         return html.replace('</head>', `  <script>${code}</script>\n  </head>`)
       },

@@ -91,7 +91,7 @@ describe('fresh start', () => {
     for (let i = 0; i < 2; i++) world.sandbox.control.assignOrder({ riderId: 57, family: 'takeaway', quiet: true })
     // What each list looked like the moment its first card came, and whether the app's came while the first box was up.
     await opened.context.addInitScript(() => {
-      const seen: Record<string, { at: number; rect: number[]; texts: string[]; font: string; boxUp?: boolean; lastBottom: number; box?: number[] }> = {}
+      const seen: Record<string, { at: number; rect: number[]; texts: string[]; font: string; boxUp?: boolean; lastBottom: number; box?: number[]; splash?: string }> = {}
       ;(globalThis as Record<string, unknown>).__lists = seen
       const look = (name: string, sel: string) => {
         if (seen[name]) return
@@ -103,6 +103,7 @@ describe('fresh start', () => {
           at: performance.now(), rect: [b.x, b.y, b.width, b.height], texts: cards.map((c) => c.innerText), boxUp: !!up,
           font: getComputedStyle(cards[0]).fontFamily, lastBottom: cards[cards.length - 1].getBoundingClientRect().bottom,
           box: up ? [up.getBoundingClientRect().height, up.getBoundingClientRect().bottom] : undefined,
+          splash: getComputedStyle(document.querySelector('.splash')!).display,
         }
       }
       new MutationObserver(() => { look('first', '.first-cards .card'); look('app', '.wb__scroll .card') })
@@ -113,11 +114,13 @@ describe('fresh start', () => {
     await page.reload()
     await expect.poll(() => page.locator('.wb__scroll .card').count(), WAIT).toBeGreaterThan(1)
     await expect.poll(() => page.locator('.first-cards').count(), WAIT).toBe(0)
-    const lists = await page.evaluate(() => (globalThis as Record<string, unknown>).__lists) as Record<string, { at: number; rect: number[]; texts: string[]; font: string; boxUp: boolean; lastBottom: number; box: number[] }>
+    const lists = await page.evaluate(() => (globalThis as Record<string, unknown>).__lists) as Record<string, { at: number; rect: number[]; texts: string[]; font: string; boxUp: boolean; lastBottom: number; box: number[]; splash: string }>
     expect(lists.first.at).toBeLessThan(lists.app.at)
     expect(lists.app.boxUp).toBe(true)
     expect(lists.first.rect).toEqual(lists.app.rect)
     expect(lists.first.font).toBe(lists.app.font)
+    // A start with a stored login paints no brand before its orders.
+    expect(lists.first.splash).toBe('none')
     // The box is filled with the cards of its first screen, no more than could show at the shortest card (180 px); the
     // app's list has them all, the same ones first.
     const [boxHeight, boxBottom] = lists.first.box
