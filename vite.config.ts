@@ -139,6 +139,25 @@ function startScript(): Plugin {
   }
 }
 
+// Nearly all of the entry runs at start (a signed-in rider's first cards): with this hint Chromium compiles its functions
+// while the file streams in, instead of one by one on the main thread as each is first called (63 of them at a start).
+// Chromium reads it on the file's first line only, and Vite writes its preload table at the top after the bundle's
+// own banners: the hint goes in last.
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
+function entryCompileHint(): Plugin {
+  return {
+    name: 'kelvo-entry-compile-hint',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = COMPILE_HINT + chunk.code
+      },
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
   publicDir: false,
@@ -153,6 +172,7 @@ export default defineConfig({
     startScript(),
     buildSettings(),
     vantIconFont(),
+    entryCompileHint(),
     AutoImport({ resolvers: [VantResolver()], dts: 'auto-imports.d.ts' }),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
   ],

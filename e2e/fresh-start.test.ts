@@ -1,5 +1,7 @@
 // A fresh start: the page paints the brand itself, the welcome screen takes over without a shift, and the
 // page's copy never covers a screen. The login screen's taps are buttons a screen reader and a keyboard reach.
+import { readFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { signIn } from './helpers'
@@ -68,7 +70,7 @@ describe('fresh start', () => {
     expect(paints.shift).toBe(0)
   })
 
-  it('signed in, the page\'s brand gives way to the workbench and leaves its tab bar free', async () => {
+  it('signed in, the page asks for no welcome code, connects to the region ahead and leaves its tab bar free', async () => {
     await signIn(page)
     await expect.poll(() => page.locator('.wb__state').isVisible(), WAIT).toBe(true)
     // A signed-in start draws its first cards: the welcome screen's code is not asked for.
@@ -82,6 +84,12 @@ describe('fresh start', () => {
     await expect.poll(() => splashShown(page), WAIT).toBe(false)
     await page.getByRole('tab', { name: '我的' }).click()
     await expect.poll(() => page.url(), WAIT).toContain('#/rider/pages/my/index')
+  })
+
+  it('the entry asks Chromium to compile its functions as it streams in: the hint is on its first line, where it is read', () => {
+    const dist = resolve(import.meta.dirname, '..', 'dist')
+    const entry = /<script type="module"[^>]*\ssrc="\.\/([^"]+)"/.exec(readFileSync(join(dist, 'index.html'), 'utf8'))?.[1] ?? ''
+    expect(readFileSync(join(dist, entry), 'utf8').split('\n', 1)[0]).toBe('//# allFunctionsCalledOnLoad')
   })
 
   it('signed in, the orders are drawn before the app, where and as the app then draws them, from one request', async () => {
