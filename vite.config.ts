@@ -139,20 +139,37 @@ function startScript(): Plugin {
   }
 }
 
-// Nearly all of the entry runs at start (a signed-in rider's first cards): with this hint Chromium compiles its functions
-// while the file streams in, instead of one by one on the main thread as each is first called (63 of them at a start).
-// Chromium reads it on the file's first line only, and Vite writes its preload table at the top after the bundle's
-// own banners: the hint goes in last.
+// Nearly all of the code a signed-in start loads runs at once: the entry (its first cards), then the app's boot and
+// the workbench. With this hint Chromium compiles a file's functions while it streams in, instead of one by one on the
+// main thread as each is first called (63 of them in the entry alone at a start). Only the large files take it: a
+// small one is compiled whole on the main thread, and the start's blocking time with every file hinted was no better
+// than with the entry alone. Chromium reads the hint on a file's first line only, and Vite writes its preload table
+// at the top after the bundle's own banners: the hint goes in last.
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
-function entryCompileHint(): Plugin {
+const AT_START = ['/src/boot.ts', '/src/rider/pages/order/index.vue']
+const HINT_MIN_BYTES = 20 * 1024
+function startCompileHints(): Plugin {
   return {
-    name: 'kelvo-entry-compile-hint',
+    name: 'kelvo-start-compile-hints',
     apply: 'build',
     enforce: 'post',
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = COMPILE_HINT + chunk.code
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+        const hinted = new Set<string>()
+        const walk = (name: string) => {
+          const c = byFile.get(name)
+          if (!c || hinted.has(name)) return
+          hinted.add(name)
+          c.imports.forEach(walk)
+        }
+        for (const c of chunks) if (c.isEntry || AT_START.some((m) => c.facadeModuleId?.endsWith(m))) walk(c.fileName)
+        for (const name of hinted) {
+          const c = byFile.get(name)
+          if (c && (c.isEntry || Buffer.byteLength(c.code) >= HINT_MIN_BYTES)) c.code = COMPILE_HINT + c.code
+        }
       },
     },
   }
@@ -172,7 +189,7 @@ export default defineConfig({
     startScript(),
     buildSettings(),
     vantIconFont(),
-    entryCompileHint(),
+    startCompileHints(),
     AutoImport({ resolvers: [VantResolver()], dts: 'auto-imports.d.ts' }),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
   ],
