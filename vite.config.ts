@@ -158,15 +158,15 @@ function startCompileHints(): Plugin {
       handler(_options, bundle) {
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
         const byFile = new Map(chunks.map((c) => [c.fileName, c]))
-        const hinted = new Set<string>()
+        const atStart = new Set<string>()
         const walk = (name: string) => {
           const c = byFile.get(name)
-          if (!c || hinted.has(name)) return
-          hinted.add(name)
+          if (!c || atStart.has(name)) return
+          atStart.add(name)
           c.imports.forEach(walk)
         }
         for (const c of chunks) if (c.isEntry || AT_START.some((m) => c.facadeModuleId?.endsWith(m))) walk(c.fileName)
-        for (const name of hinted) {
+        for (const name of atStart) {
           const c = byFile.get(name)
           if (c && (c.isEntry || Buffer.byteLength(c.code) >= HINT_MIN_BYTES)) c.code = COMPILE_HINT + c.code
         }
