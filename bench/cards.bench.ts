@@ -18,7 +18,7 @@ const RELOADS = Number(process.env.BENCH_RELOADS) || 1000
 // The heap run stops early rather than run on for many minutes on a slow machine.
 const RELOADS_BUDGET_MS = 330_000
 const QUIET_RELOADS = 200
-const TAPS = 10
+const TAPS = 30
 const TAP_TRACES = 3
 const IN_DELIVERY = 5
 
@@ -365,7 +365,7 @@ async function tapToDialog(page: Page, marked = false): Promise<number> {
   await page.evaluate(`(() => {
     const mark = (m) => { if (${marked}) console.timeStamp(m) }
     const afterPaint = (cb) => requestAnimationFrame(() => { const ch = new MessageChannel(); ch.port1.onmessage = () => cb(performance.now()); ch.port2.postMessage(0) })
-    const shown = () => [...document.querySelectorAll('.order-dialog')].some((d) => getComputedStyle(d).display !== 'none' && d.textContent.includes('确认此订单已送达？'))
+    const shown = () => [...document.querySelectorAll('.order-dialog')].some((d) => { const s = getComputedStyle(d); return s.display !== 'none' && s.visibility !== 'hidden' && d.textContent.includes('确认此订单已送达？') })
     window.__tap = new Promise((resolve) => {
       let t0 = 0
       const down = (e) => { if (!t0) { t0 = e.timeStamp; mark('bench-tap-down') } }
@@ -375,7 +375,13 @@ async function tapToDialog(page: Page, marked = false): Promise<number> {
       requestAnimationFrame(look)
     })
   })()`)
-  await page.locator('.wb__scroll .card').getByRole('button', { name: '确认到达', exact: true }).first().tap()
+  // A bare touch at the button's centre: a locator's tap has Playwright check its target on every input event (a hit
+  // test in each pointer and mouse listener of its own), which is no part of the app's time.
+  const button = page.locator('.wb__scroll .card').getByRole('button', { name: '确认到达', exact: true }).first()
+  await button.scrollIntoViewIfNeeded()
+  const box = await button.boundingBox()
+  if (!box) throw new Error('no "确认到达" button on screen')
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
   const took = (await page.evaluate('window.__tap')) as number
   const dialog = page.locator('.order-dialog').filter({ hasText: '确认此订单已送达？' })
   await dialog.locator('.btn-line').tap()

@@ -57,7 +57,7 @@ for (const c of Object.values(manifest)) {
 console.log(`whole app: JS ${kb(allJs)} + CSS ${kb(allCss)} = ${kb(allJs + allCss)} gzipped`)
 
 const RIDER = 57
-const COLD_LOADS = 10
+const COLD_LOADS = 20
 const PHASE_LOADS = 5
 const VIEW = { viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN' }
 
