@@ -304,7 +304,8 @@ describe('photos and taps the arrival dialog must not lose or repeat', () => {
       const second = () => {
         if (text.value !== '') { requestAnimationFrame(second); return }
         confirm.click()
-        done(getComputedStyle(box).display !== 'none')
+        const style = getComputedStyle(box)
+        done(style.display !== 'none' && style.visibility !== 'hidden')
       }
       requestAnimationFrame(second)
     }))

@@ -13,7 +13,8 @@ function dialog() {
   const wrapper = mount(Host, { attachTo: document.body, global: { provide: { [CTX_KEY as symbol]: createTestContext() } } })
   const popup = () => document.querySelector<HTMLElement>('.order-dialog')!
   const overlay = () => document.querySelector<HTMLElement>('.van-overlay')!
-  const shown = () => [popup(), overlay()].map((el) => el.style.display !== 'none')
+  // Hidden by its class (visibility: hidden): its boxes stay laid out for the next opening.
+  const shown = () => [popup(), overlay()].map((el) => !el.classList.contains('kelvo-away') && el.style.display !== 'none')
   const set = async (v: boolean) => { show.value = v; await nextTick() }
   return { wrapper, popup, overlay, shown, set }
 }
@@ -42,6 +43,11 @@ describe('fade popup', () => {
     await nextTick()
     expect(d.shown()).toEqual([false, false])
     expect(d.popup().querySelector('textarea')).not.toBeNull()
+    // Hidden, it runs no fade; shown again, its fade-in starts anew.
+    expect(d.popup().classList).not.toContain('van-fade-enter-active')
+    await d.set(true)
+    expect(d.shown()).toEqual([true, true])
+    expect(d.popup().classList).toContain('van-fade-enter-active')
     d.wrapper.unmount()
   })
 
